@@ -1,0 +1,181 @@
+/**
+ * Stand-ins for the device services, shared by every test. Each keeps what the app asked of it
+ * and lets a test answer or drive it; `resetFakes` runs after every test.
+ */
+import type { ContactPickerApi, PickedContact } from '../src/platform/contactPicker.types';
+import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
+import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
+import type { LinksApi } from '../src/platform/links.types';
+import type {
+  NotificationHandlers,
+  NotificationsApi,
+  Reminder,
+} from '../src/platform/notifications.types';
+import type {
+  AppPermission,
+  PermissionAnswer,
+  PermissionsApi,
+} from '../src/platform/permissions.types';
+import type { PhoneCallApi } from '../src/platform/phoneCall.types';
+import type { SessionTokenApi } from '../src/platform/sessionToken.types';
+
+export const phoneCallFake: { dialled: string[]; failWith: Error | null; api: PhoneCallApi } = {
+  dialled: [] as string[],
+  failWith: null as Error | null,
+  api: {
+    async immediatePhoneCall(phoneNumber: string) {
+      phoneCallFake.dialled.push(phoneNumber);
+      if (phoneCallFake.failWith) throw phoneCallFake.failWith;
+    },
+  } satisfies PhoneCallApi,
+};
+
+const foregroundListeners = new Set<(state: ForegroundState) => void>();
+export const foregroundFake = {
+  /** Drives a change of the app's foreground state, as the phone's call screen would. */
+  emit(state: ForegroundState) {
+    for (const listener of [...foregroundListeners]) listener(state);
+  },
+  /** Leaving for the call screen and coming back. */
+  awayAndBack() {
+    foregroundFake.emit('background');
+    foregroundFake.emit('active');
+  },
+  listenerCount: () => foregroundListeners.size,
+  api: {
+    subscribe(listener: (state: ForegroundState) => void) {
+      foregroundListeners.add(listener);
+      return () => {
+        foregroundListeners.delete(listener);
+      };
+    },
+  } satisfies ForegroundApi,
+};
+
+export const permissionsFake: {
+  requested: AppPermission[];
+  answer: PermissionAnswer;
+  api: PermissionsApi;
+} = {
+  requested: [] as AppPermission[],
+  answer: 'granted' as PermissionAnswer,
+  api: {
+    async request(permission: AppPermission) {
+      permissionsFake.requested.push(permission);
+      return permissionsFake.answer;
+    },
+  } satisfies PermissionsApi,
+};
+
+export const notificationsFake: {
+  scheduled: Reminder[];
+  handlers: NotificationHandlers | null;
+  tap(): void;
+  api: NotificationsApi;
+} = {
+  scheduled: [] as Reminder[],
+  handlers: null as NotificationHandlers | null,
+  /** A tap on a shown notification. */
+  tap() {
+    notificationsFake.handlers?.onNotification();
+  },
+  api: {
+    configure(handlers: NotificationHandlers) {
+      notificationsFake.handlers = handlers;
+    },
+    async scheduleReminder(reminder: Reminder) {
+      notificationsFake.scheduled.push(reminder);
+    },
+  } satisfies NotificationsApi,
+};
+
+export const contactPickerFake: {
+  queue: (PickedContact | Error)[];
+  available: boolean;
+  picks: number;
+  api: ContactPickerApi;
+} = {
+  /** Answers of the next picks, in order: a contact, or an Error (with `code`) to reject with. */
+  queue: [] as (PickedContact | Error)[],
+  available: true,
+  picks: 0,
+  api: {
+    isAvailable: () => contactPickerFake.available,
+    async pickContact() {
+      contactPickerFake.picks++;
+      const next = contactPickerFake.queue.shift();
+      if (!next) throw Object.assign(new Error('cancelled'), { code: 'E_CONTACT_CANCELLED' });
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  } satisfies ContactPickerApi,
+};
+
+export const documentPickerFake: {
+  next: PickedDocument | Error;
+  requestedTypes: string[][];
+  api: DocumentPickerApi;
+} = {
+  next: { canceled: true } as PickedDocument | Error,
+  requestedTypes: [] as string[][],
+  api: {
+    async pickDocument(mimeTypes: string[]) {
+      documentPickerFake.requestedTypes.push(mimeTypes);
+      const next: PickedDocument | Error = documentPickerFake.next;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  } satisfies DocumentPickerApi,
+};
+
+export const sessionTokenFake: { token: string | null; api: SessionTokenApi } = {
+  token: null as string | null,
+  api: {
+    get: async () => sessionTokenFake.token,
+    set: async (token: string) => {
+      sessionTokenFake.token = token;
+    },
+    clear: async () => {
+      sessionTokenFake.token = null;
+    },
+  } satisfies SessionTokenApi,
+};
+
+export const linksFake: {
+  opened: string[];
+  shared: { message: string; title?: string }[];
+  canOpen: boolean;
+  api: LinksApi;
+} = {
+  opened: [] as string[],
+  shared: [] as { message: string; title?: string }[],
+  canOpen: true,
+  api: {
+    async open(url: string) {
+      linksFake.opened.push(url);
+      return linksFake.canOpen;
+    },
+    async share(message: string, title?: string) {
+      linksFake.shared.push({ message, title });
+    },
+  } satisfies LinksApi,
+};
+
+export function resetFakes() {
+  phoneCallFake.dialled = [];
+  phoneCallFake.failWith = null;
+  foregroundListeners.clear();
+  permissionsFake.requested = [];
+  permissionsFake.answer = 'granted';
+  notificationsFake.scheduled = [];
+  notificationsFake.handlers = null;
+  contactPickerFake.queue = [];
+  contactPickerFake.available = true;
+  contactPickerFake.picks = 0;
+  documentPickerFake.next = { canceled: true };
+  documentPickerFake.requestedTypes = [];
+  sessionTokenFake.token = null;
+  linksFake.opened = [];
+  linksFake.shared = [];
+  linksFake.canOpen = true;
+}

@@ -1,0 +1,45 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Device services: every test talks to the fakes in ./fakes.
+jest.mock('../src/platform/phoneCall', () => ({ phoneCall: require('./fakes').phoneCallFake.api }));
+jest.mock('../src/platform/foreground', () => ({
+  foreground: require('./fakes').foregroundFake.api,
+}));
+jest.mock('../src/platform/permissions', () => ({
+  permissions: require('./fakes').permissionsFake.api,
+}));
+jest.mock('../src/platform/notifications', () => ({
+  notifications: require('./fakes').notificationsFake.api,
+}));
+jest.mock('../src/platform/contactPicker', () => ({
+  ...jest.requireActual('../src/platform/contactPicker.types'),
+  contactPicker: require('./fakes').contactPickerFake.api,
+}));
+jest.mock('../src/platform/documentPicker', () => ({
+  documentPicker: require('./fakes').documentPickerFake.api,
+}));
+jest.mock('../src/platform/sessionToken', () => ({
+  sessionToken: require('./fakes').sessionTokenFake.api,
+}));
+jest.mock('../src/platform/links', () => ({ links: require('./fakes').linksFake.api }));
+jest.mock('../src/platform/rootRegistration', () => ({ registerRoot: jest.fn() }));
+
+// Fonts load at once in tests.
+jest.mock('../src/widgets/fonts', () => ({
+  ...jest.requireActual('../src/widgets/fonts'),
+  useAppFonts: () => true,
+}));
+
+// The debug console is part of the app's behaviour, but not of the test output.
+jest.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -1,0 +1,40 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { AppFrame } from '../widgets/AppFrame';
+import { NoticeHost } from '../widgets/NoticeHost';
+import { useAppFonts } from '../widgets/fonts';
+import { MainNavigator } from './MainNavigator';
+import { navRef } from './navRef';
+import { createAppStore } from './store';
+
+export const { store, persistor } = createAppStore();
+
+export function App() {
+  const fontsReady = useAppFonts();
+  return (
+    <Provider store={store}>
+      <PersistGate persistor={persistor} loading={null}>
+        {fontsReady ? (
+          <GestureHandlerRootView style={styles.root}>
+            <SafeAreaProvider>
+              <AppFrame>
+                <NavigationContainer ref={navRef}>
+                  <MainNavigator />
+                </NavigationContainer>
+                <NoticeHost />
+              </AppFrame>
+            </SafeAreaProvider>
+          </GestureHandlerRootView>
+        ) : null}
+      </PersistGate>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

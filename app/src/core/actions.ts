@@ -1,0 +1,78 @@
+import type { CallList, Callee, CalleeStatus, Id } from './types';
+
+export const actionNames = {
+  login: 'LOGIN',
+  signup: 'SIGNUP',
+  signout: 'SIGNOUT',
+  newList: 'ADD_LIST',
+  deleteList: 'DELETE_LIST',
+  changeActiveList: 'ACTIVE_LIST',
+  deleteAll: 'DELETE_ALL',
+  addToList: 'ADD_DATA_TO_LIST',
+  updateMultiple: 'UPDATE_MULTIPLE_LIST',
+  submitCall: 'SUBMIT_CALL',
+} as const;
+
+export interface LoginPayload {
+  userId: Id;
+  firstName: string | null;
+  lastName: string | null;
+  email: string | null;
+  phone: string;
+}
+
+export interface SignupPayload {
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+}
+
+export interface SubmitCallPayload {
+  listIndex: number;
+  contactIndex: number;
+  comment: string;
+  status: CalleeStatus;
+  reschedule: string;
+}
+
+export type AppAction =
+  | { type: typeof actionNames.login; payload: LoginPayload }
+  | { type: typeof actionNames.signup; payload: SignupPayload }
+  | { type: typeof actionNames.signout; payload: null }
+  | { type: typeof actionNames.newList; payload: CallList }
+  | { type: typeof actionNames.deleteList; payload: { listIndex: number } }
+  | { type: typeof actionNames.changeActiveList; payload: number }
+  | { type: typeof actionNames.deleteAll; payload: null }
+  | { type: typeof actionNames.addToList; payload: { index: number; list: Callee[] } }
+  | { type: typeof actionNames.updateMultiple; payload: CallList[] }
+  | { type: typeof actionNames.submitCall; payload: SubmitCallPayload };
+
+/** Builders, so every action is an exact record with a type from `actionNames`. */
+export const actions = {
+  login: (payload: LoginPayload): AppAction => ({ type: actionNames.login, payload }),
+  signup: (payload: SignupPayload): AppAction => ({ type: actionNames.signup, payload }),
+  signout: (): AppAction => ({ type: actionNames.signout, payload: null }),
+  newList: (payload: CallList): AppAction => ({ type: actionNames.newList, payload }),
+  deleteList: (listIndex: number): AppAction => ({
+    type: actionNames.deleteList,
+    payload: { listIndex },
+  }),
+  changeActiveList: (index: number): AppAction => ({
+    type: actionNames.changeActiveList,
+    payload: index,
+  }),
+  deleteAll: (): AppAction => ({ type: actionNames.deleteAll, payload: null }),
+  addToList: (index: number, list: Callee[]): AppAction => ({
+    type: actionNames.addToList,
+    payload: { index, list },
+  }),
+  updateMultiple: (lists: CallList[]): AppAction => ({
+    type: actionNames.updateMultiple,
+    payload: lists,
+  }),
+  submitCall: (payload: SubmitCallPayload): AppAction => ({
+    type: actionNames.submitCall,
+    payload,
+  }),
+};

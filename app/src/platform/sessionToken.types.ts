@@ -1,0 +1,5 @@
+export interface SessionTokenApi {
+  get(): Promise<string | null>;
+  set(token: string): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Text } from 'react-native';
+
+export type MainTabParams = {
+  Home: undefined;
+  Scheduled: undefined;
+  List: undefined;
+  Settings: undefined;
+  'Contact Us': undefined;
+};
+
+const Tab = createBottomTabNavigator<MainTabParams>();
+
+function Placeholder() {
+  return <Text>Velmora</Text>;
+}
+
+export function BottomNavigator() {
+  return (
+    <Tab.Navigator screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={Placeholder} />
+      <Tab.Screen name="Scheduled" component={Placeholder} />
+      <Tab.Screen name="List" component={Placeholder} />
+      <Tab.Screen name="Settings" component={Placeholder} />
+      <Tab.Screen name="Contact Us" component={Placeholder} />
+    </Tab.Navigator>
+  );
+}
