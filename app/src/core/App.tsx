@@ -13,7 +13,12 @@ import { createAppStore } from './store';
 
 export const { store, persistor } = createAppStore();
 
+/** The root screen: the store made when this module was loaded. */
 export function App() {
+  return <AppRoot store={store} persistor={persistor} />;
+}
+
+export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>) {
   const fontsReady = useAppFonts();
   return (
     <Provider store={store}>
