@@ -41,6 +41,7 @@ afterEach(async () => {
     await app.persistor.flush();
     app.persistor.pause();
   }
+  await AsyncStorage.clear();
 });
 
 describe('start-up', () => {
