@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import { appName } from './src/core/appName';
+import appName from './src/core/appName.json';
 
 const config: ExpoConfig = {
   name: appName.displayName,
@@ -7,7 +7,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './src/assets/icon.png',
-  userInterfaceStyle: 'light',
   scheme: 'velmora',
   android: {
     package: 'app.velmora.dialler',
