@@ -1,5 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Text } from 'react-native';
+import { Dashboard } from '../calling/Dashboard';
+import { ScheduledList } from '../calling/ScheduledList';
+import { ListNavigation } from '../lists/ListNavigation';
 
 export type MainTabParams = {
   Home: undefined;
@@ -18,9 +21,9 @@ function Placeholder() {
 export function BottomNavigator() {
   return (
     <Tab.Navigator screenOptions={{ headerShown: false }}>
-      <Tab.Screen name="Home" component={Placeholder} />
-      <Tab.Screen name="Scheduled" component={Placeholder} />
-      <Tab.Screen name="List" component={Placeholder} />
+      <Tab.Screen name="Home" component={Dashboard} />
+      <Tab.Screen name="Scheduled" component={ScheduledList} />
+      <Tab.Screen name="List" component={ListNavigation} />
       <Tab.Screen name="Settings" component={Placeholder} />
       <Tab.Screen name="Contact Us" component={Placeholder} />
     </Tab.Navigator>
