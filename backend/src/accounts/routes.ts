@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { isoAt } from '../context.ts';
+import { bareText, HttpError } from '../errors.ts';
+import { checkOtp, issueOtp, type OtpCheck } from './otp.ts';
+import { countRequest } from './rate-limit.ts';
+import {
+  endSession,
+  presentedToken,
+  SESSION_COOKIE,
+  setSessionCookie,
+  startSession,
+} from './sessions.ts';
+
+const TEN_DIGITS = /^\d{10}$/;
+
+const mobileText = z
+  .string()
+  .trim()
+  .regex(TEN_DIGITS, 'must be a ten-digit mobile number');
+
+export const RegisterBody = z.object({
+  FirstName: z.string().max(100),
+  LastName: z.string().max(100),
+  Email: z.string().max(254),
+  MobileNumber: mobileText,
+  EmailRedirectUrl: z.string().max(2000).optional(),
+});
+
+export const LoginBody = z.object({
+  Mobile: z.string().trim().max(32),
+  OTP: z.string().trim().max(32),
+});
+
+export const Claims = z.object({
+  UserId: z.number().int(),
+  FirstName: z.string(),
+  LastName: z.string(),
+  Email: z.string(),
+});
+
+export const LoginAnswer = z.object({
+  AllowLogin: z.boolean(),
+  Message: z.string(),
+  Claims: Claims.nullable(),
+  Token: z.string().optional().describe('The session token, also set as an HttpOnly cookie'),
+});
+
+const BareText = z.string();
+
+const refusals: Record<Exclude<OtpCheck, 'ok'>, string> = {
+  wrong: 'Invalid OTP',
+  none: 'Invalid OTP',
+  expired: 'The OTP has expired; request a new one',
+  exhausted: 'Too many wrong tries; request a new OTP',
+};
+
+export function accountRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    const r = app.withTypeProvider<ZodTypeProvider>();
+    const db = ctx.database.db;
+
+    // Every account request counts against the client's address.
+    app.addHook('onRequest', async (request) => {
+      await countRequest(ctx, `address:${request.ip}`, ctx.config.rateLimitPerAddress);
+    });
+
+    const accountByMobile = (mobile: string) =>
+      db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+
+    const sendOtp = async (accountId: number, mobile: string) => {
+      await countRequest(ctx, `number:${mobile}`, ctx.config.rateLimitPerNumber);
+      await issueOtp(ctx, accountId, mobile);
+    };
+
+    r.get(
+      '/:mobile/otp',
+      {
+        schema: {
+          summary: 'Send a new OTP to a registered number (any query is ignored)',
+          params: z.object({ mobile: z.string() }),
+          response: { 200: BareText.describe('"InvalidUser" when no account has the number') },
+        },
+      },
+      async (request, reply) => {
+        const { mobile } = request.params;
+        const account = TEN_DIGITS.test(mobile) ? await accountByMobile(mobile) : undefined;
+        if (!account) return bareText(reply, 'InvalidUser');
+        await sendOtp(account.id, mobile);
+        return bareText(reply, 'OtpSent');
+      },
+    );
+
+    r.post(
+      '/register',
+      {
+        schema: {
+          summary: 'Create an account (or update one that never signed in) and send an OTP',
+          body: RegisterBody,
+          response: { 200: BareText },
+        },
+      },
+      async (request, reply) => {
+        const body = request.body;
+        const mobile = body.MobileNumber;
+        const existing = await accountByMobile(mobile);
+        if (existing?.signed_in_at) {
+          throw new HttpError(409, 'This number is already registered; log in instead');
+        }
+        const names = {
+          first_name: body.FirstName.trim(),
+          last_name: body.LastName.trim(),
+          email: body.Email.trim(),
+        };
+        const account = await db
+          .insertInto('accounts')
+          .values({ mobile, ...names, created_at: isoAt(ctx.now()), signed_in_at: null })
+          .onConflict((oc) =>
+            oc.column('mobile').doUpdateSet(names).where('accounts.signed_in_at', 'is', null),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        if (!account) {
+          throw new HttpError(409, 'This number is already registered; log in instead');
+        }
+        await sendOtp(account.id, mobile);
+        return bareText(reply, 'OtpSent');
+      },
+    );
+
+    r.get(
+      '/verifyotp',
+      {
+        schema: {
+          summary: 'Check a registration OTP; a verified code stays good for one login',
+          querystring: z.object({ mobile: z.string().trim(), otp: z.string().trim() }),
+          response: { 200: BareText.describe('"Success", "InvalidOtp" or "InvalidUser"') },
+        },
+      },
+      async (request, reply) => {
+        const { mobile, otp } = request.query;
+        const account = TEN_DIGITS.test(mobile) ? await accountByMobile(mobile) : undefined;
+        if (!account) return bareText(reply, 'InvalidUser');
+        const check = await checkOtp(ctx, account.id, otp, 'verify');
+        return bareText(reply, check === 'ok' ? 'Success' : 'InvalidOtp');
+      },
+    );
+
+    r.post(
+      '/login',
+      {
+        schema: {
+          summary: 'Log in with a number and its OTP; sets the session cookie',
+          body: LoginBody,
+          response: { 200: LoginAnswer },
+        },
+      },
+      async (request, reply) => {
+        const { Mobile, OTP } = request.body;
+        const account = TEN_DIGITS.test(Mobile) ? await accountByMobile(Mobile) : undefined;
+        if (!account) {
+          return { AllowLogin: false, Message: refusals.wrong, Claims: null };
+        }
+        const check = await checkOtp(ctx, account.id, OTP, 'login');
+        if (check !== 'ok') {
+          return { AllowLogin: false, Message: refusals[check], Claims: null };
+        }
+        if (!account.signed_in_at) {
+          await db
+            .updateTable('accounts')
+            .set({ signed_in_at: isoAt(ctx.now()) })
+            .where('id', '=', account.id)
+            .execute();
+        }
+        const token = await startSession(ctx, account.id);
+        setSessionCookie(request, reply, token);
+        return {
+          AllowLogin: true,
+          Message: 'Login successful',
+          Claims: {
+            UserId: account.id,
+            FirstName: account.first_name,
+            LastName: account.last_name,
+            Email: account.email,
+          },
+          Token: token,
+        };
+      },
+    );
+
+    r.post(
+      '/logout',
+      {
+        schema: {
+          summary: 'End the session that is sent (bearer or cookie) and clear the cookie',
+          response: { 200: BareText },
+        },
+      },
+      async (request, reply) => {
+        const presented = presentedToken(request);
+        if (presented) await endSession(ctx, presented.token);
+        reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        return bareText(reply, 'Success');
+      },
+    );
+  };
+}

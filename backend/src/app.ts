@@ -1,0 +1,149 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  jsonSchemaTransform,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireOwnUser } from './accounts/guard.ts';
+import { forgetOldWindows } from './accounts/rate-limit.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { forgetEndedSessions } from './accounts/sessions.ts';
+import { callRoutes } from './calls/routes.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { installErrorHandler } from './errors.ts';
+import { sharedImportPool, type ImportPool } from './imports/pool.ts';
+import { importRoutes } from './imports/routes.ts';
+import { listRoutes } from './lists/routes.ts';
+import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
+import { serveWebApp } from './web.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** A pino destination for the log, e.g. to capture it in tests; standard output otherwise. */
+  logStream?: { write(line: string): void };
+  /** Replaces the transport named by the configuration. */
+  otpTransport?: OtpTransport;
+  importer?: ImportPool;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: AppContext;
+  }
+}
+
+// The query of verifyotp carries the code: request logs show paths only.
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : `${url.slice(0, q)}?[query omitted]`;
+}
+
+function loggerOptions(config: Config, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+/**
+ * The whole server: database (migrated), routes, docs at /v1/docs and the web app at /. Call
+ * close() on the result to release the database.
+ */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database = await openDatabase(config.database);
+  try {
+    await migrateToLatest(database);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+
+  const ctx: AppContext = {
+    config,
+    database,
+    transport: options.otpTransport ?? otpTransportFor(config),
+    importer: options.importer ?? sharedImportPool(),
+    now: options.now ?? Date.now,
+  };
+  app.decorate('context', ctx);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  installErrorHandler(app);
+
+  const housekeeping = setInterval(() => {
+    Promise.all([forgetEndedSessions(ctx), forgetOldWindows(ctx)]).catch((err: unknown) =>
+      app.log.warn({ err }, 'housekeeping failed'),
+    );
+  }, 10 * 60_000);
+  housekeeping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(housekeeping);
+    await database.close();
+  });
+
+  await app.register(fastifyCookie);
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: config.corsOrigins, credentials: true });
+  }
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Velmora API', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          cookie: { type: 'apiKey', in: 'cookie', name: 'velmora_session' },
+        },
+      },
+    },
+    transform: jsonSchemaTransform,
+  });
+
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  r.get(
+    '/v1/health',
+    { schema: { summary: 'Liveness: answers without touching the database', response: { 200: z.object({ Status: z.literal('ok') }) } } },
+    async () => ({ Status: 'ok' as const }),
+  );
+  r.get('/v1/docs', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });
+  await app.register(
+    async (users) => {
+      users.addHook('onRequest', requireOwnUser(ctx));
+      await users.register(listRoutes(ctx));
+      await users.register(callRoutes(ctx));
+      await users.register(importRoutes(ctx));
+    },
+    { prefix: '/v1/users/:userId' },
+  );
+
+  await serveWebApp(app, config.webRoot);
+  await app.ready();
+  return app;
+}

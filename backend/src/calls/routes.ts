@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { isoAt } from '../context.ts';
+import { HttpError } from '../errors.ts';
+
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+export const RecordCallBody = z.object({
+  Notes: z.string().max(5000).default(''),
+  CalleeId: z
+    .union([
+      z.number().int().positive(),
+      z.string().trim().regex(/^\d{1,15}$/, 'must be a callee id').transform(Number),
+    ])
+    .describe('A number or its decimal text'),
+  Status: z.enum(['Done', 'ReScheduled'], { message: 'must be "Done" or "ReScheduled"' }),
+  ReScheduledDate: z
+    .string()
+    .trim()
+    .refine(
+      (v) => v === '' || (ISO_DATE_TIME.test(v) && !Number.isNaN(Date.parse(v))),
+      'must be empty or an ISO-8601 date and time with its offset',
+    )
+    .default(''),
+});
+
+const IdempotencyHeaders = z.object({
+  'idempotency-key': z
+    .string()
+    .trim()
+    .min(1)
+    .max(200)
+    .regex(/^[\x21-\x7e]+$/, 'must be printable text')
+    .optional(),
+});
+
+const text = (value: string | null) => sql<string | null>`cast(${value} as text)`;
+
+export function callRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    const r = app.withTypeProvider<ZodTypeProvider>();
+    const db = ctx.database.db;
+
+    r.post(
+      '/calls',
+      {
+        schema: {
+          summary: "Record a call's outcome and set its callee's Status and CallOn",
+          description: 'The same Idempotency-Key twice records one call and answers its id again.',
+          params: z.object({ userId: z.string() }),
+          headers: IdempotencyHeaders,
+          body: RecordCallBody,
+          response: { 200: z.number().int().describe('The call id') },
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const accountId = request.accountId;
+        const key = request.headers['idempotency-key'] ?? null;
+        const nowIso = isoAt(ctx.now());
+        const rescheduled = body.ReScheduledDate ? isoAt(Date.parse(body.ReScheduledDate)) : null;
+        const callOn = body.Status === 'ReScheduled' ? rescheduled : nowIso;
+        const requestHash = key
+          ? createHash('sha256')
+              .update(JSON.stringify([body.CalleeId, body.Status, body.Notes, rescheduled]))
+              .digest('base64url')
+          : null;
+
+        // One statement: the callee must be the user's, a repeated key inserts nothing, and the
+        // trigger updates the callee.
+        const inserted = await db
+          .insertInto('calls')
+          .columns([
+            'account_id',
+            'callee_id',
+            'notes',
+            'status',
+            'rescheduled_date',
+            'call_on',
+            'called_at',
+            'idempotency_key',
+            'request_hash',
+          ])
+          .expression((eb) =>
+            eb
+              .selectFrom('callees as c')
+              .innerJoin('callee_groups as g', 'g.id', 'c.group_id')
+              .select([
+                // Typed, because PostgreSQL cannot infer the type of a bare parameter here.
+                sql<number>`cast(${accountId} as bigint)`.as('account_id'),
+                'c.id as callee_id',
+                text(body.Notes).as('notes'),
+                text(body.Status).as('status'),
+                text(rescheduled).as('rescheduled_date'),
+                text(callOn).as('call_on'),
+                text(nowIso).as('called_at'),
+                text(key).as('idempotency_key'),
+                text(requestHash).as('request_hash'),
+              ])
+              .where('c.id', '=', body.CalleeId)
+              .where('g.account_id', '=', accountId),
+          )
+          .onConflict((oc) => oc.columns(['account_id', 'idempotency_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) return inserted.id;
+
+        if (key) {
+          const earlier = await db
+            .selectFrom('calls')
+            .select(['id', 'request_hash'])
+            .where('account_id', '=', accountId)
+            .where('idempotency_key', '=', key)
+            .executeTakeFirst();
+          if (earlier) {
+            if (earlier.request_hash !== requestHash) {
+              throw new HttpError(409, 'This Idempotency-Key was used for a different call');
+            }
+            return earlier.id;
+          }
+        }
+        throw new HttpError(404, 'No such callee');
+      },
+    );
+  };
+}

@@ -1,0 +1,78 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO-8601 UTC texts written by the server itself (Date#toISOString), so both
+// databases store and compare them the same way.
+
+export interface AccountsTable {
+  id: Generated<number>;
+  mobile: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  created_at: string;
+  /** Set by the first completed login; from then on the number can no longer be registered. */
+  signed_in_at: string | null;
+}
+
+export interface OtpsTable {
+  /** One code per account: a new one replaces the old. */
+  account_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  verified_at: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface CalleeGroupsTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  created_on: string;
+}
+
+export interface CalleesTable {
+  id: Generated<number>;
+  group_id: number;
+  name: string;
+  contact: string;
+  status: Generated<string>;
+  call_on: string | null;
+}
+
+export interface CallsTable {
+  id: Generated<number>;
+  account_id: number;
+  callee_id: number;
+  notes: string;
+  status: string;
+  rescheduled_date: string | null;
+  /** What the callee's CallOn becomes: the rescheduled time, or the time of a done call. */
+  call_on: string | null;
+  called_at: string;
+  idempotency_key: string | null;
+  request_hash: string | null;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface DB {
+  accounts: AccountsTable;
+  otps: OtpsTable;
+  sessions: SessionsTable;
+  callee_groups: CalleeGroupsTable;
+  callees: CalleesTable;
+  calls: CallsTable;
+  rate_limits: RateLimitsTable;
+}

@@ -1,0 +1,137 @@
+import type { Table } from './table.ts';
+
+/** No column holds a single valid mobile number. */
+export class NoPhoneColumnError extends Error {
+  constructor() {
+    super("The file doesn't contain any column with valid mobile numbers");
+    this.name = 'NoPhoneColumnError';
+  }
+}
+
+export interface Callees {
+  names: string[];
+  contacts: string[];
+  skipped: number;
+}
+
+function dataRows(table: Table, hasHeaders: boolean): string[][] {
+  return hasHeaders ? table.rows.slice(1) : table.rows;
+}
+
+function isEmptyRow(row: string[]): boolean {
+  return row.every((cell) => cell === '');
+}
+
+/** Every distinct cell text that passes the cheap test, for the full mobile-number test. */
+export function candidateTexts(
+  table: Table,
+  hasHeaders: boolean,
+  isCandidate: (text: string) => boolean,
+): string[] {
+  const seen = new Set<string>();
+  for (const row of dataRows(table, hasHeaders)) {
+    for (const cell of row) {
+      if (cell !== '' && !seen.has(cell) && isCandidate(cell)) seen.add(cell);
+    }
+  }
+  return [...seen];
+}
+
+const BEST_NAME = /^(full|contact|customer|client|lead|person)?[\s_-]*name$/i;
+const FIRST_NAME = /^first[\s_-]*name$/i;
+const SOME_NAME = /name|naam|नाम/i;
+const NOT_A_PERSON = /company|business|firm|file|user|group|list|sheet|last[\s_-]*name|surname/i;
+
+function headerScore(header: string): number {
+  const h = header.trim();
+  if (BEST_NAME.test(h)) return 3;
+  if (FIRST_NAME.test(h)) return 2;
+  if (SOME_NAME.test(h) && !NOT_A_PERSON.test(h)) return 1;
+  return 0;
+}
+
+const LETTER = /\p{L}/u;
+
+function pickNameColumn(
+  rows: string[][],
+  header: string[] | undefined,
+  width: number,
+  phoneColumn: number,
+): number {
+  if (header) {
+    let best = -1;
+    let bestScore = 0;
+    for (let c = 0; c < width; c++) {
+      if (c === phoneColumn) continue;
+      const score = headerScore(header[c] ?? '');
+      if (score > bestScore) {
+        best = c;
+        bestScore = score;
+      }
+    }
+    if (best >= 0) return best;
+  }
+  for (let c = 0; c < width; c++) {
+    if (c === phoneColumn) continue;
+    if (rows.some((row) => LETTER.test(row[c] ?? ''))) return c;
+  }
+  return -1;
+}
+
+function cleanName(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 200);
+}
+
+/**
+ * The callees of a file: the phone column is the one with the most valid mobile numbers, the name
+ * column the header that reads like a name, else the first other column holding text. Rows
+ * without a valid number, repeats of a number and rows past the cap are skipped and counted.
+ */
+export function buildCallees(
+  table: Table,
+  hasHeaders: boolean,
+  maxRows: number,
+  national: ReadonlyMap<string, string | null>,
+): Callees {
+  let rows = dataRows(table, hasHeaders).filter((row) => !isEmptyRow(row));
+  let skipped = table.rowsOverCap;
+  if (rows.length > maxRows) {
+    skipped += rows.length - maxRows;
+    rows = rows.slice(0, maxRows);
+  }
+  const width = rows.reduce((w, row) => Math.max(w, row.length), 0);
+
+  const validCounts = new Array<number>(width).fill(0);
+  for (const row of rows) {
+    for (let c = 0; c < row.length; c++) {
+      if (national.get(row[c])) validCounts[c]++;
+    }
+  }
+  let phoneColumn = -1;
+  for (let c = 0; c < width; c++) {
+    if (validCounts[c] > 0 && (phoneColumn < 0 || validCounts[c] > validCounts[phoneColumn])) {
+      phoneColumn = c;
+    }
+  }
+  if (phoneColumn < 0) throw new NoPhoneColumnError();
+
+  const header = hasHeaders ? table.rows[0] : undefined;
+  const nameColumn = pickNameColumn(rows, header, width, phoneColumn);
+
+  const names: string[] = [];
+  const contacts: string[] = [];
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const contact = national.get(row[phoneColumn] ?? '');
+    if (!contact || seen.has(contact)) {
+      skipped++;
+      continue;
+    }
+    seen.add(contact);
+    const name = nameColumn >= 0 ? cleanName(row[nameColumn] ?? '') : '';
+    names.push(name || contact);
+    contacts.push(contact);
+  }
+  return { names, contacts, skipped };
+}

@@ -1,0 +1,213 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { CountryCode } from 'libphonenumber-js/core';
+import { NAME_SEPARATOR, type ImportJob, type ImportReply, type WorkerSetup } from './worker.ts';
+
+export interface ImportedCallees {
+  names: string[];
+  contacts: string[];
+  skipped: number;
+}
+
+export type ImportFailureKind =
+  | 'unreadable'
+  | 'no-phone-column'
+  | 'too-large'
+  | 'timeout'
+  | 'busy'
+  | 'internal';
+
+export class ImportFailure extends Error {
+  constructor(
+    public readonly kind: ImportFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImportFailure';
+  }
+}
+
+export interface ImportRequest {
+  bytes: Uint8Array;
+  hasHeaders: boolean;
+  country: CountryCode;
+  maxRows: number;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+interface Queued {
+  request: ImportRequest;
+  resolve: (value: ImportedCallees) => void;
+  reject: (reason: ImportFailure) => void;
+}
+
+
+/**
+ * Parses import files in worker threads, so a big spreadsheet never stalls the server. Workers
+ * start on first use (or warm()), are kept for later files, and never keep the process alive.
+ */
+export class ImportPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Queued[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly options: {
+      size: number;
+      helpersPerWorker: number;
+      timeoutMs: number;
+      maxQueue: number;
+      heapMb: number;
+    },
+  ) {}
+
+  warm(): void {
+    while (!this.closed && this.slots.length < this.options.size) this.spawn();
+  }
+
+  private spawn(): Slot {
+    const entry = new URL('./worker-entry.mjs', import.meta.url);
+    const setup: WorkerSetup = {
+      role: 'parser',
+      module: new URL('./worker.ts', import.meta.url).href,
+      entry: entry.href,
+      // Node 20 workers do not inherit the TypeScript loader, whether from tsx or vitest.
+      registerTsx: true,
+      helpers: this.options.helpersPerWorker,
+    };
+    const worker = new Worker(entry, {
+      workerData: setup,
+      resourceLimits: { maxOldGenerationSizeMb: this.options.heapMb },
+    });
+    worker.unref();
+    const slot: Slot = { worker, busy: false };
+    // An idle worker that fails is replaced on the next job; the error must not stop the server.
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      const i = this.slots.indexOf(slot);
+      if (i >= 0) this.slots.splice(i, 1);
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private drop(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (i >= 0) this.slots.splice(i, 1);
+    void slot.worker.terminate();
+  }
+
+  run(request: ImportRequest): Promise<ImportedCallees> {
+    if (this.closed) return Promise.reject(new ImportFailure('busy', 'The server is stopping'));
+    if (this.queue.length >= this.options.maxQueue) {
+      return Promise.reject(new ImportFailure('busy', 'Too many files are being imported'));
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => !s.busy);
+      if (!slot && this.slots.length < this.options.size) slot = this.spawn();
+      if (!slot) return;
+      const job = this.queue.shift()!;
+      this.dispatch(slot, job);
+    }
+  }
+
+  private dispatch(slot: Slot, queued: Queued): void {
+    slot.busy = true;
+    const { worker } = slot;
+    worker.ref();
+    const id = this.nextId++;
+    let settled = false;
+
+    const finish = (outcome: () => void, keepWorker: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+      if (keepWorker) {
+        worker.unref();
+        slot.busy = false;
+      } else {
+        this.drop(slot);
+      }
+      outcome();
+      this.pump();
+    };
+    const onMessage = (reply: ImportReply) => {
+      if (reply.id !== id) return;
+      if (reply.ok) {
+        const result: ImportedCallees = {
+          names: reply.count > 0 ? reply.names.split(NAME_SEPARATOR) : [],
+          contacts: reply.count > 0 ? reply.contacts.split('\n') : [],
+          skipped: reply.skipped,
+        };
+        finish(() => queued.resolve(result), true);
+      } else {
+        finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
+      }
+    };
+    const onError = (err: Error & { code?: string }) => {
+      const failure =
+        err.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          ? new ImportFailure('too-large', 'The file is too large to read')
+          : new ImportFailure('internal', err.message);
+      finish(() => queued.reject(failure), false);
+    };
+    const onExit = () => {
+      finish(() => queued.reject(new ImportFailure('internal', 'The import worker stopped')), false);
+    };
+    const timer = setTimeout(() => {
+      finish(
+        () => queued.reject(new ImportFailure('timeout', 'The file took too long to read')),
+        false,
+      );
+    }, this.options.timeoutMs);
+
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    const { bytes } = queued.request;
+    // A private copy of the bytes can move to the worker without copying again.
+    const owned = new Uint8Array(bytes);
+    const job: ImportJob = { id, ...queued.request, bytes: owned };
+    worker.postMessage(job, [owned.buffer]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const q of this.queue.splice(0)) {
+      q.reject(new ImportFailure('busy', 'The server is stopping'));
+    }
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
+  }
+}
+
+let shared: ImportPool | undefined;
+
+/** One pool per process, shared by every app built in it. */
+export function sharedImportPool(): ImportPool {
+  if (!shared) {
+    const cores = availableParallelism();
+    shared = new ImportPool({
+      size: 2,
+      helpersPerWorker: Math.max(0, Math.min(3, cores - 3)),
+      timeoutMs: 120_000,
+      maxQueue: 16,
+      heapMb: 2048,
+    });
+  }
+  return shared;
+}

@@ -1,0 +1,175 @@
+import * as XLSX from '@e965/xlsx';
+import iconv from 'iconv-lite';
+import Papa from 'papaparse';
+
+/** The file cannot be read at all (not a spreadsheet, not text, damaged, encrypted). */
+export class UnreadableFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableFileError';
+  }
+}
+
+export interface Table {
+  /** Rows as texts, cells trimmed; numbers written as plain decimals. */
+  rows: string[][];
+  /** Rows beyond the row cap, not read. */
+  rowsOverCap: number;
+}
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(bytes: Uint8Array, magic: number[]): boolean {
+  return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
+}
+
+function looksLikeMarkup(text: string): boolean {
+  return /^\s*<(\?xml|!doctype html|html|table|workbook)/i.test(text.slice(0, 512));
+}
+
+/**
+ * Reads the first sheet of a CSV, XLSX or XLS file as rows of texts. The MIME type is only a hint:
+ * pickers report CSV files as application/vnd.ms-excel too, so the bytes decide.
+ */
+export function readTable(bytes: Uint8Array, maxRows: number): Table {
+  if (bytes.length === 0) throw new UnreadableFileError('The file is empty');
+  if (startsWith(bytes, ZIP_MAGIC) || startsWith(bytes, OLE_MAGIC)) {
+    return readSpreadsheet(bytes, maxRows);
+  }
+  const text = decodeText(bytes);
+  // Spreadsheet programs also save "Excel" files as HTML or XML tables.
+  if (looksLikeMarkup(text)) return readSpreadsheet(bytes, maxRows);
+  return readCsv(text, maxRows);
+}
+
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return '';
+    // Whole numbers as plain digits: 9876543210, never 9.87654321E+9.
+    if (Number.isInteger(value)) {
+      return Math.abs(value) < 1e21 ? value.toFixed(0) : BigInt(value).toString();
+    }
+    return String(value);
+  }
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (value instanceof Date) return value.toISOString();
+  return String(value).trim();
+}
+
+function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
+  let workbook: XLSX.WorkBook;
+  try {
+    workbook = XLSX.read(bytes, {
+      type: 'array',
+      dense: true,
+      // Keep raw values: formatted texts would turn long numbers into 9.88E+09.
+      raw: true,
+      cellText: false,
+      cellHTML: false,
+      cellNF: false,
+      cellStyles: false,
+      cellDates: false,
+      sheetRows: maxRows + 1,
+    });
+  } catch (err) {
+    const message = (err as Error).message ?? '';
+    if (/password|encrypt/i.test(message)) {
+      throw new UnreadableFileError('The file is password-protected');
+    }
+    throw new UnreadableFileError('The file is not a readable CSV, XLSX or XLS file');
+  }
+  const sheet = workbook.SheetNames.map((name) => workbook.Sheets[name]).find(
+    (s) => s && s['!ref'],
+  );
+  if (!sheet) return { rows: [], rowsOverCap: 0 };
+
+  const dense = (sheet as { '!data'?: { v?: unknown }[][] })['!data'];
+  const rows: string[][] = [];
+  if (dense) {
+    for (const row of dense) {
+      rows.push(row ? Array.from(row, (cell) => cellText(cell?.v)) : []);
+    }
+  } else {
+    const aoa = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null });
+    for (const row of aoa) rows.push(Array.from(row, cellText));
+  }
+  let rowsOverCap = 0;
+  const fullRef = sheet['!fullref'];
+  if (fullRef && rows.length > maxRows) {
+    const full = XLSX.utils.decode_range(fullRef);
+    rowsOverCap = Math.max(0, full.e.r + 1 - rows.length);
+  }
+  return { rows, rowsOverCap };
+}
+
+/** UTF-8 (with or without BOM) or UTF-16 by BOM; anything else that is not UTF-8 is Windows-1252. */
+export function decodeText(bytes: Uint8Array): string {
+  let text: string;
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    text = new TextDecoder('utf-8').decode(bytes.subarray(3));
+  } else if (bytes[0] === 0xff && bytes[1] === 0xfe) {
+    text = new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  } else if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    text = new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  } else {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      // Node's own windows-1252 decoder maps some of 0x80-0x9F wrongly.
+      text = iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'win1252');
+    }
+  }
+  if (isBinary(text)) {
+    throw new UnreadableFileError('The file is not a readable CSV, XLSX or XLS file');
+  }
+  return text;
+}
+
+function isBinary(text: string): boolean {
+  const sample = text.slice(0, 64 * 1024);
+  if (sample.includes('\u0000')) return true;
+  let control = 0;
+  for (let i = 0; i < sample.length; i++) {
+    const c = sample.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) control++;
+  }
+  return control > sample.length / 100;
+}
+
+const DELIMITERS = [',', ';', '\t', '|'];
+
+/** The delimiter that splits the first lines into the same number (above one) of fields. */
+function guessDelimiter(text: string): string {
+  const head = text.slice(0, 64 * 1024);
+  let best = ',';
+  let bestScore = 0;
+  for (const delimiter of DELIMITERS) {
+    const { data } = Papa.parse<string[]>(head, { delimiter, preview: 50, skipEmptyLines: true });
+    const counts = new Map<number, number>();
+    for (const row of data) counts.set(row.length, (counts.get(row.length) ?? 0) + 1);
+    let modeWidth = 1;
+    let modeRows = 0;
+    for (const [width, n] of counts) {
+      if (n > modeRows || (n === modeRows && width > modeWidth)) {
+        modeWidth = width;
+        modeRows = n;
+      }
+    }
+    if (modeWidth < 2) continue;
+    const score = modeRows * 1000 + modeWidth;
+    if (score > bestScore) {
+      bestScore = score;
+      best = delimiter;
+    }
+  }
+  return best;
+}
+
+function readCsv(text: string, maxRows: number): Table {
+  const delimiter = guessDelimiter(text);
+  const { data } = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy' });
+  const rows = data.slice(0, maxRows + 1).map((row) => row.map((cell) => cell.trim()));
+  return { rows, rowsOverCap: Math.max(0, data.length - rows.length) };
+}

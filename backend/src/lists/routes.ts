@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { pathId } from '../accounts/guard.ts';
+import type { AppContext } from '../context.ts';
+import { isoAt } from '../context.ts';
+import { bareText, HttpError } from '../errors.ts';
+
+export const MAX_TAKE = 1000;
+
+export const CreateGroupBody = z.object({
+  GroupName: z.string().trim().min(1, 'must not be empty').max(200),
+});
+
+export const AddCalleeBody = z.object({
+  Name: z.string().max(200),
+  Contact: z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(32)
+    .regex(/\d/, 'must be a phone number'),
+});
+
+export const FetchCalleesQuery = z.object({
+  isActive: z
+    .enum(['true', 'false'], { message: 'must be true or false' })
+    .default('true')
+    .transform((v) => v === 'true'),
+  take: z.coerce
+    .number({ message: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(1, 'must be at least 1')
+    .max(MAX_TAKE, `must be at most ${MAX_TAKE}`)
+    .default(MAX_TAKE),
+});
+
+export const CalleeRecord = z.object({
+  CalleeId: z.number().int(),
+  Name: z.string(),
+  Contact: z.string(),
+  Status: z.string().describe('"Pending", "Done" or "ReScheduled"'),
+  CallOn: z.string().nullable().describe('ISO-8601: the rescheduled time, or when it was done'),
+});
+
+export const CalleeGroupRecord = z.object({
+  GroupId: z.number().int(),
+  GroupName: z.string(),
+  TotalCallee: z.number().int(),
+  GroupCreatedOn: z.string().describe('ISO-8601 UTC'),
+});
+
+const GroupParams = z.object({ userId: z.string(), groupId: z.string() });
+const UserParams = z.object({ userId: z.string() });
+const NewId = z.number().int().describe('The new id');
+
+/** The group, when it is the signed-in user's; 404 otherwise. */
+export async function ownGroup(ctx: AppContext, accountId: number, groupIdText: string) {
+  const groupId = pathId(groupIdText, 'group');
+  const group = await ctx.database.db
+    .selectFrom('callee_groups')
+    .select('id')
+    .where('id', '=', groupId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!group) throw new HttpError(404, 'No such group');
+  return group.id;
+}
+
+export function listRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    const r = app.withTypeProvider<ZodTypeProvider>();
+    const db = ctx.database.db;
+
+    r.post(
+      '/calleesgroup',
+      {
+        schema: {
+          summary: 'Create a callee group (a call list)',
+          params: UserParams,
+          body: CreateGroupBody,
+          response: { 200: NewId },
+        },
+      },
+      async (request) => {
+        const group = await db
+          .insertInto('callee_groups')
+          .values({
+            account_id: request.accountId,
+            name: request.body.GroupName,
+            created_on: isoAt(ctx.now()),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return group.id;
+      },
+    );
+
+    r.post(
+      '/groups/:groupId/callees',
+      {
+        schema: {
+          summary: 'Add one callee to a group',
+          params: GroupParams,
+          body: AddCalleeBody,
+          response: { 200: NewId },
+        },
+      },
+      async (request) => {
+        const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
+        const contact = request.body.Contact;
+        const callee = await db
+          .insertInto('callees')
+          .values({ group_id: groupId, name: request.body.Name.trim() || contact, contact, call_on: null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return callee.id;
+      },
+    );
+
+    r.get(
+      '/groups/:groupId/callees',
+      {
+        schema: {
+          summary: "A group's callees in list order",
+          params: GroupParams,
+          querystring: FetchCalleesQuery,
+          response: { 200: z.object({ Data: z.array(CalleeRecord) }) },
+        },
+      },
+      async (request) => {
+        const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
+        // Callees are never deactivated, so only isActive=true finds any.
+        if (!request.query.isActive) return { Data: [] };
+        const rows = await db
+          .selectFrom('callees')
+          .select([
+            'id as CalleeId',
+            'name as Name',
+            'contact as Contact',
+            'status as Status',
+            'call_on as CallOn',
+          ])
+          .where('group_id', '=', groupId)
+          .orderBy('id')
+          .limit(request.query.take)
+          .execute();
+        return { Data: rows };
+      },
+    );
+
+    r.delete(
+      '/calleesgroup/:groupId',
+      {
+        schema: {
+          summary: 'Delete a group with its callees and their calls',
+          params: GroupParams,
+          response: { 200: z.string() },
+        },
+      },
+      async (request, reply) => {
+        const groupId = pathId(request.params.groupId, 'group');
+        const result = await db
+          .deleteFrom('callee_groups')
+          .where('id', '=', groupId)
+          .where('account_id', '=', request.accountId)
+          .executeTakeFirst();
+        if (result.numDeletedRows === 0n) throw new HttpError(404, 'No such group');
+        return bareText(reply, 'Success');
+      },
+    );
+
+    r.get(
+      '/associates',
+      {
+        schema: {
+          summary: "The user's groups in creation order",
+          params: UserParams,
+          response: {
+            200: z.object({
+              Data: z.array(
+                z.object({ UserId: z.number().int(), CalleeGroups: z.array(CalleeGroupRecord) }),
+              ),
+            }),
+          },
+        },
+      },
+      async (request) => {
+        const groups = await db
+          .selectFrom('callee_groups as g')
+          .select((eb) => [
+            'g.id as GroupId',
+            'g.name as GroupName',
+            'g.created_on as GroupCreatedOn',
+            eb
+              .selectFrom('callees as c')
+              .select(sql<number>`count(*)`.as('n'))
+              .whereRef('c.group_id', '=', 'g.id')
+              .as('TotalCallee'),
+          ])
+          .where('g.account_id', '=', request.accountId)
+          .orderBy('g.id')
+          .execute();
+        return {
+          Data: [
+            {
+              UserId: request.accountId,
+              CalleeGroups: groups.map((g) => ({ ...g, TotalCallee: Number(g.TotalCallee ?? 0) })),
+            },
+          ],
+        };
+      },
+    );
+  };
+}
