@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { FRAME_MAX_WIDTH } from './frameWidth';
 import { GRAY_DARK } from './palette';
 
 /** A desktop window shows the app in a phone-width column; a phone-sized one is filled. */
-export const PHONE_COLUMN_WIDTH = 480;
-
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.outside}>
@@ -15,5 +14,5 @@ export function AppFrame({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   outside: { flex: 1, alignItems: 'center', backgroundColor: GRAY_DARK },
-  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN_WIDTH, overflow: 'hidden' },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, overflow: 'hidden' },
 });

@@ -1,35 +1,37 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { subscribeNotices } from '../platform/notice';
 import { FONT_REGULAR } from './fonts';
+import {
+  attachHost,
+  newHostId,
+  noticeSnapshot,
+  watchNotices,
+  type NoticeLayer,
+} from './noticeHosts';
 import { GRAY_DARK, WHITE } from './palette';
 
-/** Android's long toast duration. */
-export const NOTICE_DURATION_MS = 3500;
+export { NOTICE_DURATION_MS } from './noticeHosts';
 
 /**
- * Draws the notice bar. A second notice while one shows replaces it and starts the duration
- * afresh, so the newest message is the one on screen.
+ * Draws the notice bar for notices posted with `showNotice`. The app mounts one host; every
+ * dialog mounts another, and only the topmost host draws, so a notice is never hidden under a
+ * dialog and never shows twice.
  */
-export function NoticeHost() {
-  const [text, setText] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    const unsubscribe = subscribeNotices((next) => {
-      if (timer.current) clearTimeout(timer.current);
-      setText(next);
-      timer.current = setTimeout(() => setText(null), NOTICE_DURATION_MS);
-    });
-    return () => {
-      unsubscribe();
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
-  if (text === null) return null;
+export function NoticeHost({ layer = 'app' }: { layer?: NoticeLayer }) {
+  const [id] = useState(newHostId);
+  useEffect(() => attachHost(id, layer), [id, layer]);
+  const notice = useSyncExternalStore(watchNotices, noticeSnapshot);
+  if (notice.text === null || notice.topHost !== id) return null;
   return (
     <View style={styles.wrap} pointerEvents="none">
-      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{text}</Text>
+      <View
+        key={notice.serial}
+        style={styles.bar}
+        accessible
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={styles.text}>{notice.text}</Text>
       </View>
     </View>
   );

@@ -1,0 +1,97 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DialogShell } from './DialogShell';
+import { LAVENDER } from './palette';
+
+export type BottomSheetModalProps = {
+  visible: boolean;
+  /** Runs once the panel has slid out after a tap on the backdrop; the owner then hides it. */
+  onCancel: () => void;
+  /** How far the panel travels; each slide lasts half of it, rounded down, in milliseconds. */
+  contentHeight: number;
+  /** Asked on a backdrop tap: the sheet closes only on true. */
+  validation?: () => boolean;
+  /** Shown inside the panel, centred. */
+  children?: ReactNode;
+};
+
+const alwaysYes = () => true;
+
+/** Slide time in milliseconds for a panel of this height. */
+export function slideDuration(contentHeight: number): number {
+  return Math.floor(contentHeight / 2);
+}
+
+/**
+ * A dialog whose panel slides up from the bottom edge. The panel's offset from the bottom edge
+ * is made once, below the screen, and kept: a backdrop close slides it out again, so the next
+ * showing slides up; an owner hide leaves it in place, so the next showing stands at once.
+ */
+export function BottomSheetModal({
+  visible,
+  onCancel,
+  contentHeight,
+  validation = alwaysYes,
+  children,
+}: BottomSheetModalProps) {
+  const [offset] = useState(() => new Animated.Value(-contentHeight));
+  const [translateY] = useState(() => Animated.multiply(offset, -1));
+  const insets = useSafeAreaInsets();
+  const duration = slideDuration(contentHeight);
+
+  useEffect(() => {
+    if (!visible) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [visible, offset, duration]);
+
+  // A slide still running when the sheet goes ends without effect (and without `onCancel`).
+  useEffect(() => () => offset.stopAnimation(), [offset]);
+
+  const closeFromBackdrop = () => {
+    if (!validation()) return;
+    Animated.timing(offset, {
+      toValue: -contentHeight,
+      duration,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) onCancel();
+    });
+  };
+
+  return (
+    <DialogShell
+      visible={visible}
+      fade
+      onBackdropPress={closeFromBackdrop}
+      contentStyle={styles.bottom}
+    >
+      <Animated.View
+        testID="bottom-sheet-panel"
+        style={[styles.panel, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
+      >
+        {children}
+      </Animated.View>
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  panel: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 16,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: LAVENDER,
+    boxShadow: '0px -2px 12px rgba(0, 0, 0, 0.12)',
+  },
+});

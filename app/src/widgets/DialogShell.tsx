@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FRAME_MAX_WIDTH } from './frameWidth';
+import { NoticeHost } from './NoticeHost';
+import { MODAL_BACKDROP } from './palette';
+
+export type DialogShellProps = {
+  visible: boolean;
+  /** Fade in and out as a whole; otherwise show and go at once. */
+  fade?: boolean;
+  /** The dialog's accessible name. */
+  label?: string;
+  /** A tap on the dimmed area around the content; without it such taps do nothing. */
+  onBackdropPress?: () => void;
+  /** Places the content in the dialog's column (centred, at the bottom). */
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+// Back leaves a showing dialog open: only its owner hides it.
+const ignoreBack = () => undefined;
+
+/**
+ * What every dialog shares: a window over the whole screen that takes every touch, dimmed
+ * with MODAL_BACKDROP. The dimming reaches under the status bar, so while a dialog shows the
+ * status bar is MODAL_BACKDROP over the screen's own colour, and when it goes the screen's
+ * setting shows again.
+ */
+export function DialogShell({
+  visible,
+  fade = false,
+  label,
+  onBackdropPress,
+  contentStyle,
+  children,
+}: DialogShellProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={fade ? 'fade' : 'none'}
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={ignoreBack}
+      aria-label={label}
+    >
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        {onBackdropPress ? (
+          <Pressable
+            testID="dialog-backdrop"
+            style={StyleSheet.absoluteFill}
+            onPress={onBackdropPress}
+            accessible={false}
+            focusable={false}
+          />
+        ) : null}
+        <View style={[styles.column, contentStyle]} pointerEvents="box-none">
+          {children}
+          <NoticeHost layer="dialog" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: MODAL_BACKDROP },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
+});

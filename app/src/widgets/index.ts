@@ -1,0 +1,12 @@
+export * from './palette';
+export { FONT_MEDIUM, FONT_REGULAR, FONT_SEMIBOLD, useAppFonts } from './fonts';
+export { showNotice } from './showNotice';
+export { NOTICE_DURATION_MS, NoticeHost } from './NoticeHost';
+export { CustomButton, type CustomButtonProps } from './CustomButton';
+export { TEST_DELAY_MS, ValidatedInput, type ValidatedInputProps } from './ValidatedInput';
+export { BottomSheetModal, slideDuration, type BottomSheetModalProps } from './BottomSheetModal';
+export { LoadingModal } from './LoadingModal';
+export { ConfirmationModal, type ConfirmationModalProps } from './ConfirmationModal';
+export { DialogShell, type DialogShellProps } from './DialogShell';
+export { StaticHeader } from './StaticHeader';
+export { ScreenStatusBar, type ScreenStatusBarProps } from './ScreenStatusBar';
