@@ -1,0 +1,302 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { sessionTokenFake } from '../../jest/fakes';
+import type { Fault } from '../../jest/faultProxy';
+import { actionNames, actions } from '../core/actions';
+import { initialState, type RootState } from '../core/types';
+import { loginAction, sendOtp, signout, signUpAction, verifyAccount } from './accountOperations';
+import { startApp, recordNotices, fakeTimersForNotices, serverForTests } from './testing/harness';
+
+const server = serverForTests();
+const notices = recordNotices();
+fakeTimersForNotices();
+
+function debugLines(): string[] {
+  return (console.debug as jest.Mock).mock.calls.map((call: unknown[]) => String(call[0]));
+}
+
+/** The notices of a finished operation: none before 250 ms, all of them at 250 ms. */
+function noticesAt250(): string[] {
+  jest.advanceTimersByTime(249);
+  expect(notices).toEqual([]);
+  jest.advanceTimersByTime(1);
+  return notices.map((notice) => notice.text);
+}
+
+async function registered(): Promise<string> {
+  const mobile = server.backend.nextMobile();
+  const { status } = await server.backend.request('POST', '/accounts/register', {
+    body: {
+      FirstName: 'Ravi',
+      LastName: 'Kumar',
+      Email: `r${mobile}@example.com`,
+      MobileNumber: mobile,
+      EmailRedirectUrl: 'null',
+    },
+  });
+  expect(status).toBeLessThan(300);
+  return mobile;
+}
+
+describe('sendOtp', () => {
+  it('sends an OTP to a registered number and calls sent, then shows the notice', async () => {
+    const mobile = await registered();
+    const before = server.backend.otps(mobile).length;
+    const app = await startApp();
+    const sent = jest.fn();
+    const failed = jest.fn();
+    await app.run(sendOtp(mobile, false, sent, failed));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(noticesAt250()).toEqual(['One Time Verification code has been sent']);
+    expect(server.backend.otps(mobile)).toHaveLength(before + 1);
+    expect(server.proxy.requests.map((r) => r.url)).toEqual([`/v1/accounts/${mobile}/otp`]);
+  });
+
+  it.each([
+    [
+      'a number without an account',
+      '9000000001',
+      false,
+      'You are not registered. Kindly register.',
+    ],
+    // One encoded segment: it reaches the OTP route as an unknown number, never another route.
+    ['a typed path', '../../x', false, 'You are not registered. Kindly register.'],
+    ['no connection', '9000000002', true, 'Some error occured'],
+  ])('refuses %s with failed and its notice', async (_case, mobile, down, notice) => {
+    server.proxy.down = down;
+    const app = await startApp();
+    const sent = jest.fn();
+    const failed = jest.fn();
+    await app.run(sendOtp(mobile, false, sent, failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(sent).not.toHaveBeenCalled();
+    expect(noticesAt250()).toEqual([notice]);
+    expect(server.proxy.requests.map((r) => r.url)).toEqual([
+      `/v1/accounts/${encodeURIComponent(mobile)}/otp`,
+    ]);
+  });
+
+  it('refuses a number that cannot be one path segment without sending anything', async () => {
+    const app = await startApp();
+    const failed = jest.fn();
+    await app.run(sendOtp('..', false, jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(noticesAt250()).toEqual(['Some error occured']);
+    expect(server.proxy.requests).toEqual([]);
+  });
+
+  it('writes the resend flag into the query only when it is true', async () => {
+    const mobile = await registered();
+    const app = await startApp();
+    for (const flag of [false, undefined, true]) {
+      await app.run(sendOtp(mobile, flag, jest.fn(), jest.fn()));
+    }
+    expect(server.proxy.requests.map((r) => r.url)).toEqual([
+      `/v1/accounts/${mobile}/otp`,
+      `/v1/accounts/${mobile}/otp`,
+      `/v1/accounts/${mobile}/otp?register=true`,
+    ]);
+  });
+});
+
+describe('signUpAction', () => {
+  it('registers, stores the names with SIGNUP and leaves the user signed out', async () => {
+    const mobile = server.backend.nextMobile();
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(signUpAction('Meera', 'Nair', 'meera@example.com', mobile, done, failed));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(JSON.parse(server.proxy.requests[0].body)).toEqual({
+      FirstName: 'Meera',
+      LastName: 'Nair',
+      Email: 'meera@example.com',
+      MobileNumber: mobile,
+      EmailRedirectUrl: 'null',
+    });
+    expect(app.sent).toEqual([
+      {
+        type: actionNames.signup,
+        payload: {
+          firstName: 'Meera',
+          lastName: 'Nair',
+          email: 'meera@example.com',
+          phone: mobile,
+        },
+      },
+    ]);
+    expect(app.state().userId).toBeNull();
+    expect(noticesAt250()).toEqual(['One Time Verification code has been sent']);
+    expect(server.backend.otps(mobile)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the number is already signed in once', false],
+    ['there is no connection', true],
+  ])('says "already registered" when %s', async (_case, down) => {
+    const { mobile } = await server.backend.signUpAndIn();
+    server.proxy.down = down;
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(signUpAction('Meera', 'Nair', 'meera@example.com', mobile, done, failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    expect(app.sent).toEqual([]);
+    expect(noticesAt250()).toEqual(['You are already registered. Kindly login.']);
+  });
+});
+
+describe('verifyAccount', () => {
+  it('logs in with the same number and code after "Success", with no notice of its own', async () => {
+    const mobile = await registered();
+    const otp = await server.backend.lastOtp(mobile);
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(verifyAccount(mobile, otp, done, failed));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(server.proxy.requests.map((r) => r.path)).toEqual([
+      '/v1/accounts/verifyotp',
+      '/v1/accounts/login',
+    ]);
+    expect(server.proxy.requests[0].url).toBe(`/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}`);
+    expect(JSON.parse(server.proxy.requests[1].body)).toEqual({ Mobile: mobile, OTP: otp });
+    expect(app.state()).toMatchObject({ firstName: 'Ravi', lastName: 'Kumar', phone: mobile });
+    expect(app.state().userId).not.toBeNull();
+    expect(noticesAt250()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong code', 'wrong', false, 'Wrong OTP'],
+    ['a number never registered', 'unknown', false, 'Some error occured'],
+    ['no connection', 'right', true, 'Some error occured'],
+  ])('ends on failed for %s', async (_case, kind, down, notice) => {
+    const mobile = kind === 'unknown' ? server.backend.nextMobile() : await registered();
+    const right = kind === 'unknown' ? '123456' : await server.backend.lastOtp(mobile);
+    const otp = kind === 'wrong' ? String((Number(right) + 1) % 1_000_000).padStart(6, '0') : right;
+    server.proxy.down = down;
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(verifyAccount(mobile, otp, done, failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+    expect(app.sent).toEqual([]);
+    expect(noticesAt250()).toEqual([notice]);
+  });
+});
+
+describe('loginAction', () => {
+  it("signs in with the server's names and the typed number and keeps the token aside", async () => {
+    const mobile = await registered();
+    const otp = await server.backend.lastOtp(mobile);
+    const app = await startApp();
+    // A stale sign-up on the device: the server's names win.
+    app.store.dispatch(
+      actions.signup({
+        firstName: 'Old',
+        lastName: 'Name',
+        email: 'old@example.com',
+        phone: mobile,
+      }),
+    );
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(loginAction(mobile, otp, done, failed));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(app.sent).toEqual([
+      {
+        type: actionNames.login,
+        payload: {
+          userId: expect.anything(),
+          firstName: 'Ravi',
+          lastName: 'Kumar',
+          email: `r${mobile}@example.com`,
+          phone: mobile,
+        },
+      },
+    ]);
+    const token = sessionTokenFake.token;
+    expect(token).toEqual(expect.any(String));
+    // The id and the token are the server's own: they open the user's routes.
+    const userId = app.state().userId as string | number;
+    const lists = await server.backend.request('GET', `/users/${userId}/associates`, {
+      token: token!,
+    });
+    expect(lists.status).toBe(200);
+    expect(noticesAt250()).toEqual([]);
+
+    await app.persistor.flush();
+    const saved = await AsyncStorage.getItem('statePersist');
+    expect(saved).toContain(mobile);
+    expect(saved).not.toContain(token);
+    expect(debugLines().join('\n')).not.toContain(token);
+  });
+
+  it('ends on done with a notice when the server refuses the code', async () => {
+    const mobile = await registered();
+    const otp = await server.backend.lastOtp(mobile);
+    const wrong = String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    await app.run(loginAction(mobile, wrong, done, failed));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(failed).not.toHaveBeenCalled();
+    expect(app.state().userId).toBeNull();
+    expect(sessionTokenFake.token).toBeNull();
+    expect(noticesAt250()).toEqual(['Invalid OTP. Please try again.']);
+  });
+
+  it.each<[string, Fault, string]>([
+    ['no answer at all', 'drop', 'Network Error'],
+    ['a failure status', 500, 'Wrong OTP'],
+    ['an answer without AllowLogin', 'junk', 'Wrong OTP'],
+  ])(
+    'ends on failed after %s and tells "Network Error" from "Wrong OTP"',
+    async (_c, fault, notice) => {
+      const mobile = await registered();
+      const otp = await server.backend.lastOtp(mobile);
+      server.proxy.inject({ method: 'POST', path: '/v1/accounts/login', fault });
+      const app = await startApp();
+      const done = jest.fn();
+      const failed = jest.fn();
+      await app.run(loginAction(mobile, otp, done, failed));
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(done).not.toHaveBeenCalled();
+      expect(app.sent).toEqual([]);
+      expect(noticesAt250()).toEqual([notice]);
+      // The failure is logged without the request body, which holds the code.
+      const logged = debugLines().filter((line) => line.startsWith('loginAction failed'));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).not.toContain(otp);
+    },
+  );
+});
+
+describe('signout', () => {
+  it('forgets the user, the lists and the session on the device without a request', async () => {
+    sessionTokenFake.token = 'a-session-token';
+    const app = await startApp();
+    app.store.dispatch(
+      actions.login({ userId: 7, firstName: 'A', lastName: 'B', email: 'e', phone: '9876543210' }),
+    );
+    app.store.dispatch(
+      actions.newList({ id: '3', name: 'L', list: [], loaded: true, length: 0, createdOn: 'x' }),
+    );
+    app.run(signout());
+    expect(app.sent).toEqual([{ type: actionNames.signout, payload: null }]);
+    const { _persist, ...record } = app.state() as RootState & { _persist?: unknown };
+    void _persist;
+    expect(record).toEqual(initialState);
+    await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sessionTokenFake.token).toBeNull();
+    expect(server.proxy.requests).toEqual([]);
+  });
+});

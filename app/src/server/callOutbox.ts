@@ -1,0 +1,165 @@
+/**
+ * Outcomes of calls on their way to the server. Each is saved here before it is sent and
+ * leaves only once the server has taken it (or refused it for good), so an outcome recorded
+ * without a connection still arrives, in order, after a restart too. The key sent with each
+ * lets the server record an outcome once even when its first answer never came back.
+ */
+import { debugLog } from '../core/debugLog';
+import { idEquals, isSignedIn, type Id, type RootState } from '../core/types';
+import { foreground } from '../platform/foreground';
+import { keyValueStore } from '../platform/keyValueStore';
+import { failureStatus, logFailure } from './failures';
+import { requests, type RecordCallBody } from './protocol';
+
+/** Kept apart from the saved record, which stays exactly as it is. */
+export const OUTBOX_KEY = 'callOutbox';
+
+export interface OutboxEntry {
+  key: string;
+  userId: Id;
+  body: RecordCallBody;
+}
+
+/** sent: the server took it; kept: it waits for the next try; refused: dropped after a 4xx. */
+export type Delivery = 'sent' | 'kept' | 'refused';
+
+// One task at a time over the saved entries: sends stay in order and no save is lost.
+let tail: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(task: () => Promise<T>): Promise<T> {
+  const run = tail.then(task, task);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  const body = entry.body as Record<string, unknown> | null | undefined;
+  return (
+    typeof entry.key === 'string' &&
+    isId(entry.userId) &&
+    typeof body === 'object' &&
+    body !== null &&
+    typeof body.Notes === 'string' &&
+    isId(body.CalleeId) &&
+    (body.Status === 'Done' || body.Status === 'ReScheduled') &&
+    typeof body.ReScheduledDate === 'string'
+  );
+}
+
+async function load(): Promise<OutboxEntry[]> {
+  let text: string | null;
+  try {
+    text = await keyValueStore.getItem(OUTBOX_KEY);
+  } catch (error) {
+    logFailure('Reading the call outbox', error);
+    return [];
+  }
+  if (text === null) return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    debugLog('The call outbox could not be parsed; it is emptied');
+    return [];
+  }
+  if (!Array.isArray(raw)) return [];
+  const entries = raw.filter(isEntry);
+  if (entries.length !== raw.length) {
+    debugLog(() => `${raw.length - entries.length} unreadable call outbox entries dropped`);
+  }
+  return entries;
+}
+
+async function save(entries: OutboxEntry[]): Promise<void> {
+  try {
+    if (entries.length === 0) await keyValueStore.removeItem(OUTBOX_KEY);
+    else await keyValueStore.setItem(OUTBOX_KEY, JSON.stringify(entries));
+  } catch (error) {
+    // Still sent from memory this time; the key makes a later re-send harmless.
+    logFailure('Saving the call outbox', error);
+  }
+}
+
+/**
+ * Worth another try: no answer, a server fault, a lapsed session (the user can sign in
+ * again), a time-out or a rate limit. Any other refusal would be refused again.
+ */
+function isRetriable(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status === null || status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+/** Sends the user's saved outcomes oldest first, stopping at the first that cannot get through. */
+async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, Delivery>> {
+  const results = new Map<string, Delivery>();
+  let remaining = entries;
+  for (const entry of entries) {
+    if (!idEquals(entry.userId, userId)) continue;
+    try {
+      await requests.recordCall(entry.userId, entry.body, entry.key);
+      results.set(entry.key, 'sent');
+    } catch (error) {
+      if (isRetriable(error)) {
+        logFailure('Recording a call', error);
+        break;
+      }
+      logFailure('Recording a call (refused, dropped)', error);
+      results.set(entry.key, 'refused');
+    }
+    remaining = remaining.filter((other) => other !== entry);
+    await save(remaining);
+  }
+  return results;
+}
+
+/** Saves the outcome behind those still waiting, sends them all in order, and tells its fate. */
+export function submitThroughOutbox(entry: OutboxEntry): Promise<Delivery> {
+  return exclusive(async () => {
+    const entries = await load();
+    entries.push(entry);
+    await save(entries);
+    const results = await deliver(entry.userId, entries);
+    return results.get(entry.key) ?? 'kept';
+  });
+}
+
+/** Re-sends the signed-in user's waiting outcomes; never fails. */
+export function flushOutbox(userId: Id | null): Promise<void> {
+  if (!isSignedIn(userId)) return Promise.resolve();
+  const user = userId as Id;
+  return exclusive(async () => {
+    const entries = await load();
+    if (entries.some((entry) => idEquals(entry.userId, user))) await deliver(user, entries);
+  }).catch((error: unknown) => logFailure('Sending the call outbox', error));
+}
+
+/** The outcomes still waiting, oldest first. */
+export function pendingOutcomes(): Promise<OutboxEntry[]> {
+  return exclusive(load);
+}
+
+/** Sends waiting outcomes whenever the app comes back to the foreground; gives the unsubscribe. */
+export function startOutboxSync(store: { getState(): RootState }): () => void {
+  return foreground.subscribe((state) => {
+    if (state === 'active') void flushOutbox(store.getState().userId);
+  });
+}
+
+/** A random UUID (version 4 layout); Math.random stands in where the platform has no crypto. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const cryptoApi = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
+    .crypto;
+  if (cryptoApi?.getRandomValues) cryptoApi.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

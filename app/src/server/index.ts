@@ -1,0 +1,12 @@
+export { apiClient } from './apiClient';
+export { ContactMap } from './contactMap';
+export {
+  newListAction,
+  uploadFileAction,
+  changeActiveListAction,
+  deleteListAction,
+  deleteAllAction,
+  updateLists,
+} from './listOperations';
+export { submitCallAction, startOutboxSync } from './callOperations';
+export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

@@ -1,0 +1,233 @@
+import dayjs from 'dayjs';
+import { actions } from '../core/actions';
+import { debugLog } from '../core/debugLog';
+import type { AppThunk } from '../core/store';
+import { idEquals, type CallList, type Callee, type CalleeStatus, type Id } from '../core/types';
+import { flushOutbox } from './callOutbox';
+import type { ContactMap } from './contactMap';
+import { lastWord, logFailure } from './failures';
+import { noticeLater, noticeNow } from './notices';
+import { requests, type FetchedCallee } from './protocol';
+
+const MAX_FETCHED = 1000;
+
+/** Local time with whole seconds and the offset, e.g. 2026-12-01T10:00:00+05:30. */
+function localNow(): string {
+  return dayjs().format('YYYY-MM-DDTHH:mm:ssZ');
+}
+
+function signedInUser(userId: Id | null): Id {
+  if (userId === null) throw new Error('Not signed in');
+  return userId;
+}
+
+function listAt(callData: CallList[], index: number): CallList {
+  const list = callData[index];
+  if (!list) throw new Error(`No list at index ${index}`);
+  return list;
+}
+
+function statusOf(serverStatus: string): CalleeStatus {
+  if (serverStatus === 'Done') return 'done';
+  if (serverStatus === 'ReScheduled') return 'rescheduled';
+  return 'upcoming';
+}
+
+/** A fetched contact with the outcome the server holds for it. */
+function fetchedContact(callee: FetchedCallee): Callee {
+  const status = statusOf(callee.Status);
+  return {
+    id: callee.CalleeId,
+    name: callee.Name,
+    phNo: callee.Contact,
+    status,
+    reschedule: status === 'rescheduled' ? callee.CallOn : null,
+  };
+}
+
+/** Creates a list on the server from gathered contacts, one request per contact, then here. */
+export function newListAction(
+  contacts: ContactMap,
+  name: string,
+  done: () => void,
+  failed: () => void,
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    try {
+      const userId = signedInUser(getState().userId);
+      const groupId = await requests.createGroup(userId, { GroupName: name });
+      debugLog(groupId);
+      const list: Callee[] = [];
+      for (const [phone, contactName] of contacts.entries()) {
+        const id = await requests.addCallee(userId, groupId, { Name: contactName, Contact: phone });
+        list.push({ name: contactName, phNo: phone, id, reschedule: null, status: 'upcoming' });
+      }
+      dispatch(
+        actions.newList({
+          name,
+          list,
+          id: groupId,
+          loaded: true,
+          length: list.length,
+          createdOn: localNow(),
+        }),
+      );
+    } catch (error) {
+      logFailure('newListAction', error);
+      failed();
+      noticeNow('Some Error Occured');
+      return;
+    }
+    done();
+  };
+}
+
+/** Creates a list from a whole file of contacts, which the server reads. */
+export function uploadFileAction(
+  content: string,
+  name: string,
+  hasHeaders: boolean,
+  type: string,
+  finished: () => void,
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    try {
+      const userId = signedInUser(getState().userId);
+      const groupId = await requests.createGroup(userId, { GroupName: name });
+      const { TotalRecords } = await requests.uploadCalleesFile(userId, groupId, {
+        CountryCode: 'IN',
+        Callees: { Name: name, Type: type, HasHeaders: hasHeaders, Base64Bytes: content },
+      });
+      const callees = await requests.fetchCallees(userId, groupId);
+      if (TotalRecords > MAX_FETCHED) {
+        noticeLater('Only 1000 records are supported in beta version');
+      }
+      // A new upload starts uncalled, whatever the server says of the numbers.
+      const list = callees.map((callee): Callee => ({
+        id: callee.CalleeId,
+        name: callee.Name,
+        phNo: callee.Contact,
+        status: 'upcoming',
+        reschedule: null,
+      }));
+      dispatch(
+        actions.newList({
+          name,
+          id: groupId,
+          loaded: true,
+          createdOn: localNow(),
+          length: list.length,
+          list,
+        }),
+      );
+    } catch (error) {
+      logFailure('uploadFileAction', error);
+      noticeLater(
+        lastWord(error) === '500'
+          ? "File doesn't contain any column with valid mobile numbers."
+          : 'Some Error Occured',
+      );
+    }
+    finished();
+  };
+}
+
+/** Makes a list the active one, loading its contacts the first time. */
+export function changeActiveListAction(
+  index: number,
+  done: () => void,
+  failed: () => void,
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    try {
+      const { userId, callData } = getState();
+      const list = listAt(callData, index);
+      if (!list.loaded) {
+        const callees = await requests.fetchCallees(signedInUser(userId), list.id);
+        dispatch(actions.addToList(index, callees.map(fetchedContact)));
+      }
+      dispatch(actions.changeActiveList(index));
+    } catch (error) {
+      logFailure('changeActiveListAction', error);
+      failed();
+      return;
+    }
+    done();
+  };
+}
+
+export function deleteListAction(index: number, finished: () => void): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    try {
+      const { userId, callData } = getState();
+      const list = listAt(callData, index);
+      await requests.deleteGroup(signedInUser(userId), list.id);
+      dispatch(actions.deleteList(index));
+    } catch (error) {
+      logFailure('deleteListAction', error);
+      noticeLater('Something went wrong');
+    }
+    finished();
+  };
+}
+
+/**
+ * Deletes every list, one request after the other. When one fails, the lists already gone
+ * from the server leave the device as well, so none points at a group that no longer exists.
+ */
+export function deleteAllAction(finished: () => void): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { userId, callData } = getState();
+    const deleted: Id[] = [];
+    try {
+      for (const list of callData) {
+        await requests.deleteGroup(signedInUser(userId), list.id);
+        deleted.push(list.id);
+      }
+      dispatch(actions.deleteAll());
+    } catch (error) {
+      logFailure('deleteAllAction', error);
+      for (const id of deleted) {
+        const index = getState().callData.findIndex((list) => idEquals(list.id, id));
+        if (index >= 0) dispatch(actions.deleteList(index));
+      }
+      noticeLater('Something went wrong');
+    }
+    finished();
+  };
+}
+
+/**
+ * Adds the server's lists that the device does not know yet, after sending any call outcomes
+ * still waiting. When none was active before, list 0 becomes active with its contacts loaded.
+ */
+export function updateLists(finished: () => void): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { userId, callData, activeList } = getState();
+    await flushOutbox(userId);
+    let added: CallList[];
+    try {
+      const groups = await requests.listGroups(signedInUser(userId));
+      added = groups
+        .filter((group) => !callData.some((list) => idEquals(list.id, group.GroupId)))
+        .map((group): CallList => ({
+          name: group.GroupName,
+          id: group.GroupId,
+          list: [],
+          loaded: false,
+          length: group.TotalCallee,
+          createdOn: group.GroupCreatedOn,
+        }));
+      dispatch(actions.updateMultiple(added));
+    } catch (error) {
+      logFailure('updateLists', error);
+      finished();
+      return;
+    }
+    if (added.length > 0 && activeList === -1) {
+      await dispatch(changeActiveListAction(0, finished, finished));
+      return;
+    }
+    finished();
+  };
+}

@@ -1,0 +1,35 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { sessionToken } from '../platform/sessionToken';
+
+/*
+ * The session token lives only in the platform's secure store (on the web the server's
+ * HttpOnly cookie stands in for it): never in the saved record, never in a log line.
+ */
+
+// Writes are chained so that a sign-out's clear cannot land after the next login's set.
+let writes: Promise<unknown> = Promise.resolve();
+
+function chained(write: () => Promise<void>): Promise<void> {
+  const next = writes.then(write, write);
+  writes = next.catch(() => undefined);
+  return next;
+}
+
+export function rememberSession(token: string): Promise<void> {
+  return chained(() => sessionToken.set(token));
+}
+
+export function forgetSession(): Promise<void> {
+  return chained(() => sessionToken.clear());
+}
+
+/** Adds the bearer token to the user's own routes; the account routes need none. */
+export async function attachSession(
+  config: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
+  if (!config.url?.startsWith('/users/')) return config;
+  await writes;
+  const token = await sessionToken.get();
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  return config;
+}
