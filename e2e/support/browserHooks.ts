@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+
+/** What the page handed to other apps, as the init script recorded it. */
+export interface Handoffs {
+  /** URLs of tel:, whatsapp: and other non-web links that were clicked. */
+  clicked: string[];
+  /** URLs given to window.open. */
+  opened: string[];
+}
+
+interface HookWindow {
+  __e2e: Handoffs & { setAway(away: boolean, how: AwayKind): void };
+}
+
+/**
+ * Where the user goes during a call: a desktop softphone takes the window's focus and leaves
+ * the page visible; a phone's dialler hides the page.
+ */
+export type AwayKind = 'blur' | 'hidden';
+
+/**
+ * Runs in the page before the app. Headless Chromium has no handler for tel: or whatsapp:
+ * and emulates a page that is always visible and focused, so the hook records the links the
+ * app hands over (and keeps them from launching anything) and lets a test take the page
+ * away from the user and give it back.
+ */
+function installHooks() {
+  const state = { clicked: [] as string[], opened: [] as string[] };
+  let hidden = false;
+  let blurred = false;
+
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor || /^https?:/i.test(anchor.href)) return;
+      state.clicked.push(anchor.href);
+      event.preventDefault();
+    },
+    true,
+  );
+
+  window.open = function open(url?: string | URL, _target?: string, features?: string) {
+    state.opened.push(String(url ?? ''));
+    // What a browser gives back: nothing for a noopener window.
+    if (/noopener/i.test(features ?? '')) return null;
+    return { closed: false, close() {}, focus() {} } as unknown as Window;
+  };
+
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  const hasFocus = Document.prototype.hasFocus;
+  Document.prototype.hasFocus = function () {
+    return !hidden && !blurred && hasFocus.call(this);
+  };
+
+  (window as unknown as HookWindow).__e2e = {
+    get clicked() {
+      return state.clicked;
+    },
+    get opened() {
+      return state.opened;
+    },
+    setAway(away: boolean, how: AwayKind) {
+      if (how === 'hidden') {
+        hidden = away;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+      blurred = away;
+      window.dispatchEvent(new Event(away ? 'blur' : 'focus'));
+    },
+  };
+}
+
+export async function installBrowserHooks(page: Page): Promise<void> {
+  await page.addInitScript(installHooks);
+}
+
+export function handoffs(page: Page): Promise<Handoffs> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as HookWindow).__e2e;
+    return { clicked: [...hooks.clicked], opened: [...hooks.opened] };
+  });
+}
+
+/** The numbers dialled so far, in order. */
+export async function dialled(page: Page): Promise<string[]> {
+  const { clicked } = await handoffs(page);
+  return clicked
+    .filter((url) => url.startsWith('tel:'))
+    .map((url) => decodeURIComponent(url.slice(4)));
+}
+
+/** The user leaves the page (for the call) and comes back to it. */
+export async function awayAndBack(page: Page, how: AwayKind = 'blur'): Promise<void> {
+  await page.evaluate((kind) => (window as unknown as HookWindow).__e2e.setAway(true, kind), how);
+  await page.waitForTimeout(100);
+  await page.evaluate((kind) => (window as unknown as HookWindow).__e2e.setAway(false, kind), how);
+}
