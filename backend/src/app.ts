@@ -46,7 +46,10 @@ function pathOnly(url: string): string {
   return q < 0 ? url : `${url.slice(0, q)}?[query omitted]`;
 }
 
-function loggerOptions(config: Config, stream: BuildOptions['logStream']): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: Config,
+  stream: BuildOptions['logStream'],
+): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     ...(stream ? { stream } : {}),
@@ -127,7 +130,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const r = app.withTypeProvider<ZodTypeProvider>();
   r.get(
     '/v1/health',
-    { schema: { summary: 'Liveness: answers without touching the database', response: { 200: z.object({ Status: z.literal('ok') }) } } },
+    {
+      schema: {
+        summary: 'Liveness: answers without touching the database',
+        response: { 200: z.object({ Status: z.literal('ok') }) },
+      },
+    },
     async () => ({ Status: 'ok' as const }),
   );
   r.get('/v1/docs', { schema: { hide: true } }, async () => app.swagger());

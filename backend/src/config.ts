@@ -7,8 +7,7 @@ import { z } from 'zod';
 export type OtpTransportKind = 'console' | 'file' | 'http';
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string | ':memory:' }
-  | { kind: 'postgres'; url: string };
+  { kind: 'sqlite'; file: string | ':memory:' } | { kind: 'postgres'; url: string };
 
 export interface Config {
   production: boolean;

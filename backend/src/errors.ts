@@ -50,7 +50,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (hasZodFastifySchemaValidationErrors(error)) {
       const message = error.validation
-        .map((issue) => `${fieldName(error.validationContext, issue.instancePath)}: ${issue.message}`)
+        .map(
+          (issue) => `${fieldName(error.validationContext, issue.instancePath)}: ${issue.message}`,
+        )
         .join('; ');
       return reply.code(400).send(errorBody(400, message));
     }

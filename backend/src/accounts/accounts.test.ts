@@ -230,7 +230,11 @@ describe.each(backends)('account limits on %s', (backend) => {
   it('limits account requests per address with 429', async () => {
     const t = await startTestApp(backend, { RATE_LIMIT_PER_ADDRESS: '4' });
     try {
-      const from = (ip: string) => ({ method: 'GET' as const, url: `/v1/accounts/${freshMobile()}/otp`, remoteAddress: ip });
+      const from = (ip: string) => ({
+        method: 'GET' as const,
+        url: `/v1/accounts/${freshMobile()}/otp`,
+        remoteAddress: ip,
+      });
       for (let i = 0; i < 4; i++) expect((await t.inject(from('10.0.0.1'))).statusCode).toBe(200);
       expect((await t.inject(from('10.0.0.1'))).statusCode).toBe(429);
       const loginLimited = await t.inject({
@@ -247,11 +251,15 @@ describe.each(backends)('account limits on %s', (backend) => {
   });
 
   it('answers 502 when the code cannot be sent', async () => {
-    const t = await startTestApp(backend, {}, {
-      send: async () => {
-        throw new Error('gateway down');
+    const t = await startTestApp(
+      backend,
+      {},
+      {
+        send: async () => {
+          throw new Error('gateway down');
+        },
       },
-    });
+    );
     try {
       const res = await register(t, freshMobile());
       expect(res.statusCode).toBe(502);

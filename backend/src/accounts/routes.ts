@@ -16,10 +16,7 @@ import {
 
 const TEN_DIGITS = /^\d{10}$/;
 
-const mobileText = z
-  .string()
-  .trim()
-  .regex(TEN_DIGITS, 'must be a ten-digit mobile number');
+const mobileText = z.string().trim().regex(TEN_DIGITS, 'must be a ten-digit mobile number');
 
 export const RegisterBody = z.object({
   FirstName: z.string().max(100),

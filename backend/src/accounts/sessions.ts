@@ -23,7 +23,11 @@ export async function startSession(ctx: AppContext, accountId: number): Promise<
   return token;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'strict',
@@ -33,7 +37,9 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   });
 }
 
-export function presentedToken(request: FastifyRequest): { token: string; fromCookie: boolean } | null {
+export function presentedToken(
+  request: FastifyRequest,
+): { token: string; fromCookie: boolean } | null {
   const header = request.headers.authorization;
   if (header) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -80,5 +86,8 @@ export async function endSession(ctx: AppContext, token: string): Promise<void> 
 }
 
 export async function forgetEndedSessions(ctx: AppContext): Promise<void> {
-  await ctx.database.db.deleteFrom('sessions').where('expires_at', '<=', isoAt(ctx.now())).execute();
+  await ctx.database.db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', isoAt(ctx.now()))
+    .execute();
 }

@@ -7,15 +7,18 @@ import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { HttpError } from '../errors.ts';
 
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
 export const RecordCallBody = z.object({
   Notes: z.string().max(5000).default(''),
   CalleeId: z
     .union([
       z.number().int().positive(),
-      z.string().trim().regex(/^\d{1,15}$/, 'must be a callee id').transform(Number),
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,15}$/, 'must be a callee id')
+        .transform(Number),
     ])
     .describe('A number or its decimal text'),
   Status: z.enum(['Done', 'ReScheduled'], { message: 'must be "Done" or "ReScheduled"' }),

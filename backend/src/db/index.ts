@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import { migrations, type Dialect } from './migrations.ts';
@@ -46,7 +46,9 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    });
     return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
@@ -55,9 +57,18 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+  let migrationTableSchema: string | undefined;
+  if (database.dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
+      database.db,
+    );
+    migrationTableSchema = rows[0]?.schema;
+  }
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations(database.dialect) },
+    migrationTableSchema,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

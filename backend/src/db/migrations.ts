@@ -9,7 +9,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   const idColumn = (db: Kysely<unknown>, table: string) =>
     db.schema
       .createTable(table)
-      .addColumn('id', id, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()));
+      .addColumn('id', id, (c) =>
+        dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey(),
+      );
 
   return {
     '0001_initial': {
@@ -44,8 +46,16 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
-        await db.schema.createIndex('sessions_account_id').on('sessions').column('account_id').execute();
+        await db.schema
+          .createIndex('sessions_expires_at')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createIndex('sessions_account_id')
+          .on('sessions')
+          .column('account_id')
+          .execute();
 
         await idColumn(db, 'callee_groups')
           .addColumn('account_id', ref, (c) =>
@@ -69,7 +79,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('status', 'text', (c) => c.notNull().defaultTo('Pending'))
           .addColumn('call_on', 'text')
           .execute();
-        await db.schema.createIndex('callees_group_id').on('callees').columns(['group_id', 'id']).execute();
+        await db.schema
+          .createIndex('callees_group_id')
+          .on('callees')
+          .columns(['group_id', 'id'])
+          .execute();
 
         await idColumn(db, 'calls')
           .addColumn('account_id', ref, (c) =>

@@ -78,9 +78,12 @@ function pickNameColumn(
   return -1;
 }
 
+// Control characters would break the display of names (and the separator of the worker's reply).
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]+/g;
+
 function cleanName(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 200);
+  return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim().slice(0, 200);
 }
 
 /**

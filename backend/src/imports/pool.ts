@@ -10,12 +10,7 @@ export interface ImportedCallees {
 }
 
 export type ImportFailureKind =
-  | 'unreadable'
-  | 'no-phone-column'
-  | 'too-large'
-  | 'timeout'
-  | 'busy'
-  | 'internal';
+  'unreadable' | 'no-phone-column' | 'too-large' | 'timeout' | 'busy' | 'internal';
 
 export class ImportFailure extends Error {
   constructor(
@@ -44,7 +39,6 @@ interface Queued {
   resolve: (value: ImportedCallees) => void;
   reject: (reason: ImportFailure) => void;
 }
-
 
 /**
  * Parses import files in worker threads, so a big spreadsheet never stalls the server. Workers
@@ -167,7 +161,10 @@ export class ImportPool {
       finish(() => queued.reject(failure), false);
     };
     const onExit = () => {
-      finish(() => queued.reject(new ImportFailure('internal', 'The import worker stopped')), false);
+      finish(
+        () => queued.reject(new ImportFailure('internal', 'The import worker stopped')),
+        false,
+      );
     };
     const timer = setTimeout(() => {
       finish(

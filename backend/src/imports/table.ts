@@ -75,7 +75,7 @@ function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
     });
   } catch (err) {
     const message = (err as Error).message ?? '';
-    if (/password|encrypt/i.test(message)) {
+    if (/password/i.test(message)) {
       throw new UnreadableFileError('The file is password-protected');
     }
     throw new UnreadableFileError('The file is not a readable CSV, XLSX or XLS file');

@@ -112,7 +112,12 @@ export function listRoutes(ctx: AppContext) {
         const contact = request.body.Contact;
         const callee = await db
           .insertInto('callees')
-          .values({ group_id: groupId, name: request.body.Name.trim() || contact, contact, call_on: null })
+          .values({
+            group_id: groupId,
+            name: request.body.Name.trim() || contact,
+            contact,
+            call_on: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return callee.id;

@@ -1,7 +1,11 @@
 import type { OtpTransport } from './index.ts';
 
 /** A generic SMS gateway: POST {"to","text"} as JSON, with the token as a bearer credential. */
-export function httpTransport(url: string, token: string | undefined, timeoutMs = 10_000): OtpTransport {
+export function httpTransport(
+  url: string,
+  token: string | undefined,
+  timeoutMs = 10_000,
+): OtpTransport {
   return {
     async send({ to, text }) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };

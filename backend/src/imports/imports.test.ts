@@ -1,0 +1,245 @@
+import * as XLSX from '@e965/xlsx';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
+
+const CSV = 'text/csv';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const XLS_TYPE = 'application/vnd.ms-excel';
+
+function sheetFile(rows: unknown[][], bookType: 'xlsx' | 'biff8'): Buffer {
+  const workbook = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), 'Leads');
+  return XLSX.write(workbook, { type: 'buffer', bookType, compression: true }) as Buffer;
+}
+
+interface Callee {
+  Name: string;
+  Contact: string;
+  Status: string;
+}
+
+describe.each(backends)('file import on %s', (backend) => {
+  let t: TestApp;
+  let user: User;
+
+  beforeAll(async () => {
+    t = await startTestApp(backend, { IMPORT_MAX_ROWS: '50' });
+    user = await signUp(t);
+  });
+  afterAll(() => t.close());
+
+  async function upload(
+    bytes: Buffer | string,
+    { type = CSV, hasHeaders = true }: { type?: string; hasHeaders?: boolean | string } = {},
+  ) {
+    const groupId = (
+      await t.inject({
+        method: 'POST',
+        url: `/v1/users/${user.userId}/calleesgroup`,
+        headers: user.auth,
+        payload: { GroupName: 'Imported' },
+      })
+    ).json();
+    const res = await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
+      headers: user.auth,
+      payload: {
+        CountryCode: 'IN',
+        Callees: {
+          Name: 'Imported',
+          Type: type,
+          HasHeaders: hasHeaders,
+          Base64Bytes: Buffer.isBuffer(bytes) ? bytes.toString('base64') : bytes,
+        },
+      },
+    });
+    const fetched = await t.inject({
+      url: `/v1/users/${user.userId}/groups/${groupId}/callees?isActive=true&take=1000`,
+      headers: user.auth,
+    });
+    const callees: Callee[] = fetched.json().Data;
+    return { res, callees, pairs: callees.map((c) => [c.Name, c.Contact]) };
+  }
+
+  it('imports a CSV with headers, numbers in every usual form, and skips what it cannot use', async () => {
+    const file = [
+      'Id,Customer Name,Mobile,City',
+      '1,Ravi Kumar,+91 98765-43210,Pune',
+      '2,Meena,09876543211,Delhi',
+      '3,Arjun,919876543212,Agra',
+      '4,,9876543213,Goa',
+      '5,Not a number,12345,Goa',
+      '6,Ravi again,98765 43210,Pune',
+      '',
+    ].join('\r\n');
+    const { res, pairs, callees } = await upload(Buffer.from(file));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ TotalRecords: 4, SkippedRecords: 2 });
+    expect(pairs).toEqual([
+      ['Ravi Kumar', '9876543210'],
+      ['Meena', '9876543211'],
+      ['Arjun', '9876543212'],
+      ['9876543213', '9876543213'],
+    ]);
+    expect(callees.every((c) => c.Status === 'Pending')).toBe(true);
+  });
+
+  it('imports a CSV without headers, taking the first text column as the name', async () => {
+    const file = '9876543210,Ravi,Pune\n9876543211,Meena,Delhi\n';
+    const { res, pairs } = await upload(Buffer.from(file), { hasHeaders: false });
+    expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+    expect(pairs).toEqual([
+      ['Ravi', '9876543210'],
+      ['Meena', '9876543211'],
+    ]);
+  });
+
+  it('reads UTF-8 with a BOM, semicolons, tabs and a single row', async () => {
+    const bom = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from('Name;Phone\nZoë Ñúñez;9876543210\nÅsa;9876543211\n'),
+    ]);
+    expect((await upload(bom)).pairs).toEqual([
+      ['Zoë Ñúñez', '9876543210'],
+      ['Åsa', '9876543211'],
+    ]);
+    expect((await upload(Buffer.from('Ravi\t9876543210\n'), { hasHeaders: false })).pairs).toEqual([
+      ['Ravi', '9876543210'],
+    ]);
+    expect((await upload(Buffer.from('Ravi;9876543210'), { hasHeaders: 'false' })).pairs).toEqual([
+      ['Ravi', '9876543210'],
+    ]);
+  });
+
+  it('reads Windows-1252 and UTF-16 text', async () => {
+    const latin = iconv.encode(
+      'Name,Phone\nD’Souza,9876543210\nJosé “Joe”,9876543211\n',
+      'win1252',
+    );
+    expect(latin.includes(0x92)).toBe(true);
+    expect((await upload(latin)).pairs).toEqual([
+      ['D’Souza', '9876543210'],
+      ['José “Joe”', '9876543211'],
+    ]);
+    const utf16 = Buffer.concat([
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('Name\tPhone\r\nअनिल\t9876543210\r\n', 'utf16le'),
+    ]);
+    expect((await upload(utf16, { type: 'text/plain' })).pairs).toEqual([['अनिल', '9876543210']]);
+  });
+
+  it('imports XLSX keeping text cells as text and numbers whole', async () => {
+    const file = sheetFile(
+      [
+        ['Phone', 'Name', 'Amount'],
+        ['09876543210', 'Text with zero', 1200.5],
+        [9876543211, 'Plain number', 3],
+        [919876543212, 'With country code', 4],
+        ['+91 98765 43213', 'Formatted', 5],
+        [null, 'No number', 6],
+      ],
+      'xlsx',
+    );
+    const { res, pairs } = await upload(file, { type: XLSX_TYPE });
+    expect(res.json()).toEqual({ TotalRecords: 4, SkippedRecords: 1 });
+    expect(pairs).toEqual([
+      ['Text with zero', '9876543210'],
+      ['Plain number', '9876543211'],
+      ['With country code', '9876543212'],
+      ['Formatted', '9876543213'],
+    ]);
+  });
+
+  it('imports XLS, and a CSV that the picker called an Excel file', async () => {
+    const xls = sheetFile(
+      [
+        ['Name', 'Mobile'],
+        ['Ravi', 9876543210],
+        ['Meena', '9876543211'],
+      ],
+      'biff8',
+    );
+    expect((await upload(xls, { type: XLS_TYPE })).pairs).toEqual([
+      ['Ravi', '9876543210'],
+      ['Meena', '9876543211'],
+    ]);
+    const csvAsExcel = Buffer.from('Name,Mobile\nRavi,9876543210\n');
+    expect((await upload(csvAsExcel, { type: XLS_TYPE })).pairs).toEqual([['Ravi', '9876543210']]);
+  });
+
+  it('picks the column with the most valid mobiles and skips repeated numbers', async () => {
+    const file = [
+      'Name,Office,Mobile',
+      'A,9876543210,9123456780',
+      'B,011-2345678,9123456781',
+      'C,,9123456782',
+      'D,,9123456780',
+    ].join('\n');
+    const { res, pairs } = await upload(Buffer.from(file));
+    expect(res.json()).toEqual({ TotalRecords: 3, SkippedRecords: 1 });
+    expect(pairs.map(([, contact]) => contact)).toEqual(['9123456780', '9123456781', '9123456782']);
+  });
+
+  it('counts rows over the row cap as skipped', async () => {
+    const rows = Array.from({ length: 60 }, (_, i) => `C${i},${9_100_000_000 + i}`);
+    const { res, callees } = await upload(Buffer.from(['Name,Phone', ...rows].join('\n')));
+    expect(res.json()).toEqual({ TotalRecords: 50, SkippedRecords: 10 });
+    expect(callees).toHaveLength(50);
+    expect(callees[49].Contact).toBe('9100000049');
+  });
+
+  it('answers 500 with a clear message when no column holds valid mobile numbers', async () => {
+    for (const file of [
+      Buffer.from('Name,Phone\nRavi,12345\nMeena,not known\n'),
+      Buffer.from('Name,Phone\n'),
+      sheetFile([['Name'], ['Ravi']], 'xlsx'),
+    ]) {
+      const { res, callees } = await upload(file);
+      expect(res.statusCode).toBe(500);
+      expect(res.json().Message).toBe(
+        "The file doesn't contain any column with valid mobile numbers",
+      );
+      expect(callees).toEqual([]);
+    }
+  });
+
+  it('answers 400 for a file that cannot be read', async () => {
+    const junk = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 256));
+    const brokenZip = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(300, 1)]);
+    for (const [bytes, message] of [
+      [junk, /not a readable CSV, XLSX or XLS file/],
+      [brokenZip, /not a readable CSV, XLSX or XLS file/],
+      ['***not base64***', /Base64Bytes: is not valid Base64/],
+      ['', /Base64Bytes: must hold the file/],
+    ] as const) {
+      const { res } = await upload(bytes as Buffer | string, { type: XLSX_TYPE });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Message).toMatch(message);
+    }
+  });
+
+  it('takes a 10 MB file and refuses a larger one with 413', async () => {
+    const head = 'Name,Phone\nRavi,9876543210\n';
+    const filler = '#'.repeat(10 * 1024 * 1024 - head.length - 1);
+    const biggest = Buffer.from(`${head}${filler}\n`);
+    expect(biggest.length).toBe(10 * 1024 * 1024);
+    const fits = await upload(biggest);
+    expect(fits.res.statusCode).toBe(200);
+
+    const over = await upload(Buffer.concat([biggest, Buffer.from('x')]));
+    expect(over.res.statusCode).toBe(413);
+    const huge = await upload('A'.repeat(16 * 1024 * 1024));
+    expect(huge.res.statusCode).toBe(413);
+
+    // Other requests keep the ordinary 1 MB limit.
+    const big = await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/calleesgroup`,
+      headers: user.auth,
+      payload: { GroupName: 'x'.repeat(2 * 1024 * 1024) },
+    });
+    expect(big.statusCode).toBe(413);
+  });
+});

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe.each(backends)('lists on %s', (backend) => {
+  let t: TestApp;
+  let user: User;
+  const api = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
+    t.inject({
+      method,
+      url: `/v1/users/${user.userId}/${path}`,
+      headers: user.auth,
+      ...(payload ? { payload } : {}),
+    });
+
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+    user = await signUp(t);
+  });
+  afterAll(() => t.close());
+
+  it('creates a group, adds callees and fetches them in list order', async () => {
+    const created = await api('POST', 'calleesgroup', { GroupName: 'Leads' });
+    expect(created.statusCode).toBe(200);
+    expect(created.headers['content-type']).toMatch(/application\/json/);
+    const groupId = created.json();
+    expect(typeof groupId).toBe('number');
+
+    const ids: number[] = [];
+    for (const [Name, Contact] of [
+      ['Zed', '9876543210'],
+      ['Amy', '0123456789'],
+      ['', '9123456780'],
+    ]) {
+      const added = await api('POST', `groups/${groupId}/callees`, { Name, Contact });
+      expect(added.statusCode).toBe(200);
+      ids.push(added.json());
+    }
+    expect(ids.every((id) => typeof id === 'number')).toBe(true);
+
+    const fetched = await api('GET', `groups/${groupId}/callees?isActive=true&take=1000`);
+    expect(fetched.statusCode).toBe(200);
+    expect(fetched.json()).toEqual({
+      Data: [
+        { CalleeId: ids[0], Name: 'Zed', Contact: '9876543210', Status: 'Pending', CallOn: null },
+        { CalleeId: ids[1], Name: 'Amy', Contact: '0123456789', Status: 'Pending', CallOn: null },
+        // A callee without a name is shown by its number.
+        {
+          CalleeId: ids[2],
+          Name: '9123456780',
+          Contact: '9123456780',
+          Status: 'Pending',
+          CallOn: null,
+        },
+      ],
+    });
+
+    const two = await api('GET', `groups/${groupId}/callees?isActive=true&take=2`);
+    expect(two.json().Data.map((c: { CalleeId: number }) => c.CalleeId)).toEqual(ids.slice(0, 2));
+    expect((await api('GET', `groups/${groupId}/callees?isActive=false`)).json()).toEqual({
+      Data: [],
+    });
+  });
+
+  it('checks the fetch query', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Q' })).json();
+    const tooMany = await api('GET', `groups/${groupId}/callees?isActive=true&take=1001`);
+    expect(tooMany.statusCode).toBe(400);
+    expect(tooMany.json().Message).toMatch(/^take: must be at most 1000/);
+    const word = await api('GET', `groups/${groupId}/callees?isActive=maybe`);
+    expect(word.statusCode).toBe(400);
+    expect(word.json().Message).toMatch(/^isActive: /);
+  });
+
+  it('lists groups in creation order with counts and ISO-8601 UTC dates', async () => {
+    const other = await signUp(t);
+    const mine = async (name: string, callees: number) => {
+      const id = (await api('POST', 'calleesgroup', { GroupName: name })).json();
+      for (let i = 0; i < callees; i++) {
+        await api('POST', `groups/${id}/callees`, { Name: `C${i}`, Contact: `98765432${10 + i}` });
+      }
+      return id;
+    };
+    const before = Date.now();
+    const a = await mine('Alpha', 2);
+    const b = await mine('Beta', 0);
+    const c = await mine('Gamma', 1);
+
+    const res = await api('GET', 'associates');
+    expect(res.statusCode).toBe(200);
+    const groups = res.json().Data[0].CalleeGroups;
+    const tail = groups.slice(-3);
+    expect(tail.map((g: { GroupId: number }) => g.GroupId)).toEqual([a, b, c]);
+    expect(tail).toEqual([
+      {
+        GroupId: a,
+        GroupName: 'Alpha',
+        TotalCallee: 2,
+        GroupCreatedOn: expect.stringMatching(ISO_UTC),
+      },
+      {
+        GroupId: b,
+        GroupName: 'Beta',
+        TotalCallee: 0,
+        GroupCreatedOn: expect.stringMatching(ISO_UTC),
+      },
+      {
+        GroupId: c,
+        GroupName: 'Gamma',
+        TotalCallee: 1,
+        GroupCreatedOn: expect.stringMatching(ISO_UTC),
+      },
+    ]);
+    expect(Date.parse(tail[0].GroupCreatedOn)).toBeGreaterThanOrEqual(before - 1000);
+
+    // Another user sees none of them.
+    const theirs = await t.inject({
+      url: `/v1/users/${other.userId}/associates`,
+      headers: other.auth,
+    });
+    expect(theirs.json()).toEqual({ Data: [{ UserId: other.userId, CalleeGroups: [] }] });
+  });
+
+  it('deletes a group with its callees and their calls', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Gone' })).json();
+    const calleeId = (
+      await api('POST', `groups/${groupId}/callees`, { Name: 'A', Contact: '9876543210' })
+    ).json();
+    await api('POST', 'calls', {
+      Notes: 'none',
+      CalleeId: calleeId,
+      Status: 'Done',
+      ReScheduledDate: '',
+    });
+
+    const deleted = await api('DELETE', `calleesgroup/${groupId}`);
+    expect(deleted.statusCode).toBe(200);
+    expect(deleted.json()).toBe('Success');
+    expect((await api('GET', `groups/${groupId}/callees`)).statusCode).toBe(404);
+    expect((await api('DELETE', `calleesgroup/${groupId}`)).statusCode).toBe(404);
+    const groups = (await api('GET', 'associates')).json().Data[0].CalleeGroups;
+    expect(groups.map((g: { GroupId: number }) => g.GroupId)).not.toContain(groupId);
+
+    const db = t.app.context.database.db;
+    expect(
+      await db.selectFrom('callees').select('id').where('id', '=', calleeId).execute(),
+    ).toEqual([]);
+    expect(
+      await db.selectFrom('calls').select('id').where('callee_id', '=', calleeId).execute(),
+    ).toEqual([]);
+  });
+
+  it('names the field of a bad body', async () => {
+    const cases: [string, object, RegExp][] = [
+      ['calleesgroup', {}, /^GroupName: /],
+      ['calleesgroup', { GroupName: '   ' }, /^GroupName: must not be empty/],
+      ['calleesgroup', { GroupName: 17 }, /^GroupName: /],
+    ];
+    for (const [path, payload, message] of cases) {
+      const res = await api('POST', path, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Message).toMatch(message);
+    }
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'B' })).json();
+    const noContact = await api('POST', `groups/${groupId}/callees`, { Name: 'A', Contact: '' });
+    expect(noContact.statusCode).toBe(400);
+    expect(noContact.json().Message).toMatch(/^Contact: /);
+  });
+
+  it('keeps its answers for unknown paths in JSON and ignores a trailing slash', async () => {
+    const unknown = await api('GET', 'nothing-here');
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toMatchObject({ StatusCode: 404 });
+    expect((await api('GET', 'associates/')).statusCode).toBe(200);
+  });
+});
