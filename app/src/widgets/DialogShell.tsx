@@ -45,19 +45,21 @@ export function DialogShell({
       aria-label={label}
     >
       <View style={styles.backdrop} accessibilityViewIsModal>
-        {onBackdropPress ? (
-          <Pressable
-            testID="dialog-backdrop"
-            style={StyleSheet.absoluteFill}
-            onPress={onBackdropPress}
-            accessible={false}
-            focusable={false}
-          />
-        ) : null}
         <View style={[styles.column, contentStyle]} pointerEvents="box-none">
           {children}
           <NoticeHost layer="dialog" />
         </View>
+        {/* Beneath the content, but after it, so that the web's focus goes to the content. */}
+        {onBackdropPress ? (
+          <Pressable
+            testID="dialog-backdrop"
+            style={styles.backdropTarget}
+            onPress={onBackdropPress}
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+          />
+        ) : null}
       </View>
     </Modal>
   );
@@ -65,5 +67,6 @@ export function DialogShell({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: MODAL_BACKDROP },
-  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, zIndex: 1 },
+  backdropTarget: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
 });

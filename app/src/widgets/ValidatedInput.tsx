@@ -92,5 +92,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_MEDIUM,
     fontSize: 16,
     color: 'black',
+    // The underline marks the field; the browser's focus box would hide it.
+    outlineWidth: 0,
   },
 });
