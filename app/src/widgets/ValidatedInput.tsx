@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: 'black',
     // The underline marks the field; the browser's focus box would hide it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });
