@@ -2,10 +2,8 @@
 /**
  * Draws the app's pictures as SVG and renders them to the PNG files under app/src/assets:
  * the logo, the two backgrounds, the upload-file instructions, the introduction's demo
- * placeholders and the launcher icons. Run it after changing a drawing:
- *
- *   node scripts/draw-assets.mjs          (all pictures)
- *   node scripts/draw-assets.mjs --svg    (also writes each SVG beside a build folder, for review)
+ * placeholders and the launcher icons. Run `node scripts/draw-assets.mjs` after changing a
+ * drawing and commit the PNG files it writes.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,7 +14,6 @@ import { Resvg } from '@resvg/resvg-js';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'app', 'src', 'assets');
 const requireFromApp = createRequire(join(root, 'app', 'package.json'));
-const keepSvg = process.argv.includes('--svg');
 
 // The app's own typeface, so that the pictures read like the screens around them.
 const fontDir = dirname(requireFromApp.resolve('@expo-google-fonts/montserrat/package.json'));
@@ -73,11 +70,6 @@ function render(name, svg, options = {}) {
   const file = join(assets, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
-  if (keepSvg) {
-    const svgFile = join(root, 'app', '.drawn-svg', `${name}.svg`);
-    mkdirSync(dirname(svgFile), { recursive: true });
-    writeFileSync(svgFile, svg);
-  }
   console.log(`${name}.png  ${(png.length / 1024).toFixed(0)} KiB`);
 }
 
