@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useAppFonts } from '../widgets/fonts';
@@ -12,6 +13,8 @@ import { navRef } from './navRef';
 import { createAppStore } from './store';
 
 export const { store, persistor } = createAppStore();
+// Outcomes that could not be sent go out again whenever the app comes back to the foreground.
+startOutboxSync(store);
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {
