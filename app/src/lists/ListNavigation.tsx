@@ -1,6 +1,25 @@
-import { Text } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LogBox } from 'react-native';
+import { AddNewList } from './AddNewList';
+import { AddNewListPhonebook } from './AddNewListPhonebook';
+import type { ListStackParams } from './listRoutes';
+import { PhoneList } from './PhoneList';
+import { UploadFileInstructions } from './UploadFileInstructions';
 
-// Stands in until the screen is written.
+// The entry screens receive the sheet's create function as a route parameter. Navigation state
+// is never saved or linked, so the warning about functions in it does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<ListStackParams>();
+
+/** The "List" tab: the lists screen and the screens that fill a new list. */
 export function ListNavigation() {
-  return <Text>ListNavigation</Text>;
+  return (
+    <Stack.Navigator initialRouteName="Phone List" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Phone List" component={PhoneList} />
+      <Stack.Screen name="Add New List" component={AddNewList} />
+      <Stack.Screen name="Add New List Phonebook" component={AddNewListPhonebook} />
+      <Stack.Screen name="Instructions" component={UploadFileInstructions} />
+    </Stack.Navigator>
+  );
 }

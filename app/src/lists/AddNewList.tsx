@@ -1,0 +1,125 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ContactMap } from '../server';
+import {
+  CustomButton,
+  FONT_MEDIUM,
+  GRAY_BACKGROUND,
+  GRAY_DARK,
+  LoadingModal,
+  showNotice,
+  ValidatedInput,
+} from '../widgets';
+import { HeadingStrip } from './HeadingStrip';
+import type { ListStackParams } from './listRoutes';
+import { PlusButton } from './PlusButton';
+
+type Props = NativeStackScreenProps<ListStackParams, 'Add New List'>;
+
+const notEmpty = (text: string) => text.length > 0;
+const tenDigits = (text: string) => /^[0-9]{10}$/.test(text);
+
+/** Typing in the contacts of a new list, one name and ten-digit number at a time. */
+export function AddNewList({ navigation, route }: Props) {
+  const { name: listName, callback } = route.params;
+  const [contacts] = useState(() => new ContactMap());
+  const [count, setCount] = useState(0);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+  const nameInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+
+  useEffect(() => {
+    nameInput.current?.focus();
+  }, []);
+
+  const add = () => {
+    if (!notEmpty(name) || !tenDigits(phone)) {
+      showNotice('Enter valid data');
+      return;
+    }
+    if (contacts.has(phone)) {
+      showNotice('Duplicates not allowed');
+      return;
+    }
+    contacts.add(phone, name);
+    setName('');
+    setPhone('');
+    setCount((n) => n + 1);
+    nameInput.current?.focus();
+  };
+
+  const create = () => {
+    setBusy(true);
+    callback(
+      contacts,
+      () => {
+        setBusy(false);
+        navigation.goBack();
+      },
+      () => setBusy(false),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HeadingStrip text="Add New List" onBack={() => navigation.goBack()} />
+      <View style={styles.card}>
+        <ValidatedInput
+          value={name}
+          onChangeText={setName}
+          placeholder="Name"
+          validation={notEmpty}
+          textRef={nameInput}
+          onSubmitEditing={() => phoneInput.current?.focus()}
+          style={styles.input}
+        />
+        <ValidatedInput
+          value={phone}
+          onChangeText={setPhone}
+          placeholder="Phone Number"
+          keyboardType="phone-pad"
+          maxLength={10}
+          validation={tenDigits}
+          textRef={phoneInput}
+          style={styles.input}
+        />
+        <PlusButton onPress={add} style={styles.plus} />
+      </View>
+      <Text style={styles.count}>Number of Contacts: {count}</Text>
+      <CustomButton
+        text={'Add Contacts to ' + listName}
+        onPress={create}
+        disabled={count === 0 || busy}
+        style={styles.create}
+      />
+      <LoadingModal visible={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  card: {
+    marginHorizontal: 20,
+    marginTop: 28,
+    paddingTop: 20,
+    paddingBottom: 44,
+    alignItems: 'center',
+    borderRadius: 16,
+    backgroundColor: 'white',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+  },
+  input: { marginTop: 12 },
+  plus: { position: 'absolute', right: -8, bottom: -24 },
+  count: {
+    marginTop: 40,
+    textAlign: 'center',
+    fontFamily: FONT_MEDIUM,
+    fontSize: 16,
+    color: GRAY_DARK,
+  },
+  create: { marginTop: 24, maxWidth: '90%' },
+});

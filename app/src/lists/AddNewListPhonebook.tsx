@@ -1,0 +1,113 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { debugLog } from '../core/debugLog';
+import { CONTACT_PICKER_UNAVAILABLE } from '../platform/contactPicker';
+import { permissions } from '../platform/permissions';
+import { ContactMap } from '../server';
+import {
+  CustomButton,
+  FONT_MEDIUM,
+  GRAY_BACKGROUND,
+  GRAY_DARK,
+  LoadingModal,
+  showNotice,
+} from '../widgets';
+import { ActionSheetAndroid } from './ActionSheetAndroid';
+import { selectContactPhone } from './ContactSelector';
+import { HeadingStrip } from './HeadingStrip';
+import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
+import type { ListStackParams } from './listRoutes';
+import { PlusButton } from './PlusButton';
+
+type Props = NativeStackScreenProps<ListStackParams, 'Add New List Phonebook'>;
+
+export const NOTICE_DELAY_MS = 250;
+export const NO_DIGITS_NOTICE = 'The chosen number has no digits';
+
+function noticeLater(text: string) {
+  setTimeout(() => showNotice(text), NOTICE_DELAY_MS);
+}
+
+/** The number as it is called: its digits only, and of those the last ten. */
+export function reducedNumber(number: string): string {
+  return number.replace(/[^0-9]/g, '').slice(-10);
+}
+
+/** Picking the contacts of a new list from the phone's contacts, one number each. */
+export function AddNewListPhonebook({ navigation, route }: Props) {
+  const { name: listName, callback } = route.params;
+  const [contacts] = useState(() => new ContactMap());
+  const [count, setCount] = useState(0);
+  const [busy, setBusy] = useState(false);
+
+  const pick = async () => {
+    setBusy(true);
+    try {
+      // Asked, not awaited for its answer: the picker itself tells what it may show.
+      await permissions.request('READ_CONTACTS');
+      const selection = await selectContactPhone();
+      if (!selection) {
+        setBusy(false);
+        noticeLater('Select a contact');
+        return;
+      }
+      const phone = reducedNumber(selection.selectedPhone.number);
+      // A number without digits cannot be called, and the server refuses it.
+      if (phone === '') noticeLater(NO_DIGITS_NOTICE);
+      else if (contacts.has(phone)) noticeLater('Dulicates not allowed');
+      else {
+        contacts.add(phone, selection.contact.name);
+        setCount((n) => n + 1);
+      }
+      setBusy(false);
+    } catch (error) {
+      debugLog(() => `AddNewListPhonebook: ${String(error)}`);
+      setBusy(false);
+      if ((error as { code?: unknown } | null)?.code === CONTACT_PICKER_UNAVAILABLE) {
+        showNotice(PHONEBOOK_UNAVAILABLE_NOTICE);
+      }
+    }
+  };
+
+  const create = () => {
+    setBusy(true);
+    callback(
+      contacts,
+      () => {
+        setBusy(false);
+        navigation.goBack();
+      },
+      () => setBusy(false),
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HeadingStrip text="Add New List" onBack={() => navigation.goBack()} />
+      <PlusButton onPress={() => void pick()} disabled={busy} style={styles.plus} />
+      <Text style={styles.count}>Number of Contacts: {count}</Text>
+      <CustomButton
+        text={'Add Contacts to ' + listName}
+        onPress={create}
+        disabled={count === 0 || busy}
+        style={styles.create}
+      />
+      <LoadingModal visible={busy} />
+      <ActionSheetAndroid />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  plus: { alignSelf: 'center', marginTop: 48, width: 72, height: 72, borderRadius: 36 },
+  count: {
+    marginTop: 32,
+    textAlign: 'center',
+    fontFamily: FONT_MEDIUM,
+    fontSize: 16,
+    color: GRAY_DARK,
+  },
+  create: { marginTop: 24, maxWidth: '90%' },
+});

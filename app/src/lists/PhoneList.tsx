@@ -1,0 +1,137 @@
+import { AntDesign } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
+import type { CallList } from '../core/types';
+import { changeActiveListAction, deleteAllAction, deleteListAction } from '../server';
+import {
+  ConfirmationModal,
+  CustomButton,
+  FONT_REGULAR,
+  GRAY,
+  GRAY_BACKGROUND,
+  LoadingModal,
+  RED,
+  ScreenStatusBar,
+  StaticHeader,
+} from '../widgets';
+import { AddNewListModal } from './AddNewListModal';
+import type { ListStackParams } from './listRoutes';
+import { PhoneGroupItem } from './PhoneGroupItem';
+
+type Props = NativeStackScreenProps<ListStackParams, 'Phone List'>;
+
+/** Every call list of the user, to activate, delete, or add to. */
+export function PhoneList({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const callData = useAppSelector((state) => state.callData);
+  const activeList = useAppSelector((state) => state.activeList);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirmationOpen, setConfirmationOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const activate = (index: number) => {
+    setBusy(true);
+    void dispatch(
+      changeActiveListAction(
+        index,
+        () => {
+          setBusy(false);
+          // "Home" is a tab of the navigator this stack lives in.
+          navigation.getParent()?.navigate('Home');
+        },
+        () => setBusy(false),
+      ),
+    );
+  };
+
+  const deleteOne = (index: number) => {
+    setBusy(true);
+    void dispatch(deleteListAction(index, () => setBusy(false)));
+  };
+
+  const deleteEverything = () => {
+    setBusy(true);
+    void dispatch(deleteAllAction(() => setBusy(false)));
+    setConfirmationOpen(false);
+  };
+
+  const renderItem = ({ item, index }: { item: CallList; index: number }) => (
+    <PhoneGroupItem
+      name={item.name ?? ''}
+      noOfContacts={item.length}
+      createdOn={item.createdOn}
+      active={activeList === index}
+      onPress={() => activate(index)}
+      deleteContact={() => deleteOne(index)}
+    />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenStatusBar color="white" />
+      <View style={styles.header}>
+        <StaticHeader />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete Everything"
+          onPress={() => setConfirmationOpen(true)}
+          hitSlop={10}
+          style={styles.deleteAll}
+        >
+          <AntDesign name="delete" size={24} color={RED} />
+        </Pressable>
+      </View>
+      <FlatList
+        data={callData}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderItem}
+        ListEmptyComponent={<Text style={styles.empty}>Add a new list to start calling</Text>}
+        ListFooterComponent={
+          <CustomButton
+            text="Add a new list"
+            onPress={() => setSheetOpen(true)}
+            style={styles.add}
+          />
+        }
+        contentContainerStyle={styles.content}
+      />
+      <AddNewListModal
+        visible={sheetOpen}
+        onCancel={() => setSheetOpen(false)}
+        navigation={navigation}
+      />
+      <ConfirmationModal
+        visible={confirmationOpen}
+        label="Delete Everything"
+        onYes={deleteEverything}
+        onNo={() => setConfirmationOpen(false)}
+      />
+      <LoadingModal visible={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  header: { zIndex: 1 },
+  deleteAll: {
+    position: 'absolute',
+    right: 16,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    zIndex: 2,
+  },
+  content: { paddingBottom: 24 },
+  empty: {
+    marginTop: 48,
+    marginHorizontal: 24,
+    textAlign: 'center',
+    fontFamily: FONT_REGULAR,
+    fontSize: 15,
+    color: GRAY,
+  },
+  add: { marginTop: 24 },
+});
