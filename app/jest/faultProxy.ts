@@ -6,8 +6,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/**
+ * drop: no answer at all. dropAnswer: forwarded, so the server acts on it, but its answer never
+ * reaches the app. junk: a 200 with an HTML page. A number or a record: that answer.
+ */
 export type Fault =
-  'drop' | 'junk' | number | { status: number; body: string; contentType?: string };
+  'drop' | 'dropAnswer' | 'junk' | number | { status: number; body: string; contentType?: string };
 
 export interface FaultRule {
   method?: string;
@@ -29,6 +33,8 @@ export interface SeenRequest {
   body: string;
   /** The status that reached the app, or null when it got no answer. */
   status: number | null;
+  /** The server's answer, for forwarded requests. */
+  answer?: string;
   fault?: Fault;
 }
 
@@ -129,7 +135,7 @@ export class FaultProxy {
         req.socket.destroy();
         return;
       }
-      if (fault !== undefined) {
+      if (fault !== undefined && fault !== 'dropAnswer') {
         const answer =
           fault === 'junk'
             ? { status: 200, body: '<html>not what was asked</html>', contentType: 'text/html' }
@@ -153,16 +159,33 @@ export class FaultProxy {
     seen: SeenRequest,
     body: Buffer,
   ): void {
-    const target = new URL(seen.url, this.target());
+    let target: URL;
+    try {
+      target = new URL(seen.url, this.target());
+    } catch {
+      // No backend running at the moment.
+      req.socket.destroy();
+      return;
+    }
+    const dropAnswer = seen.fault === 'dropAnswer';
     const headers = { ...req.headers, host: target.host };
     delete headers.connection;
     const upstream = http.request(
       target,
       { method: seen.method, headers, agent: upstreamAgent },
       (answer) => {
-        seen.status = answer.statusCode ?? null;
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          seen.answer = Buffer.concat(chunks).toString('utf8');
+          if (dropAnswer) {
+            req.socket.destroy();
+            return;
+          }
+          seen.status = answer.statusCode ?? null;
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.end(Buffer.concat(chunks));
+        });
       },
     );
     // The backend being down looks to the app exactly like no answer at all.

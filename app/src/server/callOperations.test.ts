@@ -1,0 +1,391 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import dayjs from 'dayjs';
+import type { SignedInUser } from '../../jest/backend';
+import { foregroundFake, notificationsFake, sessionTokenFake } from '../../jest/fakes';
+import type { SeenRequest } from '../../jest/faultProxy';
+import { actionNames, actions } from '../core/actions';
+import type { CalleeStatus } from '../core/types';
+import { OUTBOX_KEY, pendingOutcomes } from './callOutbox';
+import { startOutboxSync, submitCallAction } from './callOperations';
+import { ContactMap } from './contactMap';
+import { changeActiveListAction, newListAction, updateLists } from './listOperations';
+import {
+  fakeTimersForNotices,
+  recordNotices,
+  serverForTests,
+  signedInApp,
+  startApp,
+  type TestApp,
+} from './testing/harness';
+
+const server = serverForTests();
+const notices = recordNotices();
+fakeTimersForNotices();
+
+type App = TestApp & { user: SignedInUser };
+
+const texts = () => notices.map((notice) => notice.text);
+const isCall = (request: SeenRequest) => request.method === 'POST' && /\/calls$/.test(request.path);
+const calls = () => server.proxy.requests.filter(isCall);
+const bodies = () => calls().map((request) => JSON.parse(request.body) as Record<string, unknown>);
+/** Idempotency keys of the outcomes the server took, in the order it took them. */
+const taken = () =>
+  calls()
+    .filter((request) => request.status === 200)
+    .map((request) => String(request.headers['idempotency-key']));
+
+/** A signed-in app whose active list 0 holds three contacts created on this device. */
+async function appWithList(): Promise<App> {
+  const app = await signedInApp(server);
+  const contacts = new ContactMap();
+  contacts.add('9876543210', 'Asha');
+  contacts.add('9876543211', 'Ravi');
+  contacts.add('9876543212', 'Meera');
+  await app.run(newListAction(contacts, 'Today', jest.fn(), jest.fn()));
+  server.proxy.reset();
+  app.sent.length = 0;
+  return app;
+}
+
+async function serverStatuses(app: App) {
+  const list = app.state().callData[app.state().activeList];
+  const { data } = await server.backend.request<{
+    Data: { Name: string; Status: string; CallOn: string | null }[];
+  }>('GET', `/users/${app.user.userId}/groups/${list.id}/callees?isActive=true&take=1000`, {
+    token: app.user.token,
+  });
+  return data.Data.map((callee) => [callee.Name, callee.Status]);
+}
+
+function submit(
+  app: TestApp,
+  status: CalleeStatus,
+  comment: string,
+  reschedule: string,
+  index: number,
+) {
+  const done = jest.fn();
+  return app.run(submitCallAction(status, comment, reschedule, index, done)).then(() => done);
+}
+
+/** Nothing shows before 250 ms; then the given notices. */
+function expectNoticesAt250(expected: string[]) {
+  jest.advanceTimersByTime(249);
+  expect(notices).toEqual([]);
+  jest.advanceTimersByTime(1);
+  expect(texts()).toEqual(expected);
+}
+
+describe('submitCallAction', () => {
+  it('records a done outcome with "none" for an empty comment and no reminder', async () => {
+    const app = await appWithList();
+    const done = await submit(app, 'done', '', '', 1);
+
+    expect(done).toHaveBeenCalledTimes(1);
+    const contact = app.state().callData[0].list[1];
+    expect(bodies()).toEqual([
+      { Notes: 'none', CalleeId: contact.id, Status: 'Done', ReScheduledDate: '' },
+    ]);
+    expect(typeof contact.id).toBe('string');
+    expect(calls()[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(calls()[0].headers.authorization).toBe(`Bearer ${app.user.token}`);
+    expect(app.sent).toEqual([
+      {
+        type: actionNames.submitCall,
+        payload: { listIndex: 0, contactIndex: 1, comment: '', status: 'done', reschedule: '' },
+      },
+    ]);
+    expect(contact).toMatchObject({ status: 'done', comment: '', reschedule: '' });
+    expect(notificationsFake.scheduled).toEqual([]);
+    expect(await serverStatuses(app)).toEqual([
+      ['Asha', 'Pending'],
+      ['Ravi', 'Done'],
+      ['Meera', 'Pending'],
+    ]);
+    expect(await pendingOutcomes()).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
+  });
+
+  it('schedules the reminder 30 minutes ahead of a rescheduled call', async () => {
+    const app = await appWithList();
+    const at = dayjs().add(2, 'day').hour(10).minute(30).second(0).millisecond(0);
+    await submit(app, 'rescheduled', 'after lunch', at.toISOString(), 0);
+
+    expect(notificationsFake.scheduled).toEqual([
+      {
+        date: at.hour(10).minute(0).toDate(),
+        title: 'ReScheduled Call',
+        message: 'A call to Asha is scheduled in 30 mins.',
+      },
+    ]);
+    expect(bodies()[0]).toMatchObject({
+      Notes: 'after lunch',
+      Status: 'ReScheduled',
+      ReScheduledDate: at.toISOString(),
+    });
+    expect(app.state().callData[0].list[0]).toMatchObject({
+      status: 'rescheduled',
+      comment: 'after lunch',
+      reschedule: at.toISOString(),
+    });
+    expect((await serverStatuses(app))[0]).toEqual(['Asha', 'ReScheduled']);
+  });
+
+  it('sends and keeps the date of a done outcome, without a reminder', async () => {
+    const app = await appWithList();
+    const date = dayjs().add(1, 'day').toISOString();
+    await submit(app, 'done', 'x', date, 2);
+    expect(bodies()[0]).toMatchObject({ Status: 'Done', ReScheduledDate: date });
+    expect(app.state().callData[0].list[2]).toMatchObject({ status: 'done', reschedule: date });
+    expect(notificationsFake.scheduled).toEqual([]);
+  });
+
+  it('sends the id of a contact fetched from the server as the number it came as', async () => {
+    const app = await signedInApp(server);
+    const made = await server.backend.request<number>(
+      'POST',
+      `/users/${app.user.userId}/calleesgroup`,
+      { body: { GroupName: 'Remote' }, token: app.user.token },
+    );
+    await server.backend.request('POST', `/users/${app.user.userId}/groups/${made.data}/callees`, {
+      body: { Name: 'Asha', Contact: '9876543210' },
+      token: app.user.token,
+    });
+    await app.run(updateLists(jest.fn()));
+    server.proxy.reset();
+    await submit(app, 'done', 'ok', '', 0);
+    expect(typeof app.state().callData[0].list[0].id).toBe('number');
+    expect(bodies()[0].CalleeId).toBe(app.state().callData[0].list[0].id);
+    expect(calls()[0].status).toBe(200);
+  });
+
+  it.each([
+    ['a contact index of -1', -1, 0],
+    ['no active list', 0, -1],
+  ])('with %s calls done at once and does nothing else', async (_c, index, active) => {
+    const app = await appWithList();
+    app.store.dispatch(actions.changeActiveList(active));
+    app.sent.length = 0;
+    const done = await submit(app, 'done', '', '', index);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(server.proxy.requests).toEqual([]);
+    expect(app.sent).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
+  });
+
+  it('calls done and says "Some error occured" for a contact that is not there', async () => {
+    const app = await appWithList();
+    const done = await submit(app, 'done', '', '', 3);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(server.proxy.requests).toEqual([]);
+    expect(app.sent).toEqual([]);
+    expectNoticesAt250(['Some error occured']);
+  });
+
+  it('drops an outcome the server refuses and leaves the contact as it was', async () => {
+    const app = await appWithList();
+    // The group went away on another device: its callees are unknown now.
+    const list = app.state().callData[0];
+    await server.backend.request('DELETE', `/users/${app.user.userId}/calleesgroup/${list.id}`, {
+      token: app.user.token,
+    });
+    const at = dayjs().add(1, 'day').toISOString();
+    const done = await submit(app, 'rescheduled', '', at, 0);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(calls().map((r) => r.status)).toEqual([404]);
+    expect(app.sent).toEqual([]);
+    expect(notificationsFake.scheduled).toEqual([]);
+    expect(await pendingOutcomes()).toEqual([]);
+    expectNoticesAt250(['Some error occured']);
+  });
+});
+
+describe('the outcome outbox', () => {
+  it('keeps an outcome the server did not get, applies it on the device, and sends it first next time', async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    const at = dayjs().add(1, 'day').toISOString();
+    const done = await submit(app, 'rescheduled', 'busy', at, 0);
+
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(app.state().callData[0].list[0]).toMatchObject({ status: 'rescheduled' });
+    expect(notificationsFake.scheduled).toHaveLength(1);
+    expect(await pendingOutcomes()).toEqual([
+      expect.objectContaining({
+        userId: app.user.userId,
+        body: expect.objectContaining({ Notes: 'busy', Status: 'ReScheduled' }),
+      }),
+    ]);
+    expectNoticesAt250(['Some error occured']);
+
+    server.proxy.down = false;
+    await submit(app, 'done', '', '', 1);
+    expect(bodies().map((body) => body.Notes)).toEqual(['busy', 'busy', 'none']);
+    const keys = calls().map((request) => request.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    expect(taken()).toEqual([keys[0], keys[2]]);
+    expect(await pendingOutcomes()).toEqual([]);
+    expect(await serverStatuses(app)).toEqual([
+      ['Asha', 'ReScheduled'],
+      ['Ravi', 'Done'],
+      ['Meera', 'Pending'],
+    ]);
+  });
+
+  it('records an outcome once when its first answer was lost on the way back', async () => {
+    const app = await appWithList();
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 'dropAnswer' });
+    await submit(app, 'done', 'first', '', 0);
+    expect(await pendingOutcomes()).toHaveLength(1);
+
+    await app.run(updateLists(jest.fn()));
+    const [lost, resent] = calls();
+    expect(resent.headers['idempotency-key']).toBe(lost.headers['idempotency-key']);
+    // The server answers the re-send with the call it recorded the first time.
+    expect(resent.status).toBe(200);
+    expect(resent.answer).toBe(lost.answer);
+    expect(await pendingOutcomes()).toEqual([]);
+  });
+
+  it('re-sends when the app comes back to the foreground, oldest first, until unsubscribed', async () => {
+    const app = await appWithList();
+    const stop = startOutboxSync(app.store);
+    server.proxy.down = true;
+    await submit(app, 'done', 'one', '', 0);
+    await submit(app, 'done', 'two', '', 1);
+    expect(await pendingOutcomes()).toHaveLength(2);
+
+    server.proxy.down = false;
+    // A 5xx is worth another try: it stays, and nothing behind it overtakes it.
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 503 });
+    foregroundFake.emit('active');
+    expect((await pendingOutcomes()).map((entry) => entry.body.Notes)).toEqual(['one', 'two']);
+
+    foregroundFake.emit('background');
+    expect(await pendingOutcomes()).toHaveLength(2);
+
+    foregroundFake.emit('active');
+    expect(await pendingOutcomes()).toEqual([]);
+    // The second outcome waited behind the first from the start.
+    expect(bodies().map((body) => body.Notes)).toEqual(['one', 'one', 'one', 'one', 'two']);
+    expect(new Set(taken()).size).toBe(2);
+
+    stop();
+    server.proxy.down = true;
+    await submit(app, 'done', 'three', '', 2);
+    server.proxy.down = false;
+    const seen = calls().length;
+    foregroundFake.emit('active');
+    expect(await pendingOutcomes()).toHaveLength(1);
+    expect(calls()).toHaveLength(seen);
+  });
+
+  it('drops a waiting outcome the server refuses and goes on with the next', async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    await submit(app, 'done', 'one', '', 0);
+    await submit(app, 'done', 'two', '', 1);
+    server.proxy.down = false;
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 422 });
+    await app.run(updateLists(jest.fn()));
+    expect(calls().map((r) => [JSON.parse(r.body).Notes, r.status])).toEqual([
+      ['one', null],
+      ['one', null],
+      ['one', 422],
+      ['two', 200],
+    ]);
+    expect(await pendingOutcomes()).toEqual([]);
+    const logged = (console.debug as jest.Mock).mock.calls.map((call: unknown[]) =>
+      String(call[0]),
+    );
+    expect(logged.some((line) => line.includes('refused') && line.includes('422'))).toBe(true);
+  });
+
+  it("sends another user's waiting outcomes only once that user is signed in again", async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    await submit(app, 'done', 'mine', '', 0);
+    server.proxy.down = false;
+
+    const other = await signedInApp(server);
+    await other.run(updateLists(jest.fn()));
+    expect(calls()).toHaveLength(1);
+    expect(await pendingOutcomes()).toHaveLength(1);
+
+    sessionTokenFake.token = app.user.token;
+    await app.run(updateLists(jest.fn()));
+    expect(await pendingOutcomes()).toEqual([]);
+    expect((await serverStatuses(app))[0]).toEqual(['Asha', 'Done']);
+  });
+
+  it('delivers outcomes recorded while the server was down after a restart of the app, each once and in order', async () => {
+    const app = await appWithList();
+    await server.backend.stop();
+    // The same contact twice: only the order of arrival leaves it "Done" on the server.
+    const later = dayjs().add(1, 'day').toISOString();
+    await submit(app, 'rescheduled', 'first', later, 0);
+    await submit(app, 'done', 'second', '', 0);
+    await submit(app, 'done', 'third', '', 2);
+    expect(texts()).toEqual([]);
+    jest.advanceTimersByTime(250);
+    expect(texts()).toEqual(['Some error occured', 'Some error occured', 'Some error occured']);
+    expect(app.state().callData[0].list.map((c) => c.status)).toEqual(['done', 'upcoming', 'done']);
+    await app.persistor.flush();
+    const saved = await AsyncStorage.getItem(OUTBOX_KEY);
+    expect(saved).not.toBeNull();
+
+    // The app starts again over the same storage; the server comes back.
+    app.persistor.pause();
+    const restarted = await startApp();
+    expect(restarted.state().callData[0].list[0].status).toBe('done');
+    await server.backend.start();
+    server.proxy.requests.length = 0;
+    const finished = jest.fn();
+    await restarted.run(updateLists(finished));
+
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(server.proxy.lines().map((line) => line.split('/').pop())).toEqual([
+      'calls',
+      'calls',
+      'calls',
+      'associates',
+    ]);
+    expect(bodies().map((body) => body.Notes)).toEqual(['first', 'second', 'third']);
+    expect(new Set(taken()).size).toBe(3);
+    const answers = calls().map((request) => request.answer);
+    expect(new Set(answers).size).toBe(3);
+    expect(await pendingOutcomes()).toEqual([]);
+    expect(await serverStatuses({ ...app, state: restarted.state })).toEqual([
+      ['Asha', 'Done'],
+      ['Ravi', 'Pending'],
+      ['Meera', 'Done'],
+    ]);
+  }, 90_000);
+});
+
+describe('changeActiveListAction after an outcome', () => {
+  it('loads the outcome the server took for a contact', async () => {
+    const app = await appWithList();
+    await submit(app, 'done', '', '', 0);
+    const fresh = await startApp();
+    fresh.store.dispatch(
+      actions.login({
+        userId: app.user.userId,
+        firstName: 'a',
+        lastName: 'b',
+        email: 'c',
+        phone: '',
+      }),
+    );
+    fresh.store.dispatch(actions.updateMultiple([{ ...app.state().callData[0], loaded: false }]));
+    await fresh.run(changeActiveListAction(0, jest.fn(), jest.fn()));
+    expect(fresh.state().callData[0].list.map((c) => c.status)).toEqual([
+      'done',
+      'upcoming',
+      'upcoming',
+    ]);
+  });
+});

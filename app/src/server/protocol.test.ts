@@ -1,0 +1,145 @@
+/** @jest-environment node */
+import { isAxiosError } from 'axios';
+import { sessionTokenFake } from '../../jest/fakes';
+import { sendOtp } from './accountOperations';
+import { apiClient } from './apiClient';
+import { ContactMap } from './contactMap';
+import { describeFailure, failureMessage } from './failures';
+import { newListAction } from './listOperations';
+import { pathSegment, readGroups, readId, readText, readUpload, readWholeNumber } from './protocol';
+import {
+  fakeTimersForNotices,
+  recordNotices,
+  serverForTests,
+  signedInApp,
+  startApp,
+} from './testing/harness';
+
+const server = serverForTests();
+const notices = recordNotices();
+fakeTimersForNotices();
+
+describe('path segments', () => {
+  it.each<[string | number, string]>([
+    ['9876543210', '9876543210'],
+    [12, '12'],
+    ['12', '12'],
+    ['../../x', '..%2F..%2Fx'],
+    ['a b?c#d%', 'a%20b%3Fc%23d%25'],
+  ])('writes %p as %p', (value, segment) => {
+    expect(pathSegment(value)).toBe(segment);
+  });
+
+  it.each(['', '.', '..', null, undefined])('refuses %p', (value) => {
+    expect(() => pathSegment(value)).toThrow('Not usable in a path');
+  });
+});
+
+describe('bare answers', () => {
+  it.each<[unknown, string]>([
+    [17, '17'],
+    ['17', '17'],
+    ['"17"', '17'],
+    [' 17\n', '17'],
+    ['g-17', 'g-17'],
+  ])('reads the id %p as %p', (data, id) => {
+    expect(readId(data)).toBe(id);
+  });
+
+  it.each([{}, null, '', [], Number.NaN])('refuses %p as an id', (data) => {
+    expect(() => readId(data)).toThrow('Unexpected answer');
+  });
+
+  it.each(['InvalidUser', '"InvalidUser"', 'InvalidUser\n'])('reads the text %p', (data) => {
+    expect(readText(data)).toBe('InvalidUser');
+  });
+
+  it.each<[unknown, number]>([
+    [1500, 1500],
+    ['1500', 1500],
+    ['1200 rows', 1200],
+    [1000.9, 1000],
+    [undefined, Number.NaN],
+    ['many', Number.NaN],
+  ])('reads the count %p as %p', (value, count) => {
+    expect(readWholeNumber(value)).toBe(count);
+    expect(readUpload({ TotalRecords: value }).TotalRecords).toBe(count);
+  });
+
+  it.each<[string, unknown]>([
+    ['no Data', {}],
+    ['an empty Data', { Data: [] }],
+    ['a first element without CalleeGroups', { Data: [{}] }],
+  ])('reads %p as no groups', (_case, data) => {
+    expect(readGroups(data)).toEqual([]);
+  });
+});
+
+describe('answers through the client', () => {
+  const created = (body: string, contentType: string) => ({
+    method: 'POST',
+    path: /\/calleesgroup$/,
+    fault: { status: 200, body, contentType },
+  });
+
+  it.each([
+    ['a JSON number', '17', 'application/json'],
+    ['a JSON string', '"17"', 'application/json'],
+    ['plain digits', '17', 'text/plain'],
+  ])('takes the list id 17 from %s', async (_case, body, contentType) => {
+    const app = await signedInApp(server);
+    server.proxy.inject(created(body, contentType));
+    await app.run(newListAction(new ContactMap(), 'Empty', jest.fn(), jest.fn()));
+    expect(app.state().callData.map((list) => list.id)).toEqual(['17']);
+  });
+
+  it.each([
+    ['plain text', 'InvalidUser', 'text/plain'],
+    ['a JSON string', '"InvalidUser"', 'application/json'],
+  ])('recognises "InvalidUser" as %s', async (_case, body, contentType) => {
+    server.proxy.inject({ path: /\/otp$/, fault: { status: 200, body, contentType } });
+    const app = await startApp();
+    const failed = jest.fn();
+    await app.run(sendOtp('9876543210', false, jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(250);
+    expect(notices.map((n) => n.text)).toEqual(['You are not registered. Kindly register.']);
+  });
+
+  it('joins the base URL and a path with one slash', async () => {
+    const app = await signedInApp(server);
+    await apiClient().get(`/users/${app.user.userId}/associates`);
+    expect(server.proxy.requests[0].url).toBe(`/v1/users/${app.user.userId}/associates`);
+    // Sent by axios' own Node adapter, a real socket and no stand-in.
+    expect(server.proxy.requests[0].headers['user-agent']).toMatch(/^axios\//);
+  });
+
+  it('logs a failure without its body, headers or query', async () => {
+    const app = await signedInApp(server);
+    const secret = 'body-secret-123456';
+    const error = await apiClient()
+      .post(`/users/${app.user.userId}/nowhere?otp=654321`, { OTP: secret })
+      .catch((e: unknown) => e);
+    expect(isAxiosError(error)).toBe(true);
+    const logged = JSON.stringify(describeFailure(error));
+    expect(JSON.parse(logged)).toMatchObject({
+      method: 'POST',
+      path: `/users/${app.user.userId}/nowhere`,
+      status: 404,
+      message: 'Request failed with status code 404',
+    });
+    for (const hidden of [secret, '654321', sessionTokenFake.token as string]) {
+      expect(logged).not.toContain(hidden);
+    }
+    // What axios itself would have written holds them.
+    expect(JSON.stringify((error as { toJSON(): unknown }).toJSON())).toContain(secret);
+  });
+
+  it('reads every failure without an answer as "Network Error"', async () => {
+    server.proxy.down = true;
+    const error = await apiClient()
+      .get('/accounts/9876543210/otp')
+      .catch((e: unknown) => e);
+    expect(failureMessage(error)).toBe('Network Error');
+  });
+});
