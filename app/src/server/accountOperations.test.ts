@@ -280,23 +280,52 @@ describe('loginAction', () => {
 });
 
 describe('signout', () => {
-  it('forgets the user, the lists and the session on the device without a request', async () => {
-    sessionTokenFake.token = 'a-session-token';
+  it('forgets the user and the lists at once, and ends the session on the server', async () => {
+    const user = await server.backend.signUpAndIn();
+    sessionTokenFake.token = user.token;
     const app = await startApp();
     app.store.dispatch(
-      actions.login({ userId: 7, firstName: 'A', lastName: 'B', email: 'e', phone: '9876543210' }),
+      actions.login({
+        userId: user.userId,
+        firstName: 'A',
+        lastName: 'B',
+        email: 'e',
+        phone: user.mobile,
+      }),
     );
     app.store.dispatch(
       actions.newList({ id: '3', name: 'L', list: [], loaded: true, length: 0, createdOn: 'x' }),
     );
-    app.run(signout());
+    const own = `/users/${user.userId}/associates`;
+    expect((await server.backend.request('GET', own, { token: user.token })).status).toBe(200);
+
+    const ending = app.run(signout());
     expect(app.sent).toEqual([{ type: actionNames.signout, payload: null }]);
     const { _persist, ...record } = app.state() as RootState & { _persist?: unknown };
     void _persist;
     expect(record).toEqual(initialState);
-    await Promise.resolve();
-    await new Promise((resolve) => setImmediate(resolve));
+    await ending;
+
     expect(sessionTokenFake.token).toBeNull();
-    expect(server.proxy.requests).toEqual([]);
+    expect(server.proxy.lines()).toEqual(['POST /accounts/logout']);
+    expect(server.proxy.requests[0].headers.authorization).toBe(`Bearer ${user.token}`);
+    expect(server.proxy.requests[0].status).toBe(200);
+    expect((await server.backend.request('GET', own, { token: user.token })).status).toBe(401);
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
+  });
+
+  it('still forgets everything on the device when the server cannot be reached', async () => {
+    sessionTokenFake.token = 'a-session-token';
+    server.proxy.down = true;
+    const app = await startApp();
+    app.store.dispatch(
+      actions.login({ userId: 7, firstName: 'A', lastName: 'B', email: 'e', phone: '9876543210' }),
+    );
+    await app.run(signout());
+    expect(app.state().userId).toBeNull();
+    expect(sessionTokenFake.token).toBeNull();
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
   });
 });

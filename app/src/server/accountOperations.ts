@@ -130,10 +130,19 @@ export function loginAction(
   };
 }
 
-/** Forgets the user on the device; reminders already scheduled stay. */
-export function signout(): AppThunk {
-  return (dispatch) => {
+/**
+ * Forgets the user on the device at once; reminders already scheduled stay. The session is
+ * also ended on the server, so neither the forgotten token nor the browser's cookie still
+ * opens the user's data; the screens do not wait for that.
+ */
+export function signout(): AppThunk<Promise<void>> {
+  return async (dispatch) => {
     dispatch(actions.signout());
-    forgetSession().catch((error: unknown) => logFailure('Forgetting the session', error));
+    try {
+      const token = await forgetSession();
+      await requests.logout(token);
+    } catch (error) {
+      logFailure('Ending the session', error);
+    }
   };
 }

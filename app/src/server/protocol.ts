@@ -50,6 +50,7 @@ export const paths = {
   register: () => '/accounts/register',
   verifyOtp: () => '/accounts/verifyotp',
   login: () => '/accounts/login',
+  logout: () => '/accounts/logout',
 };
 
 // ---- Bodies -------------------------------------------------------------------------------
@@ -308,4 +309,14 @@ export const requests = {
     client.get(paths.verifyOtp(), { params: { mobile, otp } }).then(data).then(readText),
 
   login: (body: LoginBody) => client.post(paths.login(), body).then(data).then(readLogin),
+
+  /** Ends the session named by the token (native) or by the cookie the browser sends (web). */
+  logout: (token: string | null) =>
+    client
+      .post(
+        paths.logout(),
+        {},
+        token ? { headers: { Authorization: `Bearer ${token}` } } : undefined,
+      )
+      .then(() => undefined),
 };

@@ -19,8 +19,13 @@ export function rememberSession(token: string): Promise<void> {
   return chained(() => sessionToken.set(token));
 }
 
-export function forgetSession(): Promise<void> {
-  return chained(() => sessionToken.clear());
+/** Forgets the token on the device and gives it back, so the server can end its session. */
+export function forgetSession(): Promise<string | null> {
+  let previous: string | null = null;
+  return chained(async () => {
+    previous = await sessionToken.get().catch(() => null);
+    await sessionToken.clear();
+  }).then(() => previous);
 }
 
 /** Adds the bearer token to the user's own routes; the account routes need none. */
