@@ -1,5 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { GRAY_BACKGROUND, ScreenStatusBar } from '../widgets';
+import { IntroductionSlides } from './IntroductionSlides';
+import { LoginScreen } from './LoginScreen';
+import { SignUpScreen } from './SignUpScreen';
+import { VerifyOtpScreen } from './VerifyOtpScreen';
 
 export type AuthStackParams = {
   Welcome: undefined;
@@ -10,17 +15,25 @@ export type AuthStackParams = {
 
 const Stack = createNativeStackNavigator<AuthStackParams>();
 
-function Placeholder() {
-  return <Text>Velmora</Text>;
-}
-
+/** The signed-out screens; built afresh at every sign-out, so it starts at "Welcome". */
 export function AuthNavigator() {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Welcome" component={Placeholder} />
-      <Stack.Screen name="Login" component={Placeholder} />
-      <Stack.Screen name="SignUp" component={Placeholder} />
-      <Stack.Screen name="VerifyOtp" component={Placeholder} />
-    </Stack.Navigator>
+    <View style={styles.root}>
+      <ScreenStatusBar color={GRAY_BACKGROUND} iconStyle="dark" />
+      <Stack.Navigator
+        initialRouteName="Welcome"
+        screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+      >
+        <Stack.Screen name="Welcome" component={IntroductionSlides} />
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="SignUp" component={SignUpScreen} />
+        <Stack.Screen name="VerifyOtp" component={VerifyOtpScreen} />
+      </Stack.Navigator>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  screen: { backgroundColor: GRAY_BACKGROUND },
+});

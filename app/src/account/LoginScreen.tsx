@@ -1,0 +1,67 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { useAppDispatch } from '../core/hooks';
+import { sendOtp } from '../server';
+import { CustomButton, showNotice, ValidatedInput } from '../widgets';
+import { AccountCard } from './AccountCard';
+import type { AuthStackParams } from './AuthNavigator';
+import { isLoginPhone } from './inputTests';
+import { TextLinkRow } from './TextLinkRow';
+import { useStillShown } from './useStillShown';
+
+type Props = NativeStackScreenProps<AuthStackParams, 'Login'>;
+
+export function LoginScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const shown = useStillShown();
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const onSendOtp = () => {
+    if (busy) return;
+    if (phone.length !== 10) {
+      showNotice('Enter a valid phone number');
+      return;
+    }
+    setBusy(true);
+    void dispatch(
+      sendOtp(
+        phone,
+        false,
+        () => {
+          if (!shown.current) return;
+          setBusy(false);
+          navigation.navigate('VerifyOtp', { phone });
+        },
+        () => setBusy(false),
+      ),
+    );
+  };
+
+  return (
+    <AccountCard busy={busy}>
+      <ValidatedInput
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="Phone"
+        placeholderTextColor="grey"
+        keyboardType="number-pad"
+        maxLength={10}
+        validation={isLoginPhone}
+        onSubmitEditing={onSendOtp}
+        style={styles.input}
+      />
+      <CustomButton text="Send OTP" onPress={onSendOtp} disabled={busy} />
+      <TextLinkRow
+        words="Don't have an account? "
+        link="SignUp"
+        onPress={() => navigation.navigate('SignUp')}
+      />
+    </AccountCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { width: '100%' },
+});
