@@ -17,6 +17,16 @@ export interface ServerUnderTest {
   proxy: FaultProxy;
 }
 
+/**
+ * axios' Node adapter: under the React Native test environment axios resolves to its browser
+ * build, whose fetch and XHR adapters cannot reach a socket there. Screen tests get real
+ * requests through this too.
+ */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeHttpAdapter = (require('axios/dist/node/axios.cjs') as typeof import('axios')).getAdapter(
+  'http',
+);
+
 /** The backend for this test file, reached through a fault proxy. */
 export function serverForTests(): ServerUnderTest {
   const backend = testBackend();
@@ -24,6 +34,7 @@ export function serverForTests(): ServerUnderTest {
   beforeAll(async () => {
     server.proxy = await FaultProxy.start(() => backend.url);
     apiClient().defaults.baseURL = server.proxy.baseUrl;
+    apiClient().defaults.adapter = nodeHttpAdapter;
   });
   afterEach(() => server.proxy.reset());
   afterAll(() => server.proxy.close());
