@@ -1,6 +1,299 @@
-import { Text } from 'react-native';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { debugLog } from '../core/debugLog';
+import { useAppDispatch, useAppSelector } from '../core/hooks';
+import type { Callee } from '../core/types';
+import { foreground } from '../platform/foreground';
+import { permissions } from '../platform/permissions';
+import { submitCallAction } from '../server';
+import type { MainTabParams } from '../shell/BottomNavigator';
+import {
+  BLUE,
+  CustomButton,
+  FONT_MEDIUM,
+  FONT_REGULAR,
+  FONT_SEMIBOLD,
+  GRAY,
+  GRAY_BACKGROUND,
+  LoadingModal,
+  PINK,
+  PURPLE,
+  StaticHeader,
+  showNotice,
+} from '../widgets';
+import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
+import {
+  CALL_DELAY_MS,
+  NOTICE_DELAY_MS,
+  NO_MORE_CALLS,
+  countByStatus,
+  nextUpcoming,
+  percentages,
+} from './callingFlow';
+import { DonutChart } from './DonutChart';
+import { PhoneCaller } from './PhoneCaller';
+import { TimerModal } from './TimerModal';
 
-// Stands in until the screen is written.
+const NO_CONTACTS: readonly Callee[] = [];
+
+type CallPhase = 0 | 1 | 2;
+
+/**
+ * The Home tab: how far the active list has got, and the calling flow through its upcoming
+ * contacts: permission, countdown, call, the return to the app, the outcome, the next contact.
+ */
 export function Dashboard() {
-  return <Text>Dashboard</Text>;
+  const navigation = useNavigation<BottomTabNavigationProp<MainTabParams>>();
+  const dispatch = useAppDispatch();
+  const activeList = useAppSelector((state) => state.activeList);
+  const list = useAppSelector((state) =>
+    state.activeList >= 0 ? state.callData[state.activeList] : undefined,
+  );
+  const contacts = list?.list ?? NO_CONTACTS;
+  const loaded = list?.loaded ?? false;
+
+  const [feedbackVisible, setFeedbackVisible] = useState(false);
+  const [countdownVisible, setCountdownVisible] = useState(false);
+  const [activeIndex, setActiveIndexState] = useState(-1);
+  const [loading, setLoading] = useState(false);
+
+  // Read by timers, the foreground listener and continuations, which outlive a render.
+  const contactsRef = useRef(contacts);
+  contactsRef.current = contacts;
+  const activeIndexRef = useRef(-1);
+  const callPhase = useRef<CallPhase>(0);
+  const callTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const setActiveIndex = (index: number) => {
+    activeIndexRef.current = index;
+    setActiveIndexState(index);
+  };
+
+  const stopCallTimer = () => {
+    if (callTimer.current !== null) clearTimeout(callTimer.current);
+    callTimer.current = null;
+  };
+
+  const advanceActiveIndex = (): number => {
+    const from = activeIndexRef.current;
+    const next = nextUpcoming(contactsRef.current, from + 1);
+    if (next !== from) {
+      setActiveIndex(next);
+      debugLog(() => `new activeIndex ${from} -> ${next}`);
+      if (next === -1) setTimeout(() => showNotice(NO_MORE_CALLS), NOTICE_DELAY_MS);
+    }
+    return next;
+  };
+
+  const placeCall = (index: number = activeIndexRef.current) => {
+    setCountdownVisible(false);
+    callPhase.current = 1;
+    debugLog(() => `calling index at ${index}`);
+    const contact = contactsRef.current[index];
+    if (contact && contact.phNo !== '') PhoneCaller.immediatePhoneCall(contact.phNo);
+  };
+
+  const startCalling = async (index: number) => {
+    setFeedbackVisible(false);
+    try {
+      await permissions.request('CALL_PHONE');
+    } catch (error) {
+      debugLog(() => `CALL_PHONE request failed: ${String(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    if (index === -1 || index === contactsRef.current.length) {
+      showNotice(NO_MORE_CALLS);
+      return;
+    }
+    setCountdownVisible(true);
+    // One call timer at a time: a later start replaces a pending one.
+    stopCallTimer();
+    callTimer.current = setTimeout(() => {
+      callTimer.current = null;
+      placeCall(index);
+    }, CALL_DELAY_MS);
+  };
+
+  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
+    setLoading(true);
+    const contactIndex = activeIndexRef.current;
+    dispatch(
+      submitCallAction(status, comment, rescheduleDate, contactIndex, () => {
+        if (!mounted.current) return;
+        setLoading(false);
+        then(advanceActiveIndex());
+      }),
+    );
+  };
+
+  // A sheet open beneath the countdown reports on the call just placed, which was to the
+  // contact at activeIndex: the index stays, so the outcome lands on that contact.
+  const cancelCountdown = () => {
+    stopCallTimer();
+    setCountdownVisible(false);
+  };
+
+  const skipCountdown = () => {
+    stopCallTimer();
+    placeCall();
+  };
+
+  // First showing: an advance from -1 onto the first upcoming contact, then the foreground.
+  useEffect(() => {
+    mounted.current = true;
+    advanceActiveIndex();
+    const unsubscribe = foreground.subscribe((state) => {
+      if (state !== 'active') return;
+      if (callPhase.current === 1) {
+        callPhase.current = 2;
+      } else if (callPhase.current === 2) {
+        callPhase.current = 0;
+        debugLog('call ended');
+        setFeedbackVisible(true);
+      }
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      stopCallTimer();
+    };
+    // Runs once for the life of the screen; the helpers read everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A new active list, or its contacts arriving, starts the flow again from its top.
+  useEffect(() => {
+    const start = nextUpcoming(contactsRef.current, 0);
+    setActiveIndex(start);
+    debugLog(() => `list change activeIndex ${start}`);
+  }, [activeList, loaded]);
+
+  const counts = countByStatus(contacts);
+  const percent = percentages(counts);
+  const link =
+    activeList === -1
+      ? 'Select a list to work on'
+      : contacts.length === 0
+        ? 'Add a new list to start calling'
+        : null;
+
+  return (
+    <View style={styles.screen}>
+      <StaticHeader />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.chartRow}>
+          <DonutChart
+            outerRadius={70}
+            innerRadius={45}
+            segments={[
+              { label: 'Rescheduled', percent: percent.rescheduled, color: PINK },
+              { label: 'Done', percent: percent.done, color: PURPLE },
+              { label: 'Upcoming', percent: percent.upcoming, color: BLUE },
+            ]}
+          />
+          <View style={styles.legend}>
+            <LegendRow color={PINK} label="Rescheduled" />
+            <LegendRow color={PURPLE} label="Done" />
+            <LegendRow color={BLUE} label="Upcoming" />
+          </View>
+        </View>
+
+        <CustomButton
+          text="Start Calling"
+          disabled={activeIndex === -1}
+          onPress={() => void startCalling(activeIndexRef.current)}
+          style={styles.start}
+        />
+
+        <View style={styles.counts}>
+          <CountCell label="Rescheduled" count={counts.rescheduled} />
+          <View style={styles.divider} />
+          <CountCell label="Done" count={counts.done} />
+          <View style={styles.divider} />
+          <CountCell label="Upcoming" count={counts.upcoming} />
+        </View>
+
+        {link === null ? null : (
+          <Text
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('List')}
+            style={styles.link}
+          >
+            {link}
+          </Text>
+        )}
+      </ScrollView>
+
+      <CallFeedbackModal
+        visible={feedbackVisible}
+        onCancel={() => setFeedbackVisible(false)}
+        endCall={endCall}
+        callAgain={() => void startCalling(activeIndexRef.current)}
+        startCalling={(index) => void startCalling(index)}
+        callDisabled={activeIndex === -1}
+      />
+      <TimerModal visible={countdownVisible} onCancel={cancelCountdown} onSkip={skipCountdown} />
+      <LoadingModal visible={loading} />
+    </View>
+  );
 }
+
+function LegendRow({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.legendRow}>
+      <View style={[styles.swatch, { backgroundColor: color }]} />
+      <Text style={styles.legendLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function CountCell({ label, count }: { label: string; count: number }) {
+  return (
+    <View style={styles.cell} accessible accessibilityLabel={`${label} ${count}`}>
+      <Text style={styles.cellLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.cellCount}>{count}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  body: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
+  chartRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    marginBottom: 32,
+  },
+  legend: { marginLeft: 24 },
+  legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  swatch: { width: 12, height: 12, borderRadius: 2, marginRight: 8 },
+  legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: 'black' },
+  start: { marginBottom: 28, paddingHorizontal: 40 },
+  counts: {
+    flexDirection: 'row',
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 14,
+    paddingVertical: 18,
+    backgroundColor: 'white',
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+  },
+  cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  divider: { width: 1, backgroundColor: GRAY, opacity: 0.35 },
+  cellLabel: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY, marginBottom: 6 },
+  cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: 'black' },
+  link: {
+    marginTop: 24,
+    fontFamily: FONT_MEDIUM,
+    fontSize: 15,
+    color: BLUE,
+    textDecorationLine: 'underline',
+  },
+});

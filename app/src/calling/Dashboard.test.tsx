@@ -1,0 +1,486 @@
+// The phone's date dialogs have no native module under Jest.
+jest.mock(
+  '@react-native-community/datetimepicker',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
+    require('./testing/datePickerFake').module,
+);
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { foregroundFake, permissionsFake, phoneCallFake } from '../../jest/fakes';
+import { recordNotices } from '../../jest/render';
+import type { Callee, CalleeStatus, RootState } from '../core/types';
+import { changeActiveListAction } from '../server';
+import { serverForTests } from '../server/testing/harness';
+import {
+  advance,
+  contact,
+  type ContactSpec,
+  loadingShown,
+  seedList,
+  until,
+  isDisabled,
+  press,
+  renderCalling,
+  stateWith,
+  fakeCallingTimers,
+} from './testing/kit';
+
+const server = serverForTests();
+fakeCallingTimers();
+
+function contactsOf(...groups: [CalleeStatus, number][]): Callee[] {
+  const list: Callee[] = [];
+  for (const [status, count] of groups) {
+    for (let i = 0; i < count; i++) {
+      const n = String(list.length).padStart(2, '0');
+      list.push(contact(list.length, { name: `C${n}`, phNo: `90000000${n}`, status }));
+    }
+  }
+  return list;
+}
+
+function count(label: string): string {
+  return screen.getByLabelText(new RegExp(`^${label} \\d+$`)).props.accessibilityLabel;
+}
+
+const debugLines = () => jest.mocked(console.debug).mock.calls.map(([line]) => String(line));
+
+describe('statistics', () => {
+  const cases: {
+    name: string;
+    state: Partial<RootState>;
+    counts: [number, number, number];
+    percents: [number, number, number];
+    startEnabled: boolean;
+    link: string | null;
+  }[] = [
+    {
+      name: 'no active list',
+      state: { ...stateWith(contactsOf(['upcoming', 2])), activeList: -1 },
+      counts: [0, 0, 0],
+      percents: [0, 0, 0],
+      startEnabled: false,
+      link: 'Select a list to work on',
+    },
+    {
+      name: 'an active list without contacts',
+      state: stateWith([]),
+      counts: [0, 0, 0],
+      percents: [0, 0, 0],
+      startEnabled: false,
+      link: 'Add a new list to start calling',
+    },
+    {
+      name: 'one of each',
+      state: stateWith(contactsOf(['rescheduled', 1], ['done', 1], ['upcoming', 1])),
+      counts: [1, 1, 1],
+      percents: [33, 33, 33],
+      startEnabled: true,
+      link: null,
+    },
+    {
+      // 29 / 100 * 100 is just below 29 in double precision.
+      name: '29 of 100 done',
+      state: stateWith(contactsOf(['done', 29], ['upcoming', 71])),
+      counts: [0, 29, 71],
+      percents: [0, 28, 71],
+      startEnabled: true,
+      link: null,
+    },
+    {
+      name: 'nothing left to call',
+      state: stateWith(contactsOf(['done', 2], ['rescheduled', 1])),
+      counts: [1, 2, 0],
+      percents: [33, 66, 0],
+      startEnabled: false,
+      link: null,
+    },
+  ];
+
+  test.each(cases)('$name', async ({ state, counts, percents, startEnabled, link }) => {
+    const notices = recordNotices();
+    await renderCalling(state);
+
+    expect([count('Rescheduled'), count('Done'), count('Upcoming')]).toEqual([
+      `Rescheduled ${counts[0]}`,
+      `Done ${counts[1]}`,
+      `Upcoming ${counts[2]}`,
+    ]);
+    expect(screen.getByRole('image', { name: /^Rescheduled/ }).props.accessibilityLabel).toBe(
+      `Rescheduled ${percents[0]}%, Done ${percents[1]}%, Upcoming ${percents[2]}%`,
+    );
+    // Each drawn segment spans its share of the ring, starting where the one before it ended;
+    // an empty one is not drawn at all.
+    const circumference = 2 * Math.PI * 57.5;
+    let start = 0;
+    ['Rescheduled', 'Done', 'Upcoming'].forEach((label, i) => {
+      const arc = screen.queryByTestId(`donut-${label}`);
+      const length = (percents[i] / 100) * circumference;
+      if (percents[i] === 0) expect(arc).toBeNull();
+      else {
+        expect(Number(arc?.props.strokeDasharray[0])).toBeCloseTo(length);
+        expect(Number(arc?.props.strokeDashoffset)).toBeCloseTo(-start);
+      }
+      start += length;
+    });
+    expect(isDisabled('Start Calling')).toBe(!startEnabled);
+    for (const text of ['Select a list to work on', 'Add a new list to start calling']) {
+      expect(screen.queryByText(text) !== null).toBe(text === link);
+    }
+
+    await advance(1000);
+    expect(notices.texts()).toEqual([]);
+  });
+
+  test('the link opens the List tab', async () => {
+    await renderCalling({ ...stateWith([]), activeList: -1 });
+    await fireEvent.press(screen.getByText('Select a list to work on'));
+    expect(screen.getByText('Lists tab')).toBeOnTheScreen();
+  });
+});
+
+describe('start index', () => {
+  test('the flow starts at the first upcoming contact, logged as an advance and a list change', async () => {
+    await renderCalling(stateWith(contactsOf(['done', 2], ['upcoming', 2])));
+    expect(debugLines().filter((l) => /activeIndex/.test(l))).toEqual([
+      'new activeIndex -1 -> 2',
+      'list change activeIndex 2',
+    ]);
+  });
+
+  test('choosing another list moves the flow to its first upcoming contact', async () => {
+    const first = stateWith(contactsOf(['upcoming', 1]));
+    const second = {
+      ...first.callData![0],
+      id: 'g2',
+      list: contactsOf(['done', 1], ['upcoming', 1]),
+    };
+    const { store } = await renderCalling({ ...first, callData: [first.callData![0], second] });
+    jest.mocked(console.debug).mockClear();
+
+    const done = jest.fn();
+    await act(async () => {
+      store.dispatch(changeActiveListAction(1, done, done));
+    });
+
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(debugLines()).toContain('list change activeIndex 1');
+    expect(count('Done')).toBe('Done 1');
+    await press('Start Calling');
+    await advance(3000);
+    expect(phoneCallFake.dialled).toEqual(['9000000001']);
+  });
+});
+
+describe('the calling flow', () => {
+  const N = 'No more calls remaining';
+  const A = { name: 'Anil', phNo: '9000000001' };
+  const B = { name: 'Bina', phNo: '9000000002', status: 'done' as const };
+  const C = { name: 'Chetan', phNo: '9000000003' };
+  const D = { name: 'Divya', phNo: '9000000004' };
+
+  type Check = {
+    dialled?: string[];
+    countdown?: string | null;
+    sheet?: boolean;
+    /** Contacts whose outcome went to the server, by name, in order. */
+    sent?: string[];
+    notices?: string[];
+    startEnabled?: boolean;
+    /** Device statuses of the list, in order. */
+    statuses?: CalleeStatus[];
+    /** How often CALL_PHONE has been asked for. */
+    asked?: number;
+  };
+  type Step = 'start' | 'skip' | 'cancel' | 'back' | 'next' | 'close' | 'again' | number | Check;
+
+  const dialA: Step[] = ['start', 3000];
+  const sheetForA: Step[] = [...dialA, 'back', 'back'];
+
+  const rows: { name: string; contacts?: ContactSpec[]; fault?: boolean; steps: Step[] }[] = [
+    {
+      name: 'the permission, a countdown from 3, then the call at 3000 ms',
+      steps: [
+        'start',
+        { asked: 1, countdown: 'Calling in 3s', dialled: [] },
+        1000,
+        { countdown: 'Calling in 2s' },
+        1999,
+        { countdown: 'Calling in 1s', dialled: [] },
+        1,
+        { countdown: null, dialled: [A.phNo], sheet: false },
+      ],
+    },
+    {
+      name: 'Skip calls at once and nothing calls again later',
+      steps: [
+        'start',
+        1200,
+        'skip',
+        { dialled: [A.phNo], countdown: null },
+        5000,
+        { dialled: [A.phNo] },
+      ],
+    },
+    {
+      name: 'Cancel calls nothing and leaves the flow where it was',
+      steps: [
+        'start',
+        1500,
+        'cancel',
+        5000,
+        { dialled: [], countdown: null },
+        'back',
+        'back',
+        { sheet: false },
+        'start',
+        { countdown: 'Calling in 3s', asked: 2 },
+        3000,
+        { dialled: [A.phNo] },
+      ],
+    },
+    {
+      name: 'the sheet opens at the second return to the app, not the first',
+      steps: [...dialA, 'back', { sheet: false }, 'back', { sheet: true }, 'back', { sheet: true }],
+    },
+    {
+      name: 'an empty number dials nothing, and the sheet still comes after two returns',
+      contacts: [{ name: 'Nobody', phNo: '' }, A],
+      steps: [...dialA, { dialled: [] }, 'back', { sheet: false }, 'back', { sheet: true }],
+    },
+    {
+      name: 'Next Call records the outcome and moves forward past contacts already done',
+      steps: [
+        ...sheetForA,
+        'next',
+        { sent: ['Anil'], sheet: false, countdown: 'Calling in 3s', asked: 2 },
+        3000,
+        { dialled: [A.phNo, C.phNo] },
+        'back',
+        'back',
+        'next',
+        3000,
+        { dialled: [A.phNo, C.phNo, D.phNo], statuses: ['done', 'done', 'done', 'upcoming'] },
+      ],
+    },
+    {
+      name: 'Next Call on the last contact: "No more calls remaining" at once and again 250 ms later',
+      contacts: [A, B],
+      steps: [
+        ...sheetForA,
+        'next',
+        { notices: [N], countdown: null, sheet: false, startEnabled: false, asked: 2 },
+        249,
+        { notices: [N] },
+        1,
+        { notices: [N, N] },
+        5000,
+        { notices: [N, N], dialled: [A.phNo] },
+      ],
+    },
+    {
+      name: 'the close button on the last contact: the sheet closes, one notice 250 ms later',
+      contacts: [A, B],
+      steps: [
+        ...sheetForA,
+        'close',
+        { sent: ['Anil'], sheet: false, countdown: null, notices: [] },
+        250,
+        { notices: [N] },
+        5000,
+        { notices: [N], startEnabled: false, asked: 1 },
+      ],
+    },
+    {
+      name: 'a failed submission still moves on, forward only, and never comes back to it',
+      fault: true,
+      steps: [
+        ...sheetForA,
+        'next',
+        { sent: ['Anil'], countdown: 'Calling in 3s' },
+        250,
+        { notices: ['Some error occured'] },
+        2750,
+        { dialled: [A.phNo, C.phNo] },
+        'back',
+        'back',
+        'next',
+        3000,
+        'back',
+        'back',
+        'next',
+        { dialled: [A.phNo, C.phNo, D.phNo], countdown: null, startEnabled: false },
+        { statuses: ['upcoming', 'done', 'done', 'done'] },
+        250,
+        { notices: ['Some error occured', N, N] },
+      ],
+    },
+    {
+      name: 'Call Again sends nothing and dials the same contact after a new countdown',
+      steps: [
+        ...sheetForA,
+        'again',
+        { sheet: false, countdown: 'Calling in 3s', sent: [], asked: 2 },
+        3000,
+        { dialled: [A.phNo, A.phNo] },
+        'back',
+        'back',
+        { sheet: true },
+        'next',
+        3000,
+        { sent: ['Anil'], dialled: [A.phNo, A.phNo, C.phNo] },
+      ],
+    },
+    {
+      // The sheet beneath reports on the call to Anil: its outcome must land on Anil.
+      name: 'Cancel with the sheet open beneath stops only the countdown',
+      steps: [
+        ...dialA,
+        'back',
+        'start',
+        'back',
+        { sheet: true, countdown: 'Calling in 3s' },
+        'cancel',
+        { sheet: true, countdown: null, startEnabled: true },
+        'next',
+        { sent: ['Anil'] },
+        3000,
+        { dialled: [A.phNo, C.phNo] },
+      ],
+    },
+    {
+      name: 'the same, mid-list: the outcome of the second call lands on the second contact',
+      steps: [
+        ...sheetForA,
+        'next',
+        3000,
+        'back',
+        'start',
+        'back',
+        'cancel',
+        { sheet: true, dialled: [A.phNo, C.phNo] },
+        'next',
+        3000,
+        { sent: ['Anil', 'Chetan'], dialled: [A.phNo, C.phNo, D.phNo] },
+      ],
+    },
+  ];
+
+  /** Plays the steps on the screen, checking each Check against what it shows. */
+  async function play(steps: Step[], seeded: Seeded, notices: ReturnType<typeof recordNotices>) {
+    const names = new Map(seeded.list.map((c) => [String(c.id), c.name]));
+    for (const step of steps) {
+      if (typeof step === 'number') await advance(step);
+      else if (typeof step === 'object') {
+        if (step.dialled) expect(phoneCallFake.dialled).toEqual(step.dialled);
+        if (step.countdown !== undefined) {
+          const shown = screen.queryByText(/^Calling in/);
+          expect(shown === null ? null : shown.props.children).toBe(step.countdown);
+        }
+        if (step.sheet !== undefined) {
+          expect(screen.queryByText('Feedback') !== null).toBe(step.sheet);
+        }
+        if (step.sent) {
+          const sent = server.proxy.requests
+            .filter((r) => r.method === 'POST' && r.path.endsWith('/calls'))
+            .map((r) => names.get(String(JSON.parse(r.body).CalleeId)));
+          expect(sent).toEqual(step.sent);
+        }
+        if (step.notices) expect(notices.texts()).toEqual(step.notices);
+        if (step.startEnabled !== undefined) {
+          expect(isDisabled('Start Calling')).toBe(!step.startEnabled);
+        }
+        if (step.statuses) {
+          expect(seeded.store().callData[0].list.map((c) => c.status)).toEqual(step.statuses);
+        }
+        if (step.asked !== undefined) {
+          expect(permissionsFake.requested).toEqual(Array(step.asked).fill('CALL_PHONE'));
+        }
+      } else if (step === 'back') {
+        await act(async () => foregroundFake.awayAndBack());
+      } else if (step === 'start') {
+        await press('Start Calling');
+      } else if (step === 'next' || step === 'close') {
+        await press(step === 'next' ? 'Next Call' : 'Close');
+        await until(() => !loadingShown(), 'the submission');
+      } else {
+        await press({ skip: 'Skip', cancel: 'Cancel', again: 'Call Again' }[step]);
+      }
+    }
+  }
+
+  type Seeded = { list: Callee[]; store: () => RootState };
+
+  /** The contacts on the backend and on the device, the Home tab showing them. */
+  async function homeWith(contacts: ContactSpec[]): Promise<Seeded> {
+    // The server wants a number for every callee; the device's copy may have none.
+    const seeded = await seedList(
+      server.backend,
+      contacts.map((c) => ({ ...c, phNo: c.phNo || '9999999999' })),
+    );
+    const group = seeded.state.callData![0];
+    const list = group.list.map((c, i) => ({ ...c, phNo: contacts[i].phNo }));
+    const { store } = await renderCalling({ ...seeded.state, callData: [{ ...group, list }] });
+    return { list, store: () => store.getState() };
+  }
+
+  test.each(rows)('$name', async ({ contacts = [A, B, C, D], fault, steps }) => {
+    if (fault) server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 400 });
+    const notices = recordNotices();
+    const seeded = await homeWith(contacts);
+    await play(steps, seeded, notices);
+    notices.stop();
+  });
+
+  test('a second start while one is pending replaces it: one timer, one call', async () => {
+    // Both taps land while the permission dialog is still up.
+    const answers: (() => void)[] = [];
+    const request = jest
+      .spyOn(permissionsFake.api, 'request')
+      .mockImplementation(() => new Promise((resolve) => answers.push(() => resolve('granted'))));
+    await renderCalling(stateWith([contact(0, A)]));
+    await press('Start Calling');
+    await press('Start Calling');
+    await act(async () => answers[0]());
+    await advance(1000);
+    await act(async () => answers[1]());
+    await advance(2999);
+    expect(phoneCallFake.dialled).toEqual([]);
+    await advance(1);
+    expect(phoneCallFake.dialled).toEqual([A.phNo]);
+    await advance(10_000);
+    expect(phoneCallFake.dialled).toEqual([A.phNo]);
+    request.mockRestore();
+  });
+
+  test('a failed permission request starts no countdown and leaves the screen usable', async () => {
+    const request = jest
+      .spyOn(permissionsFake.api, 'request')
+      .mockRejectedValueOnce(new Error('no activity'));
+    await renderCalling(stateWith([contact(0, A)]));
+    await press('Start Calling');
+    await advance(5000);
+    expect(screen.queryByText(/^Calling in/)).toBeNull();
+    expect(phoneCallFake.dialled).toEqual([]);
+    expect(debugLines().some((l) => l.includes('no activity'))).toBe(true);
+
+    request.mockRestore();
+    await press('Start Calling');
+    await advance(3000);
+    expect(phoneCallFake.dialled).toEqual([A.phNo]);
+  });
+
+  test('debug lines of one call and its outcome', async () => {
+    const notices = recordNotices();
+    await play([...sheetForA, 'next'], await homeWith([A, C]), notices);
+    notices.stop();
+    expect(debugLines().filter((l) => /activeIndex|calling index|call ended/.test(l))).toEqual([
+      'new activeIndex -1 -> 0',
+      'list change activeIndex 0',
+      'calling index at 0',
+      'call ended',
+      'new activeIndex 0 -> 1',
+    ]);
+  });
+});

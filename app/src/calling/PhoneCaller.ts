@@ -1,0 +1,19 @@
+import { debugLog } from '../core/debugLog';
+import { phoneCall } from '../platform/phoneCall';
+
+/**
+ * The app's only way of placing a call. It reports nothing back: the screens learn that the
+ * call has ended from the app's returns to the foreground, not from here.
+ */
+export const PhoneCaller = {
+  immediatePhoneCall(phoneNumber: string): void {
+    phoneCall
+      .immediatePhoneCall(phoneNumber)
+      .catch((error: unknown) =>
+        debugLog(
+          () =>
+            `immediatePhoneCall failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+  },
+};

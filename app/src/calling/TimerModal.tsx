@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CustomButton, DialogShell, FONT_SEMIBOLD } from '../widgets';
+
+export type TimerModalProps = {
+  visible: boolean;
+  onCancel: () => void;
+  onSkip: () => void;
+};
+
+const START_SECONDS = 3;
+const TICK_MS = 1000;
+
+/**
+ * The seconds before a call is placed. It only shows the count: the parent's own timer places
+ * the call and hides the dialog.
+ */
+export function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
+  return (
+    <DialogShell visible={visible} label="Countdown" contentStyle={styles.centre}>
+      {/* Mounted only while shown, so every showing counts from the start again. */}
+      {visible ? <Countdown onCancel={onCancel} onSkip={onSkip} /> : null}
+    </DialogShell>
+  );
+}
+
+function Countdown({ onCancel, onSkip }: Omit<TimerModalProps, 'visible'>) {
+  const [seconds, setSeconds] = useState(START_SECONDS);
+
+  useEffect(() => {
+    const tick = setInterval(() => setSeconds((s) => s - 1), TICK_MS);
+    return () => clearInterval(tick);
+  }, []);
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.count} accessibilityLiveRegion="polite">
+        {'Calling in ' + seconds + 's'}
+      </Text>
+      <CustomButton text="Skip" onPress={onSkip} style={styles.button} />
+      <CustomButton text="Cancel" onPress={onCancel} style={styles.button} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  card: {
+    width: '80%',
+    maxWidth: 320,
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingVertical: 28,
+    paddingHorizontal: 24,
+    backgroundColor: 'white',
+    boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
+  },
+  count: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: 'black', marginBottom: 20 },
+  button: { width: 180, marginTop: 12 },
+});

@@ -1,0 +1,47 @@
+import type { Callee } from '../core/types';
+
+/** How long a countdown runs before the call is placed. */
+export const CALL_DELAY_MS = 3000;
+
+/** The delay of the screen's own "No more calls remaining" after an advance. */
+export const NOTICE_DELAY_MS = 250;
+
+export const NO_MORE_CALLS = 'No more calls remaining';
+
+/** Index of the first "upcoming" contact at or after `from`, or -1. Never wraps around. */
+export function nextUpcoming(contacts: readonly Callee[], from: number): number {
+  for (let i = Math.max(from, 0); i < contacts.length; i++) {
+    if (contacts[i].status === 'upcoming') return i;
+  }
+  return -1;
+}
+
+export interface CallCounts {
+  rescheduled: number;
+  done: number;
+  upcoming: number;
+}
+
+export function countByStatus(contacts: readonly Callee[]): CallCounts {
+  const counts: CallCounts = { rescheduled: 0, done: 0, upcoming: 0 };
+  for (const contact of contacts) {
+    if (contact.status in counts) counts[contact.status] += 1;
+  }
+  return counts;
+}
+
+/** Whole percentages, each rounded down on its own, so up to 2 % of the ring may stay empty. */
+export function percentages(counts: CallCounts): CallCounts {
+  const total = counts.rescheduled + counts.done + counts.upcoming;
+  const share = (count: number) => (total === 0 ? 0 : Math.floor((count / total) * 100));
+  return {
+    rescheduled: share(counts.rescheduled),
+    done: share(counts.done),
+    upcoming: share(counts.upcoming),
+  };
+}
+
+/** Numbers the scheduled screen will dial: exactly ten digits. */
+export function isTenDigitNumber(phoneNumber: string): boolean {
+  return /^[0-9]{10}$/.test(phoneNumber);
+}
