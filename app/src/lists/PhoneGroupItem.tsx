@@ -42,6 +42,7 @@ export function PhoneGroupItem({
     <View style={[styles.card, active && styles.active]}>
       <Pressable
         accessibilityRole="button"
+        accessibilityState={{ selected: active }}
         onPress={onPress}
         style={({ pressed }) => [styles.details, pressed && styles.pressed]}
       >

@@ -1,0 +1,96 @@
+/**
+ * What the lists screens' tests share: the List tab beside a stand-in Home tab, and users and
+ * lists made straight on the test backend.
+ */
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Text } from 'react-native';
+import type { SignedInUser } from '../../../jest/backend';
+import { sessionTokenFake } from '../../../jest/fakes';
+import type { RootState } from '../../core/types';
+import { apiClient } from '../../server';
+import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
+import { ListNavigation } from '../ListNavigation';
+
+const Tab = createBottomTabNavigator();
+
+function HomeStandIn() {
+  return <Text>Home tab</Text>;
+}
+
+/** The List tab as the shell holds it, opened, with a Home tab to switch to. */
+export function ListTabs() {
+  return (
+    <Tab.Navigator initialRouteName="List" screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Home" component={HomeStandIn} />
+      <Tab.Screen name="List" component={ListNavigation} />
+    </Tab.Navigator>
+  );
+}
+
+/**
+ * The test backend, reached over real sockets. Under the React Native test environment axios
+ * loads its browser build, whose fetch there is a stub that never reaches the network.
+ */
+export function listServerForTests(): ServerUnderTest {
+  const server = serverForTests();
+  const client = apiClient();
+  const adapter = client.defaults.adapter;
+  beforeAll(() => {
+    const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs');
+    client.defaults.adapter = nodeAxios.getAdapter('http');
+  });
+  afterAll(() => {
+    client.defaults.adapter = adapter;
+  });
+  return server;
+}
+
+/** A new user signed in on the server, with the session where the app looks for it. */
+export async function signedInUser(server: ServerUnderTest): Promise<{
+  user: SignedInUser;
+  state: Partial<RootState>;
+}> {
+  const user = await server.backend.signUpAndIn();
+  sessionTokenFake.token = user.token;
+  return {
+    user,
+    state: {
+      userId: user.userId,
+      firstName: user.firstName,
+      lastName: user.lastName,
+      email: user.email,
+      phone: user.mobile,
+    },
+  };
+}
+
+/** A group with contacts made straight on the server, as another device would. */
+export async function serverGroup(
+  server: ServerUnderTest,
+  user: SignedInUser,
+  name: string,
+  contacts: [phone: string, name: string][],
+): Promise<number> {
+  const made = await server.backend.request<number>('POST', `/users/${user.userId}/calleesgroup`, {
+    body: { GroupName: name },
+    token: user.token,
+  });
+  for (const [phone, contactName] of contacts) {
+    await server.backend.request('POST', `/users/${user.userId}/groups/${made.data}/callees`, {
+      body: { Name: contactName, Contact: phone },
+      token: user.token,
+    });
+  }
+  return made.data;
+}
+
+/** The names of the user's groups on the server, in its order. */
+export async function serverGroupNames(
+  server: ServerUnderTest,
+  user: SignedInUser,
+): Promise<string[]> {
+  const { data } = await server.backend.request<{
+    Data: { CalleeGroups: { GroupName: string }[] }[];
+  }>('GET', `/users/${user.userId}/associates`, { token: user.token });
+  return (data.Data[0]?.CalleeGroups ?? []).map((group) => group.GroupName);
+}
