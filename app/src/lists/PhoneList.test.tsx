@@ -157,7 +157,7 @@ describe('PhoneList', () => {
     async ({ deleted, activeBefore, activeAfter, indexAfter }) => {
       const { user, state } = await signedInUser(server);
       const names = ['Alpha', 'Beta', 'Gamma'];
-      const ids = [];
+      const ids: number[] = [];
       for (const name of names) ids.push(await serverGroup(server, user, name, []));
       const { store } = await renderWithProviders(<ListTabs />, {
         state: {
