@@ -126,7 +126,11 @@ export function ScheduledList() {
         visible={feedbackVisible}
         onCancel={() => setFeedbackVisible(false)}
         endCall={endCall}
-        callAgain={() => void startCountdown(pendingNumber.current ?? '')}
+        callAgain={() => {
+          // The sheet comes back, with a fresh form, after the repeated call.
+          setFeedbackVisible(false);
+          startCountdown(pendingNumber.current ?? '');
+        }}
         nextDisabled
       />
       <TimerModal

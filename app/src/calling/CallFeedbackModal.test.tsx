@@ -1,0 +1,282 @@
+// The phone's date dialogs have no native module under Jest.
+jest.mock(
+  '@react-native-community/datetimepicker',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
+    require('./testing/datePickerFake').module,
+);
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { recordNotices, renderWithProviders } from '../../jest/render';
+import { GRAY, PRIMARY_BLUE, RED } from '../widgets';
+import { CallFeedbackModal, SUGGESTIONS, type CallFeedbackModalProps } from './CallFeedbackModal';
+import { datePickerFake } from './testing/datePickerFake';
+import { advance, fakeCallingTimers, isDisabled, isShown, press } from './testing/kit';
+
+fakeCallingTimers();
+afterEach(() => datePickerFake.reset());
+
+// 1 March 2030, 09:00 local time.
+const NOW = new Date(2030, 2, 1, 9, 0, 0, 0);
+beforeEach(() => jest.setSystemTime(NOW));
+
+/** The sheet under a parent that can hide and show it again. */
+async function renderSheet(props: Partial<CallFeedbackModalProps> = {}) {
+  const handlers = {
+    onCancel: jest.fn(),
+    endCall: jest.fn<void, Parameters<CallFeedbackModalProps['endCall']>>(),
+    callAgain: jest.fn(),
+    startCalling: jest.fn(),
+  };
+  let show: (visible: boolean) => void = () => undefined;
+  function Parent() {
+    const [visible, setVisible] = useState(true);
+    show = setVisible;
+    return <CallFeedbackModal {...handlers} {...props} visible={visible} />;
+  }
+  await renderWithProviders(<Parent />);
+  return { ...handlers, show: (visible: boolean) => act(async () => show(visible)) };
+}
+
+const setStatus = (value: 'done' | 'rescheduled') =>
+  fireEvent(screen.getByTestId('status-select'), 'valueChange', value);
+
+const dateField = () => screen.getByTestId('reschedule-date');
+const dateText = () => dateField().props.children as string;
+const dateStyle = () => StyleSheet.flatten(dateField().props.style);
+const comment = () => screen.getByPlaceholderText('Comments..');
+const shownSuggestions = () => SUGGESTIONS.filter((s) => isShown(s));
+
+async function pickDate(moment: Date) {
+  await fireEvent.press(screen.getByText(dateText()));
+  await act(async () => datePickerFake.pick(moment));
+}
+
+describe('controls', () => {
+  const cases: {
+    name: string;
+    props?: Partial<CallFeedbackModalProps>;
+    status: 'done' | 'rescheduled';
+    date?: Date;
+    next: 'enabled' | 'disabled' | 'hidden';
+    again: boolean;
+    close: boolean;
+    underline: string;
+    color: string;
+  }[] = [
+    {
+      name: 'done without a date',
+      status: 'done',
+      next: 'enabled',
+      again: true,
+      close: true,
+      underline: PRIMARY_BLUE,
+      color: GRAY,
+    },
+    {
+      name: 'reschedule without a date',
+      status: 'rescheduled',
+      next: 'disabled',
+      again: true,
+      close: false,
+      underline: RED,
+      color: GRAY,
+    },
+    {
+      name: 'reschedule with a date',
+      status: 'rescheduled',
+      date: new Date(2030, 2, 4, 15, 5),
+      next: 'enabled',
+      again: true,
+      close: true,
+      underline: PRIMARY_BLUE,
+      color: 'black',
+    },
+    {
+      name: 'callDisabled',
+      props: { callDisabled: true },
+      status: 'done',
+      next: 'disabled',
+      again: false,
+      close: true,
+      underline: PRIMARY_BLUE,
+      color: GRAY,
+    },
+    {
+      name: 'nextDisabled',
+      props: { nextDisabled: true },
+      status: 'done',
+      next: 'hidden',
+      again: true,
+      close: true,
+      underline: PRIMARY_BLUE,
+      color: GRAY,
+    },
+  ];
+
+  test.each(cases)('$name', async ({ props, status, date, next, again, close, ...look }) => {
+    await renderSheet(props);
+    await setStatus(status);
+    if (date) await pickDate(date);
+
+    expect(
+      !isShown('Next Call') ? 'hidden' : isDisabled('Next Call') ? 'disabled' : 'enabled',
+    ).toBe(next);
+    expect(isDisabled('Call Again')).toBe(!again);
+    expect(isDisabled('Close')).toBe(!close);
+    expect(dateStyle().borderBottomColor).toBe(look.underline);
+    expect(dateStyle().color).toBe(look.color);
+  });
+
+  test('the dimmed area around the sheet does not close it', async () => {
+    const { onCancel, endCall } = await renderSheet();
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await advance(1000);
+    expect(screen.getByText('Feedback')).toBeOnTheScreen();
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(endCall).not.toHaveBeenCalled();
+  });
+});
+
+describe('comment suggestions', () => {
+  test.each([
+    ['not', ['Not Interested']],
+    ['not interested', []],
+    ['s', ['Switched Off']],
+    ['call', ['Call not Picked']],
+    ['', []],
+  ])('%j offers %j', async (typed, offered) => {
+    await renderSheet();
+    await fireEvent.changeText(comment(), typed);
+    expect(shownSuggestions()).toEqual(offered);
+  });
+
+  test('a tapped suggestion becomes the comment', async () => {
+    const { endCall } = await renderSheet();
+    await fireEvent.changeText(comment(), 'sw');
+    await press('Switched Off');
+    expect(comment().props.value).toBe('Switched Off');
+    expect(shownSuggestions()).toEqual([]);
+    await press('Next Call');
+    expect(endCall).toHaveBeenCalledWith('Switched Off', '', 'done', expect.any(Function));
+  });
+});
+
+describe('the reschedule date', () => {
+  test('is shown as "MMM Do, hh:mm:a", and the picker starts at the time of the last draw', async () => {
+    await renderSheet();
+    await setStatus('rescheduled');
+    await fireEvent.press(screen.getByText('Reschedule Date'));
+    expect(datePickerFake.showing?.mode).toBe('date');
+    expect(datePickerFake.showing?.minimumDate).toEqual(NOW);
+    await act(async () => datePickerFake.pick(new Date(2030, 2, 4, 15, 5)));
+    expect(dateText()).toBe('Mar 4th, 03:05:pm');
+  });
+
+  test('kept when the status goes back to Done, greyed, fixed, and sent with Done', async () => {
+    const { endCall } = await renderSheet();
+    const moment = new Date(2030, 2, 21, 8, 30);
+    await setStatus('rescheduled');
+    await pickDate(moment);
+    await setStatus('done');
+
+    expect(dateText()).toBe('Mar 21st, 08:30:am');
+    expect(dateStyle().color).toBe(GRAY);
+    const card = screen.getByRole('button', { name: 'Mar 21st, 08:30:am' });
+    expect(card.props.accessibilityState.disabled).toBe(true);
+    expect(StyleSheet.flatten(card.props.style).opacity).toBe(0.75);
+    await fireEvent.press(card);
+    expect(datePickerFake.opened).toHaveLength(2);
+
+    await fireEvent.changeText(comment(), ' call back ');
+    await press('Next Call');
+    expect(endCall).toHaveBeenCalledWith(
+      ' call back ',
+      moment.toISOString(),
+      'done',
+      expect.any(Function),
+    );
+  });
+
+  test.each([
+    ['the present time', NOW],
+    ['an earlier time', new Date(2030, 2, 1, 8, 59)],
+  ])('%s is refused with a notice, and the date stays as it was', async (_, moment) => {
+    await renderSheet();
+    const notices = recordNotices();
+    await setStatus('rescheduled');
+    await pickDate(moment);
+    expect(notices.texts()).toEqual(['Cannot reschedule to past']);
+    expect(dateText()).toBe('Reschedule Date');
+    expect(isDisabled('Next Call')).toBe(true);
+
+    // The picker closed: a tap opens it afresh, and a cancel there changes nothing.
+    await fireEvent.press(screen.getByText('Reschedule Date'));
+    expect(datePickerFake.opened).toHaveLength(3);
+    await act(async () => datePickerFake.dismiss());
+    expect(dateText()).toBe('Reschedule Date');
+    notices.stop();
+  });
+});
+
+describe('submitting', () => {
+  test('Next Call hands the form over, then clears it and starts the index it is given', async () => {
+    const { endCall, startCalling } = await renderSheet();
+    const moment = new Date(2030, 2, 2, 10, 0);
+    await setStatus('rescheduled');
+    await pickDate(moment);
+    await fireEvent.changeText(comment(), 'Not Interested');
+    await press('Next Call');
+    await press('Next Call');
+    // A second tap before the parent answers sends nothing more.
+    expect(endCall).toHaveBeenCalledTimes(1);
+    expect(endCall.mock.calls[0].slice(0, 3)).toEqual([
+      'Not Interested',
+      moment.toISOString(),
+      'rescheduled',
+    ]);
+    // Until the parent answers, the form stays as it was.
+    expect(comment().props.value).toBe('Not Interested');
+
+    await act(async () => endCall.mock.calls[0][3](4));
+    expect(startCalling).toHaveBeenCalledWith(4);
+    expect(comment().props.value).toBe('');
+    expect(dateText()).toBe('Reschedule Date');
+    expect(isDisabled('Next Call')).toBe(false);
+
+    await press('Next Call');
+    await act(async () => endCall.mock.calls[1][3]());
+    expect(startCalling).toHaveBeenLastCalledWith(-1);
+  });
+
+  test('the close button submits too, then hides the sheet through onCancel', async () => {
+    const { endCall, onCancel, startCalling } = await renderSheet({ callDisabled: true });
+    await fireEvent.changeText(comment(), 'x');
+    await press('Close');
+    expect(endCall.mock.calls[0].slice(0, 3)).toEqual(['x', '', 'done']);
+    expect(onCancel).not.toHaveBeenCalled();
+    await act(async () => endCall.mock.calls[0][3](2));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(startCalling).not.toHaveBeenCalled();
+    expect(comment().props.value).toBe('');
+  });
+
+  test('Call Again clears the form and sends nothing; hiding alone keeps the form', async () => {
+    const { endCall, callAgain, show } = await renderSheet();
+    await setStatus('rescheduled');
+    await fireEvent.changeText(comment(), 'later');
+    await show(false);
+    expect(screen.queryByText('Feedback')).toBeNull();
+    await show(true);
+    expect(comment().props.value).toBe('later');
+    expect(isDisabled('Next Call')).toBe(true);
+
+    await press('Call Again');
+    expect(callAgain).toHaveBeenCalledTimes(1);
+    expect(endCall).not.toHaveBeenCalled();
+    expect(comment().props.value).toBe('');
+    expect(isDisabled('Next Call')).toBe(false);
+  });
+});
