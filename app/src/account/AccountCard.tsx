@@ -11,7 +11,12 @@ const LOGO_BLOCK_HEIGHT = 120;
  */
 export function AccountCard({ busy, children }: { busy: boolean; children: ReactNode }) {
   return (
-    <ImageBackground source={accountBackground} resizeMode="stretch" style={styles.screen}>
+    <ImageBackground
+      source={accountBackground}
+      resizeMode="stretch"
+      style={styles.screen}
+      imageStyle={styles.backdrop}
+    >
       {/* Scrolls only when the keyboard leaves too little room; taps reach the card's
           controls while the keyboard shows. */}
       <ScrollView
@@ -41,6 +46,8 @@ export function AccountCard({ busy, children }: { busy: boolean; children: React
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
+  // Without a size of its own the web build draws the picture at its natural size.
+  backdrop: { width: '100%', height: '100%' },
   content: { flexGrow: 1, alignItems: 'center' },
   logoBlock: {
     height: LOGO_BLOCK_HEIGHT,

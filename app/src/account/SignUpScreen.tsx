@@ -67,12 +67,13 @@ export function SignUpScreen({ navigation }: Props) {
         validation={isName}
         style={styles.input}
       />
+      {/* The plain text keyboard: a browser's e-mail field would rewrite what is typed
+          (an international domain turns into its punycode form). */}
       <ValidatedInput
         value={email}
         onChangeText={setEmail}
         placeholder="Email"
         placeholderTextColor="grey"
-        keyboardType="email-address"
         validation={isEmail}
         style={styles.input}
       />
