@@ -17,6 +17,7 @@ export function UploadFileInstructions({ navigation }: Props) {
       <Image
         source={instructions}
         resizeMode="contain"
+        accessible
         accessibilityRole="image"
         accessibilityLabel="Upload File Instructions"
         style={styles.picture}

@@ -3,7 +3,7 @@
  * lists made straight on the test backend.
  */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Text } from 'react-native';
+import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { sessionTokenFake } from '../../../jest/fakes';
 import type { RootState } from '../../core/types';
@@ -12,6 +12,13 @@ import { serverForTests, type ServerUnderTest } from '../../server/testing/harne
 import { ListNavigation } from '../ListNavigation';
 
 const Tab = createBottomTabNavigator();
+
+// The entry screens get a function as a route parameter, as the app means them to.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
+  if (String(message).startsWith('Non-serializable values were found')) return;
+  warn(message, ...rest);
+});
 
 function HomeStandIn() {
   return <Text>Home tab</Text>;
@@ -93,4 +100,10 @@ export async function serverGroupNames(
     Data: { CalleeGroups: { GroupName: string }[] }[];
   }>('GET', `/users/${user.userId}/associates`, { token: user.token });
   return (data.Data[0]?.CalleeGroups ?? []).map((group) => group.GroupName);
+}
+
+/** The placeholders of the inputs given the focus so far, in order. */
+export function focusedInputs(): string[] {
+  const focus = jest.mocked(TextInput.prototype.focus);
+  return focus.mock.contexts.map((input) => (input as TextInput).props.placeholder ?? '');
 }

@@ -1,0 +1,288 @@
+/**
+ * The new-list sheet: its name and choices, every way out of it, and lists made through it
+ * against the real backend.
+ */
+import * as XLSX from '@e965/xlsx';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { contactPickerFake, documentPickerFake } from '../../jest/fakes';
+import { recordNotices, renderWithProviders } from '../../jest/render';
+import { navRef } from '../core/navRef';
+import type { CallList } from '../core/types';
+import { GRAY, RED } from '../widgets';
+import { FOCUS_DELAY_MS } from './AddNewListModal';
+import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
+import { INVALID_FILE_NOTICE } from './pickAndImportFile';
+import {
+  focusedInputs,
+  ListTabs,
+  listServerForTests,
+  serverGroup,
+  signedInUser,
+} from './testing/listHarness';
+
+const CHOICES = ['Import from PhoneBook', 'Import from File', 'Add Manually'];
+const SLIDE_MS = 255;
+
+const choice = (name: string) => screen.getByRole('button', { name });
+const link = () => screen.getByRole('link', { name: 'Cannot find the file?' });
+const nameInput = () => screen.getByLabelText('List Name');
+const sheetShown = () => screen.queryByLabelText('List Name') !== null;
+
+async function openSheet() {
+  await fireEvent.press(screen.getByRole('button', { name: 'Add a new list' }));
+}
+
+async function typeName(text: string) {
+  await fireEvent.changeText(nameInput(), text);
+}
+
+function choicesDisabled(): boolean[] {
+  return [...CHOICES.map(choice), link()].map((c) => c.props.accessibilityState?.disabled);
+}
+
+describe('AddNewListModal', () => {
+  const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await cleanup();
+    jest.useRealTimers();
+  });
+
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  it('enables its choices once the name has any character, a space too', async () => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+
+    expect(nameInput().props.value).toBe('');
+    expect(choicesDisabled()).toEqual([true, true, true, true]);
+    expect(screen.getByText('Cannot find the file?')).toHaveStyle({ color: GRAY });
+
+    await typeName(' ');
+    expect(choicesDisabled()).toEqual([false, false, false, false]);
+    expect(screen.getByText('Cannot find the file?')).toHaveStyle({ color: RED });
+
+    await typeName('');
+    expect(choicesDisabled()).toEqual([true, true, true, true]);
+  });
+
+  it('focuses the name 250 ms after each opening', async () => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+
+    await advance(FOCUS_DELAY_MS - 1);
+    expect(focusedInputs()).toEqual([]);
+    await advance(1);
+    expect(focusedInputs()).toEqual(['List Name']);
+  });
+
+  it('gives no focus when it is closed before the focus was due', async () => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads');
+    await fireEvent.press(choice('Add Manually'));
+    await advance(1000);
+
+    // Only the entry screen's own input took the focus.
+    expect(focusedInputs()).toEqual(['Name']);
+  });
+
+  it('closes and forgets the name on a tap outside the panel', async () => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads');
+
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await advance(SLIDE_MS + 50);
+    expect(sheetShown()).toBe(false);
+
+    await openSheet();
+    expect(nameInput().props.value).toBe('');
+  });
+
+  it.each([
+    ['Add Manually', 'Add New List'],
+    ['Import from PhoneBook', 'Add New List Phonebook'],
+  ])('"%s" opens its screen with the name, which the sheet forgets', async (tap, route) => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads ');
+
+    await fireEvent.press(choice(tap));
+
+    expect(navRef.getCurrentRoute()?.name).toBe(route);
+    expect(screen.getByRole('button', { name: 'Add Contacts to Leads ' })).toBeOnTheScreen();
+    expect(sheetShown()).toBe(false);
+    await act(() => navRef.goBack());
+    await openSheet();
+    expect(nameInput().props.value).toBe('');
+  });
+
+  it('"Cannot find the file?" shows the instructions and forgets the name', async () => {
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads');
+
+    await fireEvent.press(link());
+
+    expect(screen.getByRole('header', { name: 'Upload File Instructions' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Upload File Instructions' })).toBeOnTheScreen();
+    await act(() => navRef.goBack());
+    await openSheet();
+    expect(nameInput().props.value).toBe('');
+  });
+
+  it('keeps the sheet and its name when the pick is cancelled', async () => {
+    const notices = recordNotices();
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads');
+    documentPickerFake.next = { canceled: true };
+
+    await fireEvent.press(choice('Import from File'));
+
+    expect(notices.texts()).toEqual([INVALID_FILE_NOTICE]);
+    expect(nameInput().props.value).toBe('Leads');
+    expect(choicesDisabled()).toEqual([false, false, false, false]);
+    notices.stop();
+  });
+
+  it('says plainly when the phone book cannot be read here, and keeps the sheet', async () => {
+    const notices = recordNotices();
+    contactPickerFake.available = false;
+    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await openSheet();
+    await typeName('Leads');
+
+    await fireEvent.press(choice('Import from PhoneBook'));
+
+    expect(notices.texts()).toEqual([PHONEBOOK_UNAVAILABLE_NOTICE]);
+    expect(navRef.getCurrentRoute()?.name).toBe('Phone List');
+    expect(nameInput().props.value).toBe('Leads');
+    notices.stop();
+  });
+});
+
+describe('lists made through the sheet', () => {
+  const server = listServerForTests();
+
+  /** Opens the sheet and lets its slide run to the end in real time. */
+  async function openSheetAndWait() {
+    await openSheet();
+    await act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50)));
+  }
+  const CSV = 'text/csv';
+  const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+  const csv = (rows: string[][]) =>
+    Buffer.from(rows.map((row) => row.join(',')).join('\n') + '\n').toString('base64');
+
+  function xlsx(rows: string[][]): string {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Contacts');
+    return XLSX.write(book, { type: 'base64', bookType: 'xlsx' }) as string;
+  }
+
+  const contacts = [
+    ['Asha Rao', '9876543210'],
+    ['Vikram Shah', '9123456780'],
+  ];
+
+  /** A user with one list already, so that a new list has to come after it. */
+  async function withOneList() {
+    const { user, state } = await signedInUser(server);
+    const id = await serverGroup(server, user, 'Older', []);
+    const older: CallList = {
+      id,
+      name: 'Older',
+      list: [],
+      loaded: true,
+      length: 0,
+      createdOn: '2026-01-05T09:00:00+05:30',
+    };
+    return renderWithProviders(<ListTabs />, {
+      state: { ...state, activeList: 0, callData: [older] },
+    });
+  }
+
+  const waitIdle = () =>
+    waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull(), {
+      timeout: 10_000,
+    });
+
+  it.each([
+    ['a CSV file with a header row', CSV, csv([['Name', 'Mobile'], ...contacts]), true],
+    ['a CSV file without one', CSV, csv(contacts), false],
+    ['an XLSX workbook', XLSX_TYPE, xlsx([['Name', 'Mobile'], ...contacts]), true],
+  ])('uploads %s and shows it as the last card', async (_, mimeType, base64, hasHeaders) => {
+    const { store } = await withOneList();
+    await openSheetAndWait();
+    await typeName('Expo leads');
+    documentPickerFake.next = { canceled: false, name: 'leads', mimeType, base64 };
+
+    await fireEvent.press(choice('Import from File'));
+    await waitIdle();
+
+    const upload = server.proxy.requests.find((r) => r.path.endsWith('/calleesfile'));
+    expect(JSON.parse(upload?.body ?? '{}').Callees).toMatchObject({
+      Name: 'Expo leads',
+      Type: mimeType,
+      HasHeaders: hasHeaders,
+    });
+    const lists = store.getState().callData;
+    expect(lists.map((l) => [l.name, l.length])).toEqual([
+      ['Older', 0],
+      ['Expo leads', 2],
+    ]);
+    expect(lists[1].list.map((c) => c.phNo)).toEqual(['9876543210', '9123456780']);
+    expect(screen.getByText('No of Contacts 2')).toBeOnTheScreen();
+    expect(sheetShown()).toBe(false);
+    await openSheetAndWait();
+    expect(nameInput().props.value).toBe('');
+  });
+
+  it('closes the sheet after a refused upload too, with no new list', async () => {
+    const { store } = await withOneList();
+    await openSheetAndWait();
+    await typeName('No numbers');
+    documentPickerFake.next = {
+      canceled: false,
+      name: 'names.csv',
+      mimeType: CSV,
+      base64: csv([
+        ['Name', 'Note'],
+        ['Asha', 'call after lunch'],
+      ]),
+    };
+
+    await fireEvent.press(choice('Import from File'));
+    await waitIdle();
+
+    expect(store.getState().callData).toHaveLength(1);
+    expect(sheetShown()).toBe(false);
+  });
+
+  it('creates a typed-in list under the name the sheet had, then goes back to the lists', async () => {
+    const { store } = await withOneList();
+    await openSheetAndWait();
+    await typeName('Walk-ins');
+    await fireEvent.press(choice('Add Manually'));
+
+    await fireEvent.changeText(screen.getByLabelText('Name'), 'Meera');
+    await fireEvent.changeText(screen.getByLabelText('Phone Number'), '9811111111');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add contact' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Contacts to Walk-ins' }));
+    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('Phone List'), {
+      timeout: 10_000,
+    });
+
+    expect(store.getState().callData.map((l) => [l.name, l.length])).toEqual([
+      ['Older', 0],
+      ['Walk-ins', 1],
+    ]);
+    expect(screen.getByText('Walk-ins')).toBeOnTheScreen();
+  });
+});
