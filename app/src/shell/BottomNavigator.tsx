@@ -1,8 +1,16 @@
+import { AntDesign } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dashboard } from '../calling/Dashboard';
 import { ScheduledList } from '../calling/ScheduledList';
+import { useAppDispatch } from '../core/hooks';
 import { ListNavigation } from '../lists/ListNavigation';
+import { updateLists } from '../server';
+import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
+import { AboutUsDrawer } from './AboutUsDrawer';
+import { ContactUs } from './ContactUs';
 
 export type MainTabParams = {
   Home: undefined;
@@ -12,20 +20,66 @@ export type MainTabParams = {
   'Contact Us': undefined;
 };
 
+type IconName = ComponentProps<typeof AntDesign>['name'];
+
+const ICONS: Record<keyof MainTabParams, IconName> = {
+  Home: 'home',
+  Scheduled: 'clock-circle',
+  List: 'bars',
+  Settings: 'setting',
+  'Contact Us': 'phone',
+};
+
 const Tab = createBottomTabNavigator<MainTabParams>();
 
-function Placeholder() {
-  return <Text>Velmora</Text>;
-}
-
+/** The signed-in user's five tabs. Each showing refreshes the lists from the server once. */
 export function BottomNavigator() {
+  const dispatch = useAppDispatch();
+  const [busy, setBusy] = useState(true);
+  const refreshed = useRef(false);
+
+  useEffect(() => {
+    // A second run of the effect on the same showing (as a development re-mount does) must not
+    // refresh again.
+    if (refreshed.current) return;
+    refreshed.current = true;
+    dispatch(updateLists(() => setBusy(false)));
+  }, [dispatch]);
+
   return (
-    <Tab.Navigator screenOptions={{ headerShown: false }}>
-      <Tab.Screen name="Home" component={Dashboard} />
-      <Tab.Screen name="Scheduled" component={ScheduledList} />
-      <Tab.Screen name="List" component={ListNavigation} />
-      <Tab.Screen name="Settings" component={Placeholder} />
-      <Tab.Screen name="Contact Us" component={Placeholder} />
-    </Tab.Navigator>
+    <View style={styles.shell}>
+      <StatusBar style="dark" />
+      <Tab.Navigator
+        initialRouteName="Home"
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          tabBarStyle: styles.tabBar,
+          tabBarActiveTintColor: WHITE,
+          tabBarInactiveTintColor: GRAY,
+          tabBarActiveBackgroundColor: GRAY_DARK,
+          tabBarInactiveBackgroundColor: GRAY_DARK,
+          tabBarAccessibilityLabel: route.name,
+          tabBarIcon: ({ color, size }) => (
+            <AntDesign name={ICONS[route.name]} size={size} color={color} />
+          ),
+          // Only the current tab names itself; the others show their icon alone.
+          tabBarLabel: ({ focused, children }) =>
+            focused ? <Text style={styles.label}>{children}</Text> : null,
+        })}
+      >
+        <Tab.Screen name="Home" component={Dashboard} />
+        <Tab.Screen name="Scheduled" component={ScheduledList} />
+        <Tab.Screen name="List" component={ListNavigation} />
+        <Tab.Screen name="Settings" component={AboutUsDrawer} />
+        <Tab.Screen name="Contact Us" component={ContactUs} />
+      </Tab.Navigator>
+      <LoadingModal visible={busy} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  tabBar: { backgroundColor: GRAY_DARK, borderTopWidth: 0 },
+  label: { fontFamily: FONT_REGULAR, fontSize: 11, margin: 0, color: WHITE },
+});

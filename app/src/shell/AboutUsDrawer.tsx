@@ -1,0 +1,35 @@
+import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
+import type { ComponentType } from 'react';
+import { AboutUs } from './AboutUs';
+import { CancellationPolicy } from './CancellationPolicy';
+import { DrawerMenu } from './DrawerMenu';
+import { DRAWER_ITEMS, type DrawerParams, type DrawerRouteName } from './drawerRoutes';
+import { PrivacyPolicy } from './PrivacyPolicy';
+import { Settings } from './Settings';
+import { Tnc } from './Tnc';
+
+const Drawer = createDrawerNavigator<DrawerParams>();
+
+const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerParams>>> = {
+  Settings,
+  'About Us': AboutUs,
+  'Terms and Conditions': Tnc,
+  'Privacy Policy': PrivacyPolicy,
+  'Cancellation Policy': CancellationPolicy,
+};
+
+/** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */
+export function AboutUsDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="Settings"
+      drawerContent={(props) => <DrawerMenu {...props} />}
+      screenOptions={{ headerShown: false, drawerPosition: 'right', drawerType: 'front' }}
+    >
+      {/* In the menu's order, so that the highlight can compare positions. */}
+      {DRAWER_ITEMS.map(({ route }) => (
+        <Drawer.Screen key={route} name={route} component={SCREENS[route]} />
+      ))}
+    </Drawer.Navigator>
+  );
+}

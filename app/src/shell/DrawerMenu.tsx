@@ -1,0 +1,76 @@
+import { AntDesign } from '@expo/vector-icons';
+import {
+  DrawerContentScrollView,
+  DrawerItem,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import { DrawerActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { STORE_PAGE_URL } from '../core/settings';
+import { links } from '../platform/links';
+import { FONT_MEDIUM, GRAY_DARK, PRIMARY_BLUE, WHITE } from '../widgets';
+import { DRAWER_ITEMS } from './drawerRoutes';
+
+// Nothing the user does in the share sheet, and no failure to open the store, concerns the app.
+function share() {
+  links.share(STORE_PAGE_URL, 'Share Velmora').catch(() => undefined);
+}
+
+function rate() {
+  links.open(STORE_PAGE_URL).catch(() => undefined);
+}
+
+/** The drawer's content: its routes, then the two entries that leave the app. */
+export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
+  return (
+    <DrawerContentScrollView>
+      {DRAWER_ITEMS.map(({ route, icon }, position) => {
+        const current = position === state.index;
+        return (
+          <DrawerItem
+            key={route}
+            label={route}
+            accessibilityLabel={route}
+            focused={current}
+            icon={({ color, size }) => <AntDesign name={icon} size={size} color={color} />}
+            activeTintColor={WHITE}
+            inactiveTintColor={GRAY_DARK}
+            activeBackgroundColor={PRIMARY_BLUE}
+            inactiveBackgroundColor="transparent"
+            labelStyle={styles.label}
+            style={styles.item}
+            onPress={() =>
+              navigation.dispatch({
+                ...(current ? DrawerActions.closeDrawer() : DrawerActions.jumpTo(route)),
+                target: state.key,
+              })
+            }
+          />
+        );
+      })}
+      <DrawerItem
+        label="Share"
+        accessibilityLabel="Share"
+        icon={({ size }) => <AntDesign name="share-alt" size={size} color={GRAY_DARK} />}
+        inactiveTintColor={GRAY_DARK}
+        labelStyle={styles.label}
+        style={styles.item}
+        onPress={share}
+      />
+      <DrawerItem
+        label="Rate Us"
+        accessibilityLabel="Rate Us"
+        icon={({ size }) => <AntDesign name="like" size={size} color={GRAY_DARK} />}
+        inactiveTintColor={GRAY_DARK}
+        labelStyle={styles.label}
+        style={styles.item}
+        onPress={rate}
+      />
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { borderRadius: 10, marginVertical: 2 },
+  label: { fontFamily: FONT_MEDIUM, fontSize: 15 },
+});

@@ -1,0 +1,26 @@
+import type { AntDesign } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+export type DrawerParams = {
+  Settings: undefined;
+  'About Us': undefined;
+  'Terms and Conditions': undefined;
+  'Privacy Policy': undefined;
+  'Cancellation Policy': undefined;
+};
+
+export type DrawerRouteName = keyof DrawerParams;
+
+type IconName = ComponentProps<typeof AntDesign>['name'];
+
+/**
+ * The drawer's routes in the order the navigator holds them. The menu is drawn from this same
+ * list, so an item's position is its route's position, which is how the highlight is found.
+ */
+export const DRAWER_ITEMS: readonly { route: DrawerRouteName; icon: IconName }[] = [
+  { route: 'Settings', icon: 'setting' },
+  { route: 'About Us', icon: 'info' },
+  { route: 'Terms and Conditions', icon: 'copy' },
+  { route: 'Privacy Policy', icon: 'lock' },
+  { route: 'Cancellation Policy', icon: 'close' },
+];
