@@ -67,8 +67,8 @@ describe('start-up', () => {
     const { store } = await startApp();
     await settle();
     expect(route()).toBe('Welcome');
-    await act(async () => navRef.navigate('Login'));
-    expect(route()).toBe('Login');
+    await act(async () => navRef.navigate('SignUp'));
+    expect(route()).toBe('SignUp');
     await act(async () => {
       store.dispatch(
         actions.login({ userId: 3, firstName: 'A', lastName: 'B', email: null, phone: '1' }),
@@ -78,7 +78,10 @@ describe('start-up', () => {
     await act(async () => {
       store.dispatch(actions.signout());
     });
-    expect(route()).toBe('Welcome');
+    await settle();
+    // A new stack from its first screen, which moves on to "Login" once the intro has been seen;
+    // nothing is left of the screens visited before signing in.
+    expect(navRef.getRootState().routes.map((r) => r.name)).toEqual(['Welcome', 'Login']);
   });
 
   it('drops a notification tap before the navigation root exists and follows one after', async () => {
