@@ -1,5 +1,6 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
+import { LogBox } from 'react-native';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -7,6 +8,10 @@ import { DRAWER_ITEMS, type DrawerParams, type DrawerRouteName } from './drawerR
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { Settings } from './Settings';
 import { Tnc } from './Tnc';
+
+// The tab and the drawer's first screen share the title "Settings". The menu jumps within the
+// drawer by its own key and other screens switch only to the tab, so neither is ambiguous.
+LogBox.ignoreLogs(['Found screens with the same name nested inside one another']);
 
 const Drawer = createDrawerNavigator<DrawerParams>();
 

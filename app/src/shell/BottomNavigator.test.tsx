@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { serverForTests } from '../server/testing/harness';
 import { renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
 import { MainNavigator } from '../core/MainNavigator';
 import { navRef } from '../core/navRef';
 import type { CallList } from '../core/types';
 import { BottomNavigator } from './BottomNavigator';
-import { refreshes, serverGroup, shellServerForTests, signedInUser } from './testing/shellHarness';
+import { refreshes, serverGroup, signedInUser } from './testing/shellHarness';
 
 jest.mock('../calling/Dashboard', () => ({
   Dashboard: jest.requireActual('./testing/shellHarness').standIn('Home'),
@@ -17,7 +18,7 @@ jest.mock('../lists/ListNavigation', () => ({
   ListNavigation: jest.requireActual('./testing/shellHarness').standIn('List'),
 }));
 
-const server = shellServerForTests();
+const server = serverForTests();
 
 const TABS = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
 

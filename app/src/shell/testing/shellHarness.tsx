@@ -1,32 +1,13 @@
 /**
- * What the shell's tests share: the test backend reached over real sockets, signed-in users
- * made on it, and stand-ins for the tab screens that other folders own.
+ * What the shell's tests share: signed-in users and lists made on the test backend, and
+ * stand-ins for the tab screens that other folders own.
  */
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { sessionTokenFake } from '../../../jest/fakes';
 import type { RootState } from '../../core/types';
-import { apiClient } from '../../server';
-import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
-
-/**
- * The test backend behind its fault proxy. Under the React Native test environment axios
- * loads its browser build, whose fetch never reaches the network, so the node adapter stands in.
- */
-export function shellServerForTests(): ServerUnderTest {
-  const server = serverForTests();
-  const client = apiClient();
-  const adapter = client.defaults.adapter;
-  beforeAll(() => {
-    const nodeAxios = jest.requireActual<typeof import('axios')>('axios/dist/node/axios.cjs');
-    client.defaults.adapter = nodeAxios.getAdapter('http');
-  });
-  afterAll(() => {
-    client.defaults.adapter = adapter;
-  });
-  return server;
-}
+import type { ServerUnderTest } from '../../server/testing/harness';
 
 /** A new user signed up and in on the server, and the record of a device signed in as them. */
 export async function signedInUser(server: ServerUnderTest): Promise<{
