@@ -48,7 +48,7 @@ describe('Signout', () => {
       await fireEvent.press(screen.getByRole('button', { name: 'Signout' }));
       expect(store.getState()).toEqual(initialState);
       expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
-      const root = navRef.getRootState();
+      const root = navRef.getRootState()!;
       expect(root.routes.map((r) => r.name)).toEqual(['Welcome']);
       expect(root.index).toBe(0);
 
