@@ -2,8 +2,19 @@ import axios, { type AxiosInstance } from 'axios';
 import { SERVER_BASE_URL } from '../core/settings';
 import { attachSession } from './session';
 
+/**
+ * A server that never answers would otherwise keep a screen's loading dialog up for good; a
+ * request given up on fails as "Network Error", like any other without an answer.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000;
+/** A whole spreadsheet goes up in one request: give slow mobile links longer. */
+export const UPLOAD_TIMEOUT_MS = 180_000;
+
 // Created once: every operation module shares this client and its session header.
-const client: AxiosInstance = axios.create({ baseURL: SERVER_BASE_URL });
+const client: AxiosInstance = axios.create({
+  baseURL: SERVER_BASE_URL,
+  timeout: REQUEST_TIMEOUT_MS,
+});
 client.interceptors.request.use(attachSession);
 
 /** The one HTTP client. Paths start with a slash; axios joins them to the base URL with one. */

@@ -4,7 +4,7 @@
  */
 import type { AxiosResponse } from 'axios';
 import type { Id } from '../core/types';
-import { apiClient } from './apiClient';
+import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 
 const client = apiClient();
 
@@ -276,7 +276,10 @@ export const requests = {
     client.post(paths.callees(userId, groupId), body).then(data).then(readId),
 
   uploadCalleesFile: (userId: Id, groupId: Id, body: UploadCalleesFileBody) =>
-    client.post(paths.calleesFile(userId, groupId), body).then(data).then(readUpload),
+    client
+      .post(paths.calleesFile(userId, groupId), body, { timeout: UPLOAD_TIMEOUT_MS })
+      .then(data)
+      .then(readUpload),
 
   /** At most 1000 callees, in the list's calling order. */
   fetchCallees: (userId: Id, groupId: Id) =>
