@@ -221,7 +221,7 @@ export function CallFeedbackModal({
 }
 
 const styles = StyleSheet.create({
-  content: { width: '100%', height: SHEET_HEIGHT - 40, alignItems: 'center', paddingTop: 8 },
+  content: { width: '100%', alignItems: 'center', paddingTop: 8, paddingBottom: 40 },
   close: { position: 'absolute', top: 0, right: 18, padding: 6, zIndex: 3 },
   dimmed: { opacity: 0.4 },
   heading: { fontFamily: FONT_SEMIBOLD, fontSize: 22, color: 'black', marginBottom: 18 },
@@ -233,7 +233,16 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     overflow: 'hidden',
   },
-  picker: { width: '100%', fontFamily: FONT_MEDIUM, fontSize: 16, color: 'black' },
+  picker: {
+    width: '100%',
+    height: 50,
+    paddingHorizontal: 12,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    fontFamily: FONT_MEDIUM,
+    fontSize: 16,
+    color: 'black',
+  },
   dateCard: { paddingHorizontal: 16, paddingVertical: 14 },
   faded: { opacity: 0.75 },
   dateText: {

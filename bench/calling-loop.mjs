@@ -1,0 +1,352 @@
+// The calling loop as a user works through a list: the app's own time from the tap on "Next Call"
+// to the next dial, beyond the 3000 ms countdown. It drives the web build in headless Chromium
+// against a local backend (SQLite), and sees each dial as the tel: link the page hands over.
+//
+//   node bench/calling-loop.mjs            (builds the web app into a temporary folder)
+//   node bench/calling-loop.mjs --web DIR  (uses a web build already in DIR)
+//
+// What is measured, per call, on the page's own clock: from the pointerdown on "Next Call" to
+// the click of the tel: link, minus 3000 ms. That covers the outcome's round trip to the server,
+// the state update, the next contact's search and the start of the countdown, plus how late the
+// countdown's timer fires. Ends with one JSON line {"figures":[{"name","value","unit","budget",
+// "pass"}]}. All traffic goes to 127.0.0.1; every wait is bounded.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const { chromium } = createRequire(path.join(root, 'package.json'))('playwright-core');
+
+const CALLS = 20;
+const COUNTDOWN_MS = 3000;
+const BUDGET_MS = 100;
+const START_TIMEOUT_MS = 60_000;
+const STEP_TIMEOUT_MS = 15_000;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else the Chromium on PATH; never a downloaded browser. */
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The web build: the folder after --web, or a fresh export into `dir`. */
+export function webBuild(dir) {
+  const at = process.argv.indexOf('--web');
+  if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
+  const out = path.join(dir, 'web');
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 5 * 60_000,
+  });
+  if (built.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
+    throw new Error('The web build failed');
+  }
+  return out;
+}
+
+/** The backend on a free loopback port, serving the web build too. */
+export async function startBackend(dir, webRoot) {
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: path.join(root, 'backend'),
+    env: {
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
+      OTP_TRANSPORT: 'file',
+      OTP_OUTBOX: path.join(dir, 'otp.jsonl'),
+      WEB_ROOT: webRoot,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('The backend did not start')),
+      START_TIMEOUT_MS,
+    );
+    child.once('exit', (code) => reject(new Error(`The backend exited (${code})`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      try {
+        const { listening } = JSON.parse(line);
+        if (typeof listening === 'string') {
+          clearTimeout(timer);
+          resolve(listening.replace(/\/$/, ''));
+        }
+      } catch {
+        // a log line
+      }
+    });
+  });
+  return {
+    url,
+    outbox: path.join(dir, 'otp.jsonl'),
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      process.kill(child.pid, 'SIGTERM');
+      const kill = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(kill);
+    },
+  };
+}
+
+async function api(backend, method, urlPath, { body, token } = {}) {
+  const headers = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(`${backend.url}/v1${urlPath}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${urlPath} answered ${answer.status}: ${text}`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function otpsTo(backend, mobile) {
+  if (!existsSync(backend.outbox)) return [];
+  return readFileSync(backend.outbox, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line))
+    .filter((message) => String(message.to).replace(/\D/g, '').endsWith(mobile));
+}
+
+/** Runs `send`, then waits for the OTP it made the server write. */
+export async function otpAfter(backend, mobile, send) {
+  const seen = otpsTo(backend, mobile).length;
+  await send();
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const all = otpsTo(backend, mobile);
+    if (all.length > seen) return all[all.length - 1].code;
+    if (Date.now() > deadline) throw new Error(`No OTP reached ${mobile}`);
+    await sleep(20);
+  }
+}
+
+/** A registered user with one list of `count` contacts on the server. */
+export async function seedUser(backend, count, mobile = '9812345670') {
+  const otp = await otpAfter(backend, mobile, () =>
+    api(backend, 'POST', '/accounts/register', {
+      body: {
+        FirstName: 'Asha',
+        LastName: 'Rao',
+        Email: 'asha@example.com',
+        MobileNumber: mobile,
+        EmailRedirectUrl: 'null',
+      },
+    }),
+  );
+  await api(backend, 'GET', `/accounts/verifyotp?mobile=${mobile}&otp=${otp}`);
+  const loginOtp = await otpAfter(backend, mobile, () =>
+    api(backend, 'GET', `/accounts/${mobile}/otp`),
+  );
+  const login = await api(backend, 'POST', '/accounts/login', {
+    body: { Mobile: mobile, OTP: loginOtp },
+  });
+  const userId = login.Claims.UserId;
+  const token = login.Token;
+  const groupId = await api(backend, 'POST', `/users/${userId}/calleesgroup`, {
+    body: { GroupName: 'Morning leads' },
+    token,
+  });
+  const callees = [];
+  for (let i = 0; i < count; i++) {
+    const id = await api(backend, 'POST', `/users/${userId}/groups/${groupId}/callees`, {
+      body: {
+        Name: `Lead ${String(i + 1).padStart(2, '0')}`,
+        Contact: `98700${String(i).padStart(5, '0')}`,
+      },
+      token,
+    });
+    callees.push(id);
+  }
+  return { mobile, userId, token, groupId, callees };
+}
+
+/**
+ * Runs in the page before the app: keeps tel: links from launching anything and records when
+ * each was clicked, records when "Next Call" was pressed, and lets the bench take the page away
+ * from the user and give it back, as a phone's call screen would.
+ */
+function pageHooks() {
+  const hooks = { dials: [], nextPresses: [], away: false };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const anchor = event.target?.closest?.('a[href]');
+      if (!anchor || !anchor.href.startsWith('tel:')) return;
+      hooks.dials.push({ at: performance.now(), number: decodeURIComponent(anchor.href.slice(4)) });
+      event.preventDefault();
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const control = event.target?.closest?.('[aria-label="Next Call"]');
+      if (control) hooks.nextPresses.push(performance.now());
+    },
+    true,
+  );
+  Document.prototype.hasFocus = () => !hooks.away;
+  hooks.setAway = (away) => {
+    hooks.away = away;
+    window.dispatchEvent(new Event(away ? 'blur' : 'focus'));
+  };
+  window.__bench = hooks;
+}
+
+export async function openApp(backend, mobile) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await page.addInitScript(pageHooks);
+  await page.goto(backend.url);
+  // A first start shows the introduction.
+  await page.getByRole('button', { name: 'Skip Intro', exact: true }).click();
+  await page.getByLabel('Phone', { exact: true }).fill(mobile);
+  const otp = await otpAfter(backend, mobile, () =>
+    page.getByRole('button', { name: 'Send OTP', exact: true }).click(),
+  );
+  await page.getByLabel('OTP', { exact: true }).fill(otp);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor();
+  return { browser, page };
+}
+
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** Leaving for the call screen and coming back, twice: the feedback sheet's cue. */
+export async function backFromCall(page) {
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => window.__bench.setAway(true));
+    await sleep(30);
+    await page.evaluate(() => window.__bench.setAway(false));
+    await sleep(30);
+  }
+}
+
+export async function waitForDials(page, count) {
+  await page.waitForFunction((n) => window.__bench.dials.length >= n, count, {
+    timeout: COUNTDOWN_MS + STEP_TIMEOUT_MS,
+  });
+}
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-calling-bench-'));
+  let backend = null;
+  let browser = null;
+  try {
+    const webRoot = webBuild(dir);
+    backend = await startBackend(dir, webRoot);
+    const seeded = await seedUser(backend, CALLS + 1);
+    const opened = await openApp(backend, seeded.mobile);
+    browser = opened.browser;
+    const { page } = opened;
+
+    const start = button(page, 'Start Calling');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[aria-label="Start Calling"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+    await start.click();
+    await waitForDials(page, 1);
+
+    for (let i = 1; i <= CALLS; i++) {
+      await backFromCall(page);
+      await button(page, 'Next Call').click();
+      await waitForDials(page, i + 1);
+    }
+
+    const { dials, nextPresses, roundTrips } = await page.evaluate(() => ({
+      dials: window.__bench.dials,
+      nextPresses: window.__bench.nextPresses,
+      roundTrips: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/calls$/.test(entry.name))
+        .map((entry) => entry.duration),
+    }));
+    if (nextPresses.length !== CALLS)
+      throw new Error(`Saw ${nextPresses.length} presses of Next Call`);
+    const numbers = new Set(dials.map((d) => d.number));
+    if (numbers.size !== CALLS + 1) throw new Error('A contact was dialled twice');
+    const overheads = nextPresses.map((pressed, i) => dials[i + 1].at - pressed - COUNTDOWN_MS);
+
+    const value = median(overheads);
+    console.log(
+      `${CALLS} calls; app time beyond the countdown (ms): median ${value.toFixed(1)}, ` +
+        `min ${Math.min(...overheads).toFixed(1)}, max ${Math.max(...overheads).toFixed(1)}`,
+    );
+    console.log(
+      `record-call round trip as the page saw it (ms): median ${median(roundTrips).toFixed(1)}`,
+    );
+    const figures = [
+      {
+        name: 'calling loop: Next Call to next dial beyond the countdown (median)',
+        value: +value.toFixed(1),
+        unit: 'ms',
+        budget: `<= ${BUDGET_MS} ms`,
+        pass: value <= BUDGET_MS,
+      },
+      {
+        name: 'calling loop: record-call round trip (median)',
+        value: +median(roundTrips).toFixed(1),
+        unit: 'ms',
+        budget: null,
+        pass: null,
+      },
+    ];
+    console.log(JSON.stringify({ figures }));
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
