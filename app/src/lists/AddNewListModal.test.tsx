@@ -3,7 +3,7 @@
  * against the real backend.
  */
 import * as XLSX from '@e965/xlsx';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { contactPickerFake, documentPickerFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
@@ -13,11 +13,15 @@ import { FOCUS_DELAY_MS } from './AddNewListModal';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
 import { INVALID_FILE_NOTICE } from './pickAndImportFile';
 import {
+  advance,
+  fakeTimersForScreens,
   focusedInputs,
   ListTabs,
   listServerForTests,
   serverGroup,
   signedInUser,
+  until,
+  untilIdle,
 } from './testing/listHarness';
 
 const CHOICES = ['Import from PhoneBook', 'Import from File', 'Add Manually'];
@@ -43,15 +47,7 @@ function choicesDisabled(): boolean[] {
 describe('AddNewListModal', () => {
   const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
 
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await cleanup();
-    jest.useRealTimers();
-  });
-
-  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  fakeTimersForScreens();
 
   it('enables its choices once the name has any character, a space too', async () => {
     await renderWithProviders(<ListTabs />, { state: signedIn });
@@ -168,12 +164,7 @@ describe('AddNewListModal', () => {
 
 describe('lists made through the sheet', () => {
   const server = listServerForTests();
-
-  /** Opens the sheet and lets its slide run to the end in real time. */
-  async function openSheetAndWait() {
-    await openSheet();
-    await act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_MS + 50)));
-  }
+  fakeTimersForScreens();
   const CSV = 'text/csv';
   const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -208,23 +199,18 @@ describe('lists made through the sheet', () => {
     });
   }
 
-  const waitIdle = () =>
-    waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull(), {
-      timeout: 10_000,
-    });
-
   it.each([
     ['a CSV file with a header row', CSV, csv([['Name', 'Mobile'], ...contacts]), true],
     ['a CSV file without one', CSV, csv(contacts), false],
     ['an XLSX workbook', XLSX_TYPE, xlsx([['Name', 'Mobile'], ...contacts]), true],
   ])('uploads %s and shows it as the last card', async (_, mimeType, base64, hasHeaders) => {
     const { store } = await withOneList();
-    await openSheetAndWait();
+    await openSheet();
     await typeName('Expo leads');
     documentPickerFake.next = { canceled: false, name: 'leads', mimeType, base64 };
 
     await fireEvent.press(choice('Import from File'));
-    await waitIdle();
+    await untilIdle();
 
     const upload = server.proxy.requests.find((r) => r.path.endsWith('/calleesfile'));
     expect(JSON.parse(upload?.body ?? '{}').Callees).toMatchObject({
@@ -240,13 +226,13 @@ describe('lists made through the sheet', () => {
     expect(lists[1].list.map((c) => c.phNo)).toEqual(['9876543210', '9123456780']);
     expect(screen.getByText('No of Contacts 2')).toBeOnTheScreen();
     expect(sheetShown()).toBe(false);
-    await openSheetAndWait();
+    await openSheet();
     expect(nameInput().props.value).toBe('');
   });
 
   it('closes the sheet after a refused upload too, with no new list', async () => {
     const { store } = await withOneList();
-    await openSheetAndWait();
+    await openSheet();
     await typeName('No numbers');
     documentPickerFake.next = {
       canceled: false,
@@ -259,7 +245,7 @@ describe('lists made through the sheet', () => {
     };
 
     await fireEvent.press(choice('Import from File'));
-    await waitIdle();
+    await untilIdle();
 
     expect(store.getState().callData).toHaveLength(1);
     expect(sheetShown()).toBe(false);
@@ -267,7 +253,7 @@ describe('lists made through the sheet', () => {
 
   it('creates a typed-in list under the name the sheet had, then goes back to the lists', async () => {
     const { store } = await withOneList();
-    await openSheetAndWait();
+    await openSheet();
     await typeName('Walk-ins');
     await fireEvent.press(choice('Add Manually'));
 
@@ -275,9 +261,7 @@ describe('lists made through the sheet', () => {
     await fireEvent.changeText(screen.getByLabelText('Phone Number'), '9811111111');
     await fireEvent.press(screen.getByRole('button', { name: 'Add contact' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Add Contacts to Walk-ins' }));
-    await waitFor(() => expect(navRef.getCurrentRoute()?.name).toBe('Phone List'), {
-      timeout: 10_000,
-    });
+    await until(() => navRef.getCurrentRoute()?.name === 'Phone List', 'the lists screen');
 
     expect(store.getState().callData.map((l) => [l.name, l.length])).toEqual([
       ['Older', 0],

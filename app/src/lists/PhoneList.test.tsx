@@ -2,20 +2,25 @@
  * The lists screen against the real backend: what the cards show, activation, deleting one
  * list and deleting all of them.
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWithProviders, recordNotices } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import type { CallList } from '../core/types';
 import { LAVENDER } from '../widgets';
 import {
+  advance,
+  fakeTimersForScreens,
   ListTabs,
   listServerForTests,
   serverGroup,
   serverGroupNames,
   signedInUser,
+  until,
+  untilIdle,
 } from './testing/listHarness';
 
 const server = listServerForTests();
+fakeTimersForScreens();
 
 /** dd/mm/yy of an instant in this machine's time zone, read without the app's date library. */
 function localDay(iso: string): string {
@@ -44,9 +49,6 @@ function activeCards(): string[] {
 }
 
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
-const waitIdle = () =>
-  waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
-const realPause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('PhoneList', () => {
   it('with no lists shows the strip with its bin, the empty text and the add button', async () => {
@@ -105,7 +107,7 @@ describe('PhoneList', () => {
 
     await fireEvent.press(screen.getByText('Second'));
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByText('Home tab')).toBeOnTheScreen());
+    await until(() => screen.queryByText('Home tab') !== null, 'the Home tab');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(store.getState().activeList).toBe(1);
     expect(store.getState().callData[1].list.map((c) => c.phNo)).toEqual([
@@ -119,7 +121,7 @@ describe('PhoneList', () => {
     expect(activeCards()).toEqual(['Second']);
     server.proxy.reset();
     await fireEvent.press(screen.getByText('Second'));
-    await waitFor(() => expect(screen.getByText('Home tab')).toBeOnTheScreen());
+    await until(() => screen.queryByText('Home tab') !== null, 'the Home tab');
     expect(server.proxy.requests).toHaveLength(0);
   });
 
@@ -138,8 +140,8 @@ describe('PhoneList', () => {
     server.proxy.inject({ method: 'GET', path: /\/callees/, fault: 500 });
 
     await fireEvent.press(screen.getByText('Second'));
-    await waitIdle();
-    await realPause(400);
+    await untilIdle();
+    await advance(1000);
 
     expect(screen.queryByText('Home tab')).toBeNull();
     expect(activeCards()).toEqual(['First']);
@@ -169,7 +171,7 @@ describe('PhoneList', () => {
 
       await fireEvent.press(screen.getByRole('button', { name: `Delete list ${deleted}` }));
       expect(screen.queryByText('Do you want to Delete Everything?')).toBeNull();
-      await waitIdle();
+      await untilIdle();
 
       expect(screen.queryByText(deleted)).toBeNull();
       expect(activeCards()).toEqual(activeAfter);
@@ -187,7 +189,7 @@ describe('PhoneList', () => {
     server.proxy.inject({ method: 'DELETE', path: /calleesgroup/, fault: 500 });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Delete list Kept' }));
-    await waitIdle();
+    await untilIdle();
 
     expect(activeCards()).toEqual(['Kept']);
   });
@@ -205,7 +207,7 @@ describe('PhoneList', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Delete Everything' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(screen.queryByText(question)).toBeNull();
-    await waitIdle();
+    await untilIdle();
 
     expect(server.proxy.requests).toHaveLength(0);
     expect(store.getState()).toMatchObject({ callData: [], activeList: -1 });
@@ -228,7 +230,7 @@ describe('PhoneList', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Delete Everything' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
-    await waitIdle();
+    await untilIdle();
 
     expect(store.getState()).toMatchObject({ callData: [], activeList: -1 });
     expect(await serverGroupNames(server, user)).toEqual([]);

@@ -3,13 +3,16 @@
  * lists made straight on the test backend.
  */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, cleanup, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { sessionTokenFake } from '../../../jest/fakes';
+import { navRef } from '../../core/navRef';
 import type { RootState } from '../../core/types';
 import { apiClient } from '../../server';
 import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
 import { ListNavigation } from '../ListNavigation';
+import type { CreateList } from '../listRoutes';
 
 const Tab = createBottomTabNavigator();
 
@@ -106,4 +109,62 @@ export async function serverGroupNames(
 export function focusedInputs(): string[] {
   const focus = jest.mocked(TextInput.prototype.focus);
   return focus.mock.contexts.map((input) => (input as TextInput).props.placeholder ?? '');
+}
+
+/** A create function that records what it was handed and lets the test answer it. */
+export function recordingCallback() {
+  const calls: { contacts: [string, string][]; done: () => void; failed: () => void }[] = [];
+  const callback: CreateList = (contacts, done, failed) => {
+    calls.push({ contacts: contacts.entries(), done, failed });
+  };
+  return { callback, calls };
+}
+
+/** Opens an entry screen of the List tab as the sheet does. */
+export async function openEntryScreen(
+  route: 'Add New List' | 'Add New List Phonebook',
+  name: string,
+  callback: CreateList,
+): Promise<void> {
+  await act(() => navRef.navigate('List', { screen: route, params: { name, callback } }));
+}
+
+// Taken before any test swaps in fake timers.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Lets real time pass, in small steps inside act, until `done` holds: the backend answers in
+ * real time, and what its answers change is drawn within act.
+ */
+export async function until(done: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > limitMs) throw new Error(`Still waiting after ${limitMs} ms: ${what}`);
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 5)));
+  }
+}
+
+export const loadingShown = () => screen.queryByRole('progressbar', { name: 'Loading' }) !== null;
+
+/** Waits until no operation runs any more. */
+export const untilIdle = () => until(() => !loadingShown(), 'the loading dialog to go');
+
+/**
+ * Fake timers that leave the event loop's own queues alone, so the backend's answers still
+ * arrive while the screens' timers run only when a test moves the clock.
+ */
+export function fakeTimersForScreens(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await cleanup();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
+/** Moves the fake clock on, drawing what falls due. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => void jest.advanceTimersByTime(ms));
 }
