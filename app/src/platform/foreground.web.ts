@@ -8,19 +8,46 @@ function current(): ForegroundState {
   return document.visibilityState === 'visible' && document.hasFocus() ? 'active' : 'background';
 }
 
+const listeners = new Set<(state: ForegroundState) => void>();
+let last: ForegroundState = 'active';
+let callHandedOff = false;
+
+function emit(state: ForegroundState) {
+  for (const listener of [...listeners]) listener(state);
+}
+
+function check() {
+  const state = current();
+  if (state === last) return;
+  last = state;
+  if (state === 'active' && callHandedOff) {
+    callHandedOff = false;
+    // A call on the phone brings the app back twice (the dialler's hand-over, then the call's
+    // end), and the calling screens count both; a browser comes back once, so the first is added.
+    emit('active');
+    emit('background');
+  }
+  emit(state);
+}
+
+/** The page has handed a call to another app; the return from it counts as a call's return. */
+export function noteCallHandoff(): void {
+  callHandedOff = true;
+}
+
+const events = ['visibilitychange', 'focus', 'blur', 'pagehide', 'pageshow'] as const;
+
 export const foreground = {
   subscribe(listener) {
-    let last = current();
-    const check = () => {
-      const state = current();
-      if (state === last) return;
-      last = state;
-      listener(state);
-    };
-    const events = ['visibilitychange', 'focus', 'blur', 'pagehide', 'pageshow'] as const;
-    for (const e of events) window.addEventListener(e, check);
-    document.addEventListener('visibilitychange', check);
+    if (listeners.size === 0) {
+      last = current();
+      for (const e of events) window.addEventListener(e, check);
+      document.addEventListener('visibilitychange', check);
+    }
+    listeners.add(listener);
     return () => {
+      listeners.delete(listener);
+      if (listeners.size > 0) return;
       for (const e of events) window.removeEventListener(e, check);
       document.removeEventListener('visibilitychange', check);
     };
