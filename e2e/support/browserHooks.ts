@@ -101,3 +101,27 @@ export async function awayAndBack(page: Page, how: AwayKind = 'blur'): Promise<v
   await page.waitForTimeout(100);
   await page.evaluate((kind) => (window as unknown as HookWindow).__e2e.setAway(false, kind), how);
 }
+
+export interface StubContact {
+  name: string;
+  tel: string[];
+}
+
+/**
+ * Gives the page the browser's Contact Picker API (as phone browsers have it), answering each
+ * pick with the next of these contacts, then with a cancel.
+ */
+export async function stubContactPicker(page: Page, contacts: StubContact[]): Promise<void> {
+  await page.addInitScript((queue: StubContact[]) => {
+    const left = [...queue];
+    Object.defineProperty(navigator, 'contacts', {
+      configurable: true,
+      value: {
+        async select() {
+          const next = left.shift();
+          return next ? [{ name: [next.name], tel: next.tel }] : [];
+        },
+      },
+    });
+  }, contacts);
+}

@@ -135,6 +135,22 @@ export async function createListThroughApi(
   return groupId;
 }
 
+export interface ServerGroup {
+  GroupId: number;
+  GroupName: string;
+  TotalCallee: number;
+}
+
+export async function listsOnServer(
+  request: APIRequestContext,
+  userId: number,
+): Promise<ServerGroup[]> {
+  const answer = await request.get(`/v1/users/${userId}/associates`);
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const body = (await answer.json()) as { Data?: Array<{ CalleeGroups?: ServerGroup[] }> };
+  return body.Data?.[0]?.CalleeGroups ?? [];
+}
+
 export interface ServerCallee {
   CalleeId: number;
   Name: string;
@@ -153,6 +169,15 @@ export async function calleesOnServer(
   });
   expect(answer.ok(), await answer.text()).toBe(true);
   return ((await answer.json()) as { Data: ServerCallee[] }).Data;
+}
+
+/** A user with an account, signed in through the API (for checks) and then in the app. */
+export async function signedInUser(page: Page, backend: RunBackend, user: TestUser) {
+  await registerThroughApi(page.request, backend, user);
+  const userId = await loginThroughApi(page.request, backend, user);
+  await openAtLogin(page);
+  await signInThroughUi(page, backend, user);
+  return userId;
 }
 
 /** From the login screen: the OTP is sent, read from the outbox and entered. */
