@@ -24,6 +24,7 @@ async function openScreen() {
 }
 
 describe('AddNewList', () => {
+  fakeTimersForScreens();
   let notices: ReturnType<typeof recordNotices>;
   beforeEach(() => {
     notices = recordNotices();
