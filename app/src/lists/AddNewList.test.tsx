@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
-import { focusedInputs, ListTabs, openEntryScreen, recordingCallback } from './testing/listHarness';
+import {
+  fakeTimersForScreens,
+  focusedInputs,
+  ListTabs,
+  openEntryScreen,
+  recordingCallback,
+} from './testing/listHarness';
 
 const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
 
