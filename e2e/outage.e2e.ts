@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackend, type RunningBackend } from './support/backend.ts';
+import { awayAndBack } from './support/browserHooks.ts';
+import {
+  chooseReschedule,
+  expectCounts,
+  expectDialled,
+  localDateTime,
+  returnFromCall,
+} from './support/calling.ts';
+import { recordedCalls } from './support/database.ts';
+import {
+  button,
+  calleesOnServer,
+  createListThroughApi,
+  expect,
+  loginThroughApi,
+  openAtLogin,
+  registerThroughApi,
+  signInThroughUi,
+  test as base,
+  type RunBackend,
+} from './support/fixtures.ts';
+
+interface StoppableServer {
+  readonly current: RunningBackend;
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same database. */
+  restart(): Promise<void>;
+}
+
+// This journey stops its server, so it has one of its own.
+const test = base.extend<{ server: StoppableServer }>({
+  // eslint-disable-next-line no-empty-pattern -- fixtures must destructure their first argument
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-outage-'));
+    let running: RunningBackend | null = await startBackend({ dataDir });
+    const port = running.port;
+    const server: StoppableServer = {
+      get current() {
+        if (!running) throw new Error('The server is stopped');
+        return running;
+      },
+      async stop() {
+        await running?.stop();
+        running = null;
+      },
+      async restart() {
+        running = await startBackend({ dataDir, port });
+      },
+    };
+    await use(server);
+    await running?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  backend: async ({ server }, use) => {
+    const { url, outbox, dbFile } = server.current;
+    await use({ url, outbox, dbFile } satisfies RunBackend);
+  },
+  baseURL: async ({ server }, use) => use(server.current.url),
+});
+
+const contacts: Array<[string, string]> = [
+  ['Meera Shah', '9811111111'],
+  ['Arjun Rao', '9822222222'],
+  ['Kavya Iyer', '9833333333'],
+  ['Rohan Das', '9844444444'],
+];
+
+test('outcomes recorded while the server is down reach it once it is back, each once', async ({
+  page,
+  backend,
+  server,
+  user,
+}) => {
+  await registerThroughApi(page.request, backend, user);
+  const userId = await loginThroughApi(page.request, backend, user);
+  const groupId = await createListThroughApi(page.request, userId, 'Outage list', contacts);
+  await openAtLogin(page);
+  await signInThroughUi(page, backend, user);
+  await expectCounts(page, { rescheduled: 0, done: 0, upcoming: 4 });
+  const statuses = async () =>
+    (await calleesOnServer(page.request, userId, groupId)).map((c) => c.Status);
+
+  await button(page, 'Start Calling').click();
+  await expectDialled(page, ['9811111111']);
+  await returnFromCall(page, 'blur');
+  await button(page, 'Next Call').click();
+  await expectDialled(page, ['9811111111', '9822222222']);
+  expect(await statuses()).toEqual(['Done', 'Pending', 'Pending', 'Pending']);
+
+  await server.stop();
+
+  await test.step('two outcomes recorded without the server', async () => {
+    await returnFromCall(page, 'hidden');
+    await chooseReschedule(page, await localDateTime(page, 2, 16, 15));
+    await button(page, 'Next Call').click();
+    await expectDialled(page, ['9811111111', '9822222222', '9833333333']);
+    await returnFromCall(page, 'blur');
+    await button(page, 'Next Call').click();
+    await expect(page.getByText(/^Calling in/)).toBeVisible();
+    await button(page, 'Cancel').click();
+    // The app keeps them: the contacts show their outcomes.
+    await expectCounts(page, { rescheduled: 1, done: 2, upcoming: 1 });
+  });
+
+  await server.restart();
+
+  await test.step('back in the app, the waiting outcomes go to the server', async () => {
+    await awayAndBack(page, 'blur');
+    await expect
+      .poll(statuses, { timeout: 10_000 })
+      .toEqual(['Done', 'ReScheduled', 'Done', 'Pending']);
+  });
+
+  await test.step('the last contact, called with the server back', async () => {
+    await button(page, 'Start Calling').click();
+    await expectDialled(page, ['9811111111', '9822222222', '9833333333', '9844444444']);
+    await returnFromCall(page, 'blur');
+    await button(page, 'Next Call').click();
+    await expect(page.getByText('No more calls remaining').first()).toBeVisible();
+    await expect.poll(statuses).toEqual(['Done', 'ReScheduled', 'Done', 'Done']);
+  });
+
+  const calls = recordedCalls(server.current.dbFile, userId);
+  const ids = (await calleesOnServer(page.request, userId, groupId)).map((c) => c.CalleeId);
+  expect(calls.map((c) => [c.calleeId, c.status])).toEqual([
+    [ids[0], 'Done'],
+    [ids[1], 'ReScheduled'],
+    [ids[2], 'Done'],
+    [ids[3], 'Done'],
+  ]);
+});
