@@ -255,7 +255,10 @@ export async function openApp(backend, mobile) {
 
 export const button = (page, name) => page.getByRole('button', { name, exact: true });
 
-/** Leaving for the call screen and coming back, twice: the feedback sheet's cue. */
+/**
+ * Leaving for the call and coming back, twice, as a phone does; the web build already counts
+ * one return after a tel: hand-off as both, so there the second changes nothing.
+ */
 export async function backFromCall(page) {
   for (let i = 0; i < 2; i++) {
     await page.evaluate(() => window.__bench.setAway(true));
