@@ -1,11 +1,3 @@
-// The phone's date dialogs have no native module under Jest.
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
-    require('./testing/datePickerFake').module,
-);
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';

@@ -1,8 +1,7 @@
 /**
  * Stands in for the phone's date and time dialogs, whose native module does not exist under
- * Jest. A test file installs it with
- *   jest.mock('@react-native-community/datetimepicker', () => require('./testing/datePickerFake').module);
- * and answers the open dialog with `pick` or `dismiss`.
+ * Jest (the Jest setup installs `module` in the package's place). Tests answer the open dialog
+ * with `pick` or `dismiss`.
  */
 type Change = (event: { type: string; nativeEvent: { timestamp?: number } }, date?: Date) => void;
 
