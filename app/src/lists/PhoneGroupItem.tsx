@@ -83,7 +83,14 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
     overflow: 'hidden',
   },
-  active: { borderWidth: 2, borderColor: LAVENDER },
+  // The border goes outside the card's usual edge, so the texts do not move with the marker.
+  active: {
+    borderWidth: 2,
+    borderColor: LAVENDER,
+    marginHorizontal: 14,
+    marginTop: 10,
+    marginBottom: -2,
+  },
   details: { flex: 1, paddingVertical: 14, paddingLeft: 16, paddingRight: 8, gap: 4 },
   pressed: { opacity: 0.7 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 22 },
