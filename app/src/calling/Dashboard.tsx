@@ -20,6 +20,7 @@ import {
   LoadingModal,
   PINK,
   PURPLE,
+  ScreenStatusBar,
   StaticHeader,
   showNotice,
 } from '../widgets';
@@ -183,6 +184,7 @@ export function Dashboard() {
 
   return (
     <View style={styles.screen}>
+      <ScreenStatusBar color="white" />
       <StaticHeader />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.chartRow}>

@@ -5,7 +5,14 @@ import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
 import { foreground } from '../platform/foreground';
 import { submitCallAction } from '../server';
-import { FONT_REGULAR, GRAY, GRAY_BACKGROUND, LoadingModal, StaticHeader } from '../widgets';
+import {
+  FONT_REGULAR,
+  GRAY,
+  GRAY_BACKGROUND,
+  LoadingModal,
+  ScreenStatusBar,
+  StaticHeader,
+} from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { CALL_DELAY_MS, isTenDigitNumber } from './callingFlow';
 import { PhoneCaller } from './PhoneCaller';
@@ -106,6 +113,7 @@ export function ScheduledList() {
 
   return (
     <View style={styles.screen}>
+      <ScreenStatusBar color="white" />
       <StaticHeader />
       <FlatList
         data={entries}
