@@ -57,10 +57,15 @@ function showActionSheetWithOptions(
  */
 function ActionSheetHost() {
   const [showing, setShowing] = useState<Showing | null>(null);
+  // The dialog keeps its name while it fades out.
+  const [title, setTitle] = useState('');
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    const present: Presenter = (next) => setShowing(next);
+    const present: Presenter = (next) => {
+      setShowing(next);
+      if (next) setTitle(next.title);
+    };
     presenter = present;
     return () => {
       if (presenter === present) presenter = null;
@@ -80,7 +85,7 @@ function ActionSheetHost() {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismiss}
-      aria-label={showing?.title}
+      aria-label={title}
     >
       <View style={styles.backdrop}>
         <Pressable

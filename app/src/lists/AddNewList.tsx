@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ContactMap } from '../server';
 import {
@@ -12,6 +12,7 @@ import {
   ValidatedInput,
 } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
+import { useInitialFocus } from './initialFocus';
 import type { ListStackParams } from './listRoutes';
 import { PlusButton } from './PlusButton';
 
@@ -31,9 +32,7 @@ export function AddNewList({ navigation, route }: Props) {
   const nameInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
 
-  useEffect(() => {
-    nameInput.current?.focus();
-  }, []);
+  useInitialFocus(nameInput);
 
   const add = () => {
     if (!notEmpty(name) || !tenDigits(phone)) {

@@ -71,6 +71,7 @@ export function ImportComponent({
         disabled={off}
         onPress={instructions}
         hitSlop={8}
+        style={styles.linkChip}
       >
         <Text style={[styles.link, { color: off ? GRAY : RED }]}>Cannot find the file?</Text>
       </Pressable>
@@ -88,6 +89,14 @@ export function ImportComponent({
 const styles = StyleSheet.create({
   choices: { width: '100%', alignItems: 'center' },
   button: { width: 260, marginTop: 20 },
-  link: { marginTop: 10, fontFamily: FONT_MEDIUM, fontSize: 14, textDecorationLine: 'underline' },
+  // White behind the link keeps its red readable on the sheet's lavender.
+  linkChip: {
+    marginTop: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: 'white',
+  },
+  link: { fontFamily: FONT_MEDIUM, fontSize: 14, textDecorationLine: 'underline' },
   last: { marginTop: 28 },
 });

@@ -9,8 +9,8 @@ import {
   ConfirmationModal,
   CustomButton,
   FONT_REGULAR,
-  GRAY,
   GRAY_BACKGROUND,
+  GRAY_DARK,
   LoadingModal,
   RED,
   ScreenStatusBar,
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: FONT_REGULAR,
     fontSize: 15,
-    color: GRAY,
+    color: GRAY_DARK,
   },
   add: { marginTop: 24 },
 });
