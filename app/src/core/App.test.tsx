@@ -81,7 +81,7 @@ describe('start-up', () => {
     await settle();
     // A new stack from its first screen, which moves on to "Login" once the intro has been seen;
     // nothing is left of the screens visited before signing in.
-    expect(navRef.getRootState().routes.map((r) => r.name)).toEqual(['Welcome', 'Login']);
+    expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Welcome', 'Login']);
   });
 
   it('drops a notification tap before the navigation root exists and follows one after', async () => {

@@ -1,4 +1,4 @@
-import { Alert } from 'react-native';
+import { systemAlert } from '../platform/systemAlert';
 import {
   CONTACT_CANCELLED,
   contactPicker,
@@ -46,7 +46,7 @@ export async function selectContactPhone(): Promise<ContactPhoneSelection | null
   if (!contact) return null;
   const phones = contact.phones ?? [];
   if (phones.length === 0) {
-    Alert.alert('No Phone Numbers', 'We could not find any phone numbers for ' + contact.name);
+    systemAlert('No Phone Numbers', 'We could not find any phone numbers for ' + contact.name);
     return null;
   }
   if (phones.length === 1 || !ActionSheetAndroid.isAvailable()) {
