@@ -106,6 +106,41 @@ describe.each(backends)('calls on %s', (backend) => {
     expect(await countCalls(id)).toBe(3);
   });
 
+  it('answers each of many calls sent at once, stored together', async () => {
+    const a = await newCallee();
+    const b = await newCallee();
+    const other = await signUp(t);
+    const done = { Notes: 'none', Status: 'Done', ReScheduledDate: '' };
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => api('POST', 'calls', { ...done, CalleeId: a })),
+      api('POST', 'calls', { ...done, CalleeId: b }, { 'idempotency-key': `same-${b}` }),
+      api('POST', 'calls', { ...done, CalleeId: b }, { 'idempotency-key': `same-${b}` }),
+      api(
+        'POST',
+        'calls',
+        { ...done, CalleeId: b, Notes: 'x' },
+        { 'idempotency-key': `same-${b}` },
+      ),
+      api('POST', 'calls', { ...done, CalleeId: 999_999_999 }),
+      t.inject({
+        method: 'POST',
+        url: `/v1/users/${other.userId}/calls`,
+        headers: other.auth,
+        payload: { ...done, CalleeId: a },
+      }),
+    ]);
+    const ids = answers.slice(0, 10).map((r) => r.json());
+    expect(new Set(ids).size).toBe(10);
+    expect(await countCalls(a)).toBe(10);
+    const [first, second, third] = answers.slice(10, 13);
+    expect(first.statusCode).toBe(200);
+    expect(second.json()).toBe(first.json());
+    expect(third.statusCode).toBe(409);
+    expect(await countCalls(b)).toBe(1);
+    expect(answers[13].statusCode).toBe(404);
+    expect(answers[14].statusCode).toBe(404);
+  });
+
   it('keeps a key to its user', async () => {
     const id = await newCallee();
     const other = await signUp(t);

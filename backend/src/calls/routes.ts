@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { callRecorder } from './recorder.ts';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
@@ -42,12 +42,11 @@ const IdempotencyHeaders = z.object({
     .optional(),
 });
 
-const text = (value: string | null) => sql<string | null>`cast(${value} as text)`;
-
 export function callRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
     const db = ctx.database.db;
+    const record = callRecorder(ctx.database);
 
     r.post(
       '/calls',
@@ -74,44 +73,18 @@ export function callRoutes(ctx: AppContext) {
               .digest('base64url')
           : null;
 
-        // One statement: the callee must be the user's, a repeated key inserts nothing, and the
-        // trigger updates the callee.
-        const inserted = await db
-          .insertInto('calls')
-          .columns([
-            'account_id',
-            'callee_id',
-            'notes',
-            'status',
-            'rescheduled_date',
-            'call_on',
-            'called_at',
-            'idempotency_key',
-            'request_hash',
-          ])
-          .expression((eb) =>
-            eb
-              .selectFrom('callees as c')
-              .innerJoin('callee_groups as g', 'g.id', 'c.group_id')
-              .select([
-                // Typed, because PostgreSQL cannot infer the type of a bare parameter here.
-                sql<number>`cast(${accountId} as bigint)`.as('account_id'),
-                'c.id as callee_id',
-                text(body.Notes).as('notes'),
-                text(body.Status).as('status'),
-                text(rescheduled).as('rescheduled_date'),
-                text(callOn).as('call_on'),
-                text(nowIso).as('called_at'),
-                text(key).as('idempotency_key'),
-                text(requestHash).as('request_hash'),
-              ])
-              .where('c.id', '=', body.CalleeId)
-              .where('g.account_id', '=', accountId),
-          )
-          .onConflict((oc) => oc.columns(['account_id', 'idempotency_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (inserted) return inserted.id;
+        const inserted = await record({
+          accountId,
+          calleeId: body.CalleeId,
+          notes: body.Notes,
+          status: body.Status,
+          rescheduledDate: rescheduled,
+          callOn,
+          calledAt: nowIso,
+          idempotencyKey: key,
+          requestHash,
+        });
+        if (inserted !== undefined) return inserted;
 
         if (key) {
           const earlier = await db

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -38,18 +39,59 @@ function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Checkpoints the WAL from a worker thread, keeping fsyncs off the thread that answers requests.
+ * Should the worker fail, SQLite's own automatic checkpoints take over again.
+ */
+function startCheckpointer(raw: BetterSqlite3.Database, file: string): () => Promise<void> {
+  raw.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    workerData: { file, intervalMs: 500 },
+  });
+  worker.unref();
+  let stopping = false;
+  const fallBack = () => {
+    if (!stopping && raw.open) raw.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', fallBack);
+  worker.on('exit', fallBack);
+  worker.on('message', (m: unknown) => {
+    if (typeof m === 'object' && m && 'error' in m) fallBack();
+  });
+  return async () => {
+    stopping = true;
+    const stopped = new Promise((resolve) => {
+      worker.on('message', (m) => m === 'stopped' && resolve(undefined));
+      worker.on('exit', resolve);
+    });
+    worker.postMessage('stop');
+    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    await worker.terminate();
+  };
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'sqlite') {
-    if (target.file !== ':memory:') mkdirSync(path.dirname(target.file), { recursive: true });
+    const inMemory = target.file === ':memory:';
+    if (!inMemory) mkdirSync(path.dirname(target.file), { recursive: true });
     const raw = new BetterSqlite3(target.file);
-    if (target.file !== ':memory:') raw.pragma('journal_mode = WAL');
+    if (!inMemory) raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
+    const stopCheckpointer = inMemory ? undefined : startCheckpointer(raw, target.file);
     const db = new Kysely<DB>({
       dialect: new SqliteDialect({ database: withStatementCache(raw) }),
     });
-    return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'sqlite',
+      sqlite: raw,
+      close: async () => {
+        await stopCheckpointer?.();
+        await db.destroy();
+      },
+    };
   }
   const pool = new pg.Pool({ connectionString: target.url, max: 10 });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cutBase64Field } from './routes.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
 const CSV = 'text/csv';
@@ -205,6 +206,31 @@ describe.each(backends)('file import on %s', (backend) => {
     }
   });
 
+  it('reads a body whose encoder escaped the slashes of the Base64 text', async () => {
+    const groupId = (
+      await t.inject({
+        method: 'POST',
+        url: `/v1/users/${user.userId}/calleesgroup`,
+        headers: user.auth,
+        payload: { GroupName: 'Escaped' },
+      })
+    ).json();
+    // "?>?" encodes with slashes: Pz4/
+    const file = Buffer.from('Name,Phone\nRavi?>?,9876543210\n').toString('base64');
+    expect(file).toContain('/');
+    const body = JSON.stringify({
+      CountryCode: 'IN',
+      Callees: { Name: 'E', Type: CSV, HasHeaders: true, Base64Bytes: file },
+    }).replace(/\//g, '\\/');
+    const res = await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
+      headers: { ...user.auth, 'content-type': 'application/json' },
+      payload: body,
+    });
+    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+  });
+
   it('answers 400 for a file that cannot be read', async () => {
     const junk = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 256));
     const brokenZip = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(300, 1)]);
@@ -241,5 +267,26 @@ describe.each(backends)('file import on %s', (backend) => {
       payload: { GroupName: 'x'.repeat(2 * 1024 * 1024) },
     });
     expect(big.statusCode).toBe(413);
+  });
+});
+
+describe('cutting the file out of the upload body', () => {
+  it('cuts a plain string and leaves anything unusual to the full parse', () => {
+    const body = JSON.stringify({
+      CountryCode: 'IN',
+      Callees: { Name: 'L', Base64Bytes: 'QUJD+/==' },
+    });
+    const cut = cutBase64Field(body)!;
+    expect(cut.value).toBe('QUJD+/==');
+    expect(JSON.parse(cut.rest)).toEqual({
+      CountryCode: 'IN',
+      Callees: { Name: 'L', Base64Bytes: '' },
+    });
+    expect(cutBase64Field('{"Callees": {"Base64Bytes" :\n "QUJD"}}')?.value).toBe('QUJD');
+    // An escaped slash, a second field of the name, a field that is no string: no cut.
+    expect(cutBase64Field('{"Callees":{"Base64Bytes":"QU\\/JD"}}')).toBeUndefined();
+    expect(cutBase64Field('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
+    expect(cutBase64Field('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
+    expect(cutBase64Field('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ export interface ImportedCallees {
 }
 
 export type ImportFailureKind =
-  'unreadable' | 'no-phone-column' | 'too-large' | 'timeout' | 'busy' | 'internal';
+  'unreadable' | 'bad-base64' | 'no-phone-column' | 'too-large' | 'timeout' | 'busy' | 'internal';
 
 export class ImportFailure extends Error {
   constructor(
@@ -23,7 +23,8 @@ export class ImportFailure extends Error {
 }
 
 export interface ImportRequest {
-  bytes: Uint8Array;
+  /** The file as Base64 text, decoded by the worker: 14 MB of decoding would stall the server. */
+  base64: string;
   hasHeaders: boolean;
   country: CountryCode;
   maxRows: number;
@@ -176,11 +177,8 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const { bytes } = queued.request;
-    // A private copy of the bytes can move to the worker without copying again.
-    const owned = new Uint8Array(bytes);
-    const job: ImportJob = { id, ...queued.request, bytes: owned };
-    worker.postMessage(job, [owned.buffer]);
+    const job: ImportJob = { id, ...queued.request };
+    worker.postMessage(job);
   }
 
   async close(): Promise<void> {
@@ -200,7 +198,7 @@ export function sharedImportPool(): ImportPool {
     const cores = availableParallelism();
     shared = new ImportPool({
       size: 2,
-      helpersPerWorker: Math.max(0, Math.min(3, cores - 3)),
+      helpersPerWorker: Math.max(0, Math.min(5, cores - 3)),
       timeoutMs: 120_000,
       maxQueue: 16,
       heapMb: 2048,

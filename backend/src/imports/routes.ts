@@ -6,10 +6,10 @@ import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { insertCallees } from '../lists/store.ts';
 import { ownGroup } from '../lists/routes.ts';
+import { MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.ts';
 import { ImportFailure } from './pool.ts';
 
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 /** A 10 MB file as Base64 is about 14 MB; the rest of the body is small. */
 export const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
 
@@ -39,23 +39,9 @@ export const UploadAnswer = z.object({
     .describe('Rows without a valid mobile number, repeated numbers, rows over the cap'),
 });
 
-const BASE64_JUNK = /[^A-Za-z0-9+/=_-]/;
-
-function decodeBase64(text: string): Buffer {
-  // Tolerate a data: URL prefix and line breaks, as some encoders add them.
-  let b64 = text.replace(/^data:[^,]*;base64,/, '');
-  if (/\s/.test(b64)) b64 = b64.replace(/\s+/g, '');
-  if (BASE64_JUNK.test(b64)) {
-    throw new HttpError(400, 'Callees.Base64Bytes: is not valid Base64');
-  }
-  if (Math.floor((b64.replace(/=+$/, '').length * 3) / 4) > MAX_FILE_BYTES) {
-    throw new HttpError(413, 'The file is larger than 10 MB');
-  }
-  return Buffer.from(b64, b64.includes('-') || b64.includes('_') ? 'base64url' : 'base64');
-}
-
 const failureStatus: Record<ImportFailure['kind'], number> = {
   unreadable: 400,
+  'bad-base64': 400,
   'too-large': 413,
   timeout: 400,
   // The app reads exactly this status as "no column of valid mobile numbers".
@@ -64,9 +50,45 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
   internal: 500,
 };
 
+const FIELD = '"Base64Bytes"';
+
+/**
+ * The file's Base64 text cut out of the raw body, and the body without it. Parsing 14 MB of
+ * JSON would hold up every other request for tens of ms; the rest of the body is small.
+ * Undefined when the field is not one plain string (then the whole body is parsed).
+ */
+export function cutBase64Field(text: string): { value: string; rest: string } | undefined {
+  const at = text.indexOf(FIELD);
+  if (at < 0 || text.indexOf(FIELD, at + 1) >= 0) return undefined;
+  let i = at + FIELD.length;
+  while (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t') i++;
+  if (text[i++] !== ':') return undefined;
+  while (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t') i++;
+  if (text[i] !== '"') return undefined;
+  const start = i + 1;
+  const end = text.indexOf('"', start);
+  if (end < 0) return undefined;
+  const escape = text.indexOf('\\', start);
+  if (escape >= 0 && escape < end) return undefined;
+  return { value: text.slice(start, end), rest: text.slice(0, start) + text.slice(end) };
+}
+
 export function importRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
+
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      const cut = cutBase64Field(text);
+      if (!cut) return parseJson(request, text, done);
+      parseJson(request, cut.rest, (err, parsed) => {
+        const callees = (parsed as { Callees?: { Base64Bytes?: unknown } } | undefined)?.Callees;
+        if (err || !callees || callees.Base64Bytes !== '') return parseJson(request, text, done);
+        callees.Base64Bytes = cut.value;
+        done(null, parsed);
+      });
+    });
 
     r.post(
       '/groups/:groupId/calleesfile',
@@ -84,11 +106,14 @@ export function importRoutes(ctx: AppContext) {
       async (request) => {
         const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
         const { Callees, CountryCode } = request.body;
-        const bytes = decodeBase64(Callees.Base64Bytes);
+        // Decoding happens in the worker; only a plainly oversized text is refused here.
+        if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
+          throw new HttpError(413, 'The file is larger than 10 MB');
+        }
         let imported;
         try {
           imported = await ctx.importer.run({
-            bytes,
+            base64: Callees.Base64Bytes,
             hasHeaders: Callees.HasHeaders,
             country: CountryCode,
             maxRows: ctx.config.importMaxRows,

@@ -71,6 +71,7 @@ function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
       cellNF: false,
       cellStyles: false,
       cellDates: false,
+      cellFormula: false,
       sheetRows: maxRows + 1,
     });
   } catch (err) {

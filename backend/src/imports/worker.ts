@@ -1,5 +1,6 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
+import { BadBase64Error, decodeBase64, FileTooLargeError } from './base64.ts';
 import { buildCallees, candidateTexts, NoPhoneColumnError } from './columns.ts';
 import { candidateTest, mobileReader } from './phone.ts';
 import { readTable, UnreadableFileError } from './table.ts';
@@ -14,7 +15,7 @@ export interface WorkerSetup {
 
 export interface ImportJob {
   id: number;
-  bytes: Uint8Array;
+  base64: string;
   hasHeaders: boolean;
   country: CountryCode;
   maxRows: number;
@@ -22,7 +23,12 @@ export interface ImportJob {
 
 export type ImportReply =
   | { id: number; ok: true; count: number; names: string; contacts: string; skipped: number }
-  | { id: number; ok: false; kind: 'unreadable' | 'no-phone-column' | 'internal'; message: string };
+  | {
+      id: number;
+      ok: false;
+      kind: 'unreadable' | 'bad-base64' | 'too-large' | 'no-phone-column' | 'internal';
+      message: string;
+    };
 
 interface CheckJob {
   id: number;
@@ -100,7 +106,7 @@ if (port && setup?.role === 'parser') {
   port.on('message', async (job: ImportJob) => {
     let reply: ImportReply;
     try {
-      const table = readTable(job.bytes, job.maxRows);
+      const table = readTable(decodeBase64(job.base64), job.maxRows);
       const texts = candidateTexts(table, job.hasHeaders, candidateTest(job.country));
       const national = await check(job.country, texts);
       const callees = buildCallees(table, job.hasHeaders, job.maxRows, national);
@@ -116,9 +122,13 @@ if (port && setup?.role === 'parser') {
       const kind =
         err instanceof UnreadableFileError
           ? 'unreadable'
-          : err instanceof NoPhoneColumnError
-            ? 'no-phone-column'
-            : 'internal';
+          : err instanceof BadBase64Error
+            ? 'bad-base64'
+            : err instanceof FileTooLargeError
+              ? 'too-large'
+              : err instanceof NoPhoneColumnError
+                ? 'no-phone-column'
+                : 'internal';
       reply = { id: job.id, ok: false, kind, message: (err as Error).message };
     }
     port.postMessage(reply);

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 
-const SQLITE_CHUNK = 2000;
+// Each SQLite transaction stops the server for its duration: a few ms, then a pause.
+const SQLITE_SLICE_MS = 8;
 const POSTGRES_CHUNK = 5000;
 
 /**
@@ -22,22 +23,25 @@ export async function insertCallees(
     const statement = sqlite.prepare(
       'INSERT INTO callees (group_id, name, contact) VALUES (?, ?, ?)',
     );
-    const insertRange = sqlite.transaction((from: number, to: number) => {
-      let first = 0;
-      for (let i = from; i < to; i++) {
-        const { lastInsertRowid } = statement.run(groupId, names[i], contacts[i]);
-        if (i === from) first = Number(lastInsertRowid);
-      }
-      return first;
-    });
     let firstId: number | undefined;
+    // Inserts from `from` until the time slice is used up; gives the index reached.
+    const insertSlice = sqlite.transaction((from: number) => {
+      const until = performance.now() + SQLITE_SLICE_MS;
+      let i = from;
+      do {
+        const { lastInsertRowid } = statement.run(groupId, names[i], contacts[i]);
+        if (i === 0) firstId = Number(lastInsertRowid);
+        i++;
+      } while (i < total && (i % 64 !== 0 || performance.now() < until));
+      return i;
+    });
     try {
-      for (let from = 0; from < total; from += SQLITE_CHUNK) {
-        const to = Math.min(total, from + SQLITE_CHUNK);
+      let done = 0;
+      while (done < total) {
         // Holding Kysely's connection keeps these rows out of anyone else's transaction.
-        const first = await db.connection().execute(async () => insertRange(from, to));
-        firstId ??= first;
-        if (to < total) await new Promise((resolve) => setImmediate(resolve));
+        done = await db.connection().execute(async () => insertSlice(done));
+        // Two turns of the loop: work that arrived meanwhile (queued for the next one) goes first.
+        if (done < total) await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
       }
     } catch (err) {
       if (firstId !== undefined) {

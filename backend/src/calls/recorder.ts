@@ -1,0 +1,182 @@
+import { sql } from 'kysely';
+import type { Database } from '../db/index.ts';
+
+export interface CallRow {
+  accountId: number;
+  calleeId: number;
+  notes: string;
+  status: string;
+  rescheduledDate: string | null;
+  callOn: string | null;
+  calledAt: string;
+  idempotencyKey: string | null;
+  requestHash: string | null;
+}
+
+/**
+ * Stores one call, when its callee is the account's and its key is new; gives the new call's id,
+ * or undefined when nothing was stored. The callee's Status and CallOn follow by trigger.
+ */
+export type RecordCall = (row: CallRow) => Promise<number | undefined>;
+
+const INSERT_SQLITE = `
+  INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on, called_at,
+                     idempotency_key, request_hash)
+  SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?
+  FROM callees c JOIN callee_groups g ON g.id = c.group_id
+  WHERE c.id = ? AND g.account_id = ?
+  ON CONFLICT (account_id, idempotency_key) DO NOTHING
+  RETURNING id`;
+
+const sqliteParams = (r: CallRow) => [
+  r.accountId,
+  r.notes,
+  r.status,
+  r.rescheduledDate,
+  r.callOn,
+  r.calledAt,
+  r.idempotencyKey,
+  r.requestHash,
+  r.calleeId,
+  r.accountId,
+];
+
+interface Pending {
+  row: CallRow;
+  resolve: (id: number | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * On SQLite every commit writes its pages to the log, which costs more than the insert itself.
+ * Calls that arrive together are stored in one transaction (a group commit), each with its own
+ * answer; a failing call falls back to one transaction per call, so it fails alone.
+ */
+function sqliteRecorder(database: Database): RecordCall {
+  const raw = database.sqlite!;
+  const insert = raw.prepare<unknown[], { id: number }>(INSERT_SQLITE);
+  const insertAll = raw.transaction((rows: CallRow[]) =>
+    rows.map((row) => insert.get(...sqliteParams(row))?.id),
+  );
+  let queue: Pending[] = [];
+
+  const flush = async () => {
+    const batch = queue;
+    queue = [];
+    try {
+      await database.db.connection().execute(async () => {
+        let ids: (number | undefined)[] | undefined;
+        try {
+          ids = insertAll(batch.map((p) => p.row));
+        } catch {
+          ids = undefined;
+        }
+        batch.forEach((pending, i) => {
+          if (ids) return pending.resolve(ids[i]);
+          try {
+            pending.resolve(insert.get(...sqliteParams(pending.row))?.id);
+          } catch (err) {
+            pending.reject(err);
+          }
+        });
+      });
+    } catch (err) {
+      for (const pending of batch) pending.reject(err);
+    }
+  };
+
+  return (row) =>
+    new Promise((resolve, reject) => {
+      queue.push({ row, resolve, reject });
+      if (queue.length === 1) setImmediate(() => void flush());
+    });
+}
+
+const columns = (rows: CallRow[]) => [
+  rows.map((r) => r.accountId),
+  rows.map((r) => r.calleeId),
+  rows.map((r) => r.notes),
+  rows.map((r) => r.status),
+  rows.map((r) => r.rescheduledDate),
+  rows.map((r) => r.callOn),
+  rows.map((r) => r.calledAt),
+  rows.map((r) => r.idempotencyKey),
+  rows.map((r) => r.requestHash),
+];
+
+/**
+ * On PostgreSQL the calls that arrive together go in one statement: one round trip instead of
+ * one each. Rows go in callee order, so statements running side by side lock callees in the same
+ * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee and key; rows
+ * that match the same way are alike, so which of them gets which id does not matter.
+ */
+function postgresRecorder(database: Database): RecordCall {
+  let queue: Pending[] = [];
+
+  const insert = async (batch: CallRow[]): Promise<(number | undefined)[]> => {
+    const [accounts, callees, notes, statuses, rescheduled, callOns, calledAts, keys, hashes] =
+      columns(batch);
+    const { rows } = await sql<{
+      id: number;
+      account_id: number;
+      callee_id: number;
+      idempotency_key: string | null;
+    }>`
+        INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on,
+                           called_at, idempotency_key, request_hash)
+        SELECT v.account_id, c.id, v.notes, v.status, v.rescheduled_date, v.call_on,
+               v.called_at, v.idempotency_key, v.request_hash
+        FROM unnest(${accounts}::bigint[], ${callees}::bigint[], ${notes}::text[],
+                    ${statuses}::text[], ${rescheduled}::text[], ${callOns}::text[],
+                    ${calledAts}::text[], ${keys}::text[], ${hashes}::text[])
+          WITH ORDINALITY AS v(account_id, callee_id, notes, status, rescheduled_date, call_on,
+                               called_at, idempotency_key, request_hash, n)
+        JOIN callees c ON c.id = v.callee_id
+        JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
+        ORDER BY v.callee_id, v.n
+        ON CONFLICT (account_id, idempotency_key) DO NOTHING
+        RETURNING id, account_id, callee_id, idempotency_key`.execute(database.db);
+    const ids = new Map<string, number[]>();
+    const match = (account: number, callee: number, key: string | null) =>
+      `${account}:${callee}:${key ?? ''}`;
+    for (const row of rows) {
+      const k = match(row.account_id, row.callee_id, row.idempotency_key);
+      const list = ids.get(k);
+      if (list) list.push(row.id);
+      else ids.set(k, [row.id]);
+    }
+    return batch.map((row) =>
+      ids.get(match(row.accountId, row.calleeId, row.idempotencyKey))?.shift(),
+    );
+  };
+
+  const flush = async () => {
+    const batch = queue;
+    queue = [];
+    try {
+      const ids = await insert(batch.map((p) => p.row));
+      batch.forEach((pending, i) => pending.resolve(ids[i]));
+    } catch {
+      // One failing call must not fail the others: each goes again on its own.
+      await Promise.all(
+        batch.map(async (pending) => {
+          try {
+            pending.resolve((await insert([pending.row]))[0]);
+          } catch (err) {
+            pending.reject(err);
+          }
+        }),
+      );
+    }
+  };
+
+  return (row) =>
+    new Promise((resolve, reject) => {
+      queue.push({ row, resolve, reject });
+      if (queue.length === 1) setImmediate(() => void flush());
+    });
+}
+
+export function callRecorder(database: Database): RecordCall {
+  return database.sqlite ? sqliteRecorder(database) : postgresRecorder(database);
+}

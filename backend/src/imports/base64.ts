@@ -1,0 +1,27 @@
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export class FileTooLargeError extends Error {
+  constructor() {
+    super('The file is larger than 10 MB');
+    this.name = 'FileTooLargeError';
+  }
+}
+
+export class BadBase64Error extends Error {
+  constructor() {
+    super('Callees.Base64Bytes: is not valid Base64');
+    this.name = 'BadBase64Error';
+  }
+}
+
+const BASE64_JUNK = /[^A-Za-z0-9+/=_-]/;
+
+/** The file's bytes; a data: URL prefix and line breaks, which some encoders add, are allowed. */
+export function decodeBase64(text: string): Buffer {
+  let b64 = text.startsWith('data:') ? text.replace(/^data:[^,]*;base64,/, '') : text;
+  if (/\s/.test(b64)) b64 = b64.replace(/\s+/g, '');
+  if (BASE64_JUNK.test(b64)) throw new BadBase64Error();
+  const bytes = Buffer.from(b64, b64.includes('-') || b64.includes('_') ? 'base64url' : 'base64');
+  if (bytes.length > MAX_FILE_BYTES) throw new FileTooLargeError();
+  return bytes;
+}
