@@ -1,0 +1,569 @@
+// The backend's benchmark: record-call throughput and p99 against a bare route of the same server
+// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set), and a
+// 50,000-row XLSX import against the raw parse of the same file, with the latency of a request
+// answered meanwhile and the server's peak memory.
+//
+//   node bench/backend.mjs
+//
+// Prints the figures, writes bench/results/backend.json and ends with one JSON line
+// {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
+// each phase is bounded in time.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const requireFromBackend = createRequire(path.join(root, 'backend', 'package.json'));
+
+const CONNECTIONS = 50;
+const LOAD_THREADS = 4;
+const SECONDS = 5;
+const WARMUP_SECONDS = 1;
+const IMPORT_ROWS = 50_000;
+const IMPORT_RUNS = 3;
+
+// ---------------------------------------------------------------------------------------------
+// Load generator thread: keep-alive connections over raw sockets, one request in flight on each.
+// ---------------------------------------------------------------------------------------------
+function runLoadThread() {
+  const { port, requests, connections, durationMs } = workerData;
+  const payloads = requests.map((r) => Buffer.from(r, 'latin1'));
+  const latencies = [];
+  let completed = 0;
+  let failed = 0;
+  let stopping = false;
+  let open = connections;
+  const deadline = performance.now() + durationMs;
+
+  const finish = () => {
+    if (--open === 0) parentPort.postMessage({ completed, failed, latencies });
+  };
+
+  for (let c = 0; c < connections; c++) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.setNoDelay(true);
+    let next = c;
+    let started = 0;
+    let pending = '';
+    const send = () => {
+      if (performance.now() >= deadline) {
+        stopping = true;
+        socket.end();
+        return;
+      }
+      started = performance.now();
+      socket.write(payloads[next++ % payloads.length]);
+    };
+    socket.setEncoding('latin1');
+    socket.on('connect', send);
+    socket.on('data', (chunk) => {
+      pending += chunk;
+      for (;;) {
+        const headEnd = pending.indexOf('\r\n\r\n');
+        if (headEnd < 0) return;
+        const head = pending.slice(0, headEnd);
+        const match = /content-length:\s*(\d+)/i.exec(head);
+        const length = match ? Number(match[1]) : 0;
+        if (pending.length < headEnd + 4 + length) return;
+        const status = Number(head.slice(9, 12));
+        pending = pending.slice(headEnd + 4 + length);
+        latencies.push(performance.now() - started);
+        completed++;
+        if (status < 200 || status >= 300) failed++;
+        send();
+      }
+    });
+    socket.on('error', () => {
+      failed++;
+    });
+    socket.on('close', finish);
+  }
+  void stopping;
+}
+
+// Prober thread: one request after another on one connection, 5 ms apart, until told to stop;
+// timed here so the bench's own work on its main thread cannot blur the figure.
+function runProbeThread() {
+  const { port, request } = workerData;
+  const payload = Buffer.from(request, 'latin1');
+  const latencies = [];
+  let stop = false;
+  let failed = 0;
+  parentPort.on('message', () => (stop = true));
+  const socket = net.connect(port, '127.0.0.1');
+  socket.setNoDelay(true);
+  socket.setEncoding('latin1');
+  let started = 0;
+  let pending = '';
+  const send = () => {
+    if (stop) {
+      socket.end();
+      parentPort.postMessage({ latencies, failed });
+      return;
+    }
+    started = performance.now();
+    socket.write(payload);
+  };
+  socket.on('connect', send);
+  socket.on('data', (chunk) => {
+    pending += chunk;
+    const headEnd = pending.indexOf('\r\n\r\n');
+    if (headEnd < 0) return;
+    const head = pending.slice(0, headEnd);
+    const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+    if (pending.length < headEnd + 4 + length) return;
+    latencies.push(performance.now() - started);
+    if (Number(head.slice(9, 12)) >= 300) failed++;
+    pending = '';
+    setTimeout(send, 5);
+  });
+}
+
+if (!isMainThread && workerData?.role === 'load') runLoadThread();
+if (!isMainThread && workerData?.role === 'probe') runProbeThread();
+
+export async function load(port, requests, seconds) {
+  const perThread = Math.ceil(CONNECTIONS / LOAD_THREADS);
+  const jobs = [];
+  for (let i = 0, left = CONNECTIONS; i < LOAD_THREADS && left > 0; i++, left -= perThread) {
+    const worker = new Worker(new URL(import.meta.url), {
+      workerData: {
+        role: 'load',
+        port,
+        requests,
+        connections: Math.min(perThread, left),
+        durationMs: seconds * 1000,
+      },
+    });
+    jobs.push(
+      new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      }).finally(() => worker.terminate()),
+    );
+  }
+  const started = performance.now();
+  const results = await Promise.all(jobs);
+  return {
+    elapsed: (performance.now() - started) / 1000,
+    completed: results.reduce((n, r) => n + r.completed, 0),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    latencies: results.flatMap((r) => r.latencies),
+  };
+}
+
+/** Requests per second and p99 over one or more runs of load(). */
+export function summarize(runs) {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const completed = runs.reduce((n, r) => n + r.completed, 0);
+  const elapsed = runs.reduce((n, r) => n + r.elapsed, 0);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return {
+    rps: completed / elapsed,
+    p99,
+    completed,
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+  };
+}
+
+export function httpRequest(method, urlPath, { headers = {}, body } = {}) {
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  const lines = [`${method} ${urlPath} HTTP/1.1`, 'host: 127.0.0.1', 'connection: keep-alive'];
+  for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
+  if (body !== undefined) {
+    lines.push('content-type: application/json', `content-length: ${Buffer.byteLength(payload)}`);
+  }
+  return `${lines.join('\r\n')}\r\n\r\n${payload}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The server under test: the real entry point in a child process.
+// ---------------------------------------------------------------------------------------------
+async function startServer(databaseUrl, dir) {
+  const tsx = pathToFileURL(requireFromBackend.resolve('tsx')).href;
+  const outbox = path.join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`);
+  const child = spawn(
+    process.execPath,
+    [
+      // e.g. BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=prof" to profile the server.
+      ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      tsx,
+      path.join(root, 'backend', 'src', 'main.ts'),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        NODE_ENV: 'bench',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATABASE_URL: databaseUrl,
+        OTP_TRANSPORT: 'file',
+        OTP_OUTBOX: outbox,
+        SECRET: randomBytes(32).toString('hex'),
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_PER_NUMBER: '1000',
+        RATE_LIMIT_PER_ADDRESS: '1000000',
+        WEB_ROOT: dir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (t) => (stderr = (stderr + t).slice(-4000)));
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
+    let buffered = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text) => {
+      buffered += text;
+      for (const line of buffered.split('\n')) {
+        try {
+          const { listening } = JSON.parse(line);
+          if (listening) {
+            clearTimeout(timer);
+            resolve(listening);
+          }
+        } catch {
+          // a log line
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${stderr}`)));
+  });
+  const port = Number(new URL(url).port);
+  return {
+    url,
+    port,
+    pid: child.pid,
+    outbox,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(child.pid, 'SIGTERM');
+      const timer = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+async function api(server, method, urlPath, { token, body, json } = {}) {
+  const headers = { ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  const text = json ?? (body === undefined ? undefined : JSON.stringify(body));
+  if (text !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${server.url}${urlPath}`, { method, headers, body: text });
+  const answer = await res.text();
+  if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${answer}`);
+  return answer ? JSON.parse(answer) : undefined;
+}
+
+async function signIn(server) {
+  const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  await api(server, 'POST', '/v1/accounts/register', {
+    body: {
+      FirstName: 'Bench',
+      LastName: 'User',
+      Email: 'bench@example.com',
+      MobileNumber: mobile,
+      EmailRedirectUrl: 'null',
+    },
+  });
+  const lines = readFileSync(server.outbox, 'utf8').trim().split('\n').map(JSON.parse);
+  const code = lines.filter((l) => l.to === mobile).at(-1).code;
+  const login = await api(server, 'POST', '/v1/accounts/login', {
+    body: { Mobile: mobile, OTP: code },
+  });
+  return { userId: login.Claims.UserId, token: login.Token };
+}
+
+async function callees(server, user, count) {
+  const groupId = await api(server, 'POST', `/v1/users/${user.userId}/calleesgroup`, {
+    token: user.token,
+    body: { GroupName: 'Bench calls' },
+  });
+  const rows = Array.from({ length: count }, (_, i) => `Callee ${i},${9_000_000_000 + i}`);
+  await api(server, 'POST', `/v1/users/${user.userId}/groups/${groupId}/calleesfile`, {
+    token: user.token,
+    body: {
+      CountryCode: 'IN',
+      Callees: {
+        Name: 'Bench calls',
+        Type: 'text/csv',
+        HasHeaders: true,
+        Base64Bytes: Buffer.from(['Name,Phone', ...rows].join('\n')).toString('base64'),
+      },
+    },
+  });
+  const fetched = await api(
+    server,
+    'GET',
+    `/v1/users/${user.userId}/groups/${groupId}/callees?isActive=true&take=1000`,
+    { token: user.token },
+  );
+  return fetched.Data.map((c) => c.CalleeId);
+}
+
+function recordCallRequests(user, ids) {
+  return ids.map((id, i) =>
+    httpRequest('POST', `/v1/users/${user.userId}/calls`, {
+      headers: { authorization: `Bearer ${user.token}` },
+      body:
+        i % 2 === 0
+          ? { Notes: 'none', CalleeId: id, Status: 'Done', ReScheduledDate: '' }
+          : {
+              Notes: 'Call not Picked',
+              CalleeId: String(id),
+              Status: 'ReScheduled',
+              ReScheduledDate: '2031-03-04T09:35:00.000Z',
+            },
+    }),
+  );
+}
+
+async function throughput(label, databaseUrl, dir) {
+  const server = await startServer(databaseUrl, dir);
+  try {
+    const user = await signIn(server);
+    const ids = await callees(server, user, 500);
+    const bare = [httpRequest('GET', '/v1/health')];
+    const record = recordCallRequests(user, ids);
+    await load(server.port, bare, WARMUP_SECONDS);
+    await load(server.port, record, WARMUP_SECONDS);
+    // One-second slices taken in turn, so both routes see the same moments of the machine.
+    const bareRuns = [];
+    const recordRuns = [];
+    for (let i = 0; i < SECONDS; i++) {
+      bareRuns.push(await load(server.port, bare, 1));
+      recordRuns.push(await load(server.port, record, 1));
+    }
+    const bareResult = summarize(bareRuns);
+    const recordResult = summarize(recordRuns);
+    if (bareResult.failed || recordResult.failed) {
+      throw new Error(`${label}: ${bareResult.failed + recordResult.failed} requests failed`);
+    }
+    const ratio = recordResult.rps / bareResult.rps;
+    console.log(
+      `${label}: bare route ${bareResult.rps.toFixed(0)} req/s (p99 ${bareResult.p99.toFixed(2)} ms); ` +
+        `record call ${recordResult.rps.toFixed(0)} req/s (p99 ${recordResult.p99.toFixed(2)} ms); ` +
+        `ratio ${ratio.toFixed(3)}`,
+    );
+    return [
+      figure(`backend.${label}.bare_route_rps`, bareResult.rps, 'req/s'),
+      figure(`backend.${label}.record_call_rps`, recordResult.rps, 'req/s'),
+      figure(`backend.${label}.record_call_ratio`, ratio, 'x bare', '>= 0.35', ratio >= 0.35),
+      figure(
+        `backend.${label}.record_call_p99`,
+        recordResult.p99,
+        'ms',
+        '<= 25',
+        recordResult.p99 <= 25,
+      ),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The import: a 50,000-row XLSX, against the raw parse of the same file.
+// ---------------------------------------------------------------------------------------------
+function makeWorkbook(XLSX) {
+  const cities = ['Pune', 'Mumbai', 'Delhi', 'Chennai', 'Kolkata', 'Jaipur'];
+  const rows = [['Name', 'Mobile', 'City', 'Notes']];
+  for (let i = 0; i < IMPORT_ROWS; i++) {
+    const n = 9_000_000_000 + i * 17;
+    // Mostly numeric cells, some typed as text with a country code, as exported lists mix them.
+    rows.push([
+      `Customer ${i}`,
+      i % 5 === 0 ? `+91 ${String(n).slice(0, 5)} ${String(n).slice(5)}` : n,
+      cities[i % cities.length],
+      i % 7 === 0 ? 'call after 5' : '',
+    ]);
+  }
+  const workbook = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), 'Leads');
+  return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function rssMb(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function importBench(dir) {
+  const XLSX = requireFromBackend('@e965/xlsx');
+  const file = makeWorkbook(XLSX);
+  const raw = [];
+  for (let i = 0; i < IMPORT_RUNS + 1; i++) {
+    const started = performance.now();
+    const workbook = XLSX.read(file, { type: 'buffer' });
+    XLSX.utils.sheet_to_json(workbook.Sheets[workbook.SheetNames[0]], { header: 1 });
+    if (i > 0) raw.push(performance.now() - started);
+  }
+  const rawMs = median(raw);
+
+  const server = await startServer(`sqlite:${path.join(dir, 'import.sqlite')}`, dir);
+  try {
+    const user = await signIn(server);
+    const other = await signIn(server);
+    const [otherCallee] = await callees(server, other, 10);
+    // Serialized once, outside the timing: the client's own work is not the server's.
+    const uploadBody = JSON.stringify({
+      CountryCode: 'IN',
+      Callees: {
+        Name: 'Import',
+        Type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        HasHeaders: true,
+        Base64Bytes: file.toString('base64'),
+      },
+    });
+    const imports = [];
+    const concurrent = [];
+    let peakRss = rssMb(server.pid);
+    for (let run = 0; run < IMPORT_RUNS; run++) {
+      const sampler = setInterval(() => {
+        peakRss = Math.max(peakRss, rssMb(server.pid));
+      }, 10);
+      // Another user's work meanwhile: one recorded call after another, each timed.
+      const prober = new Worker(new URL(import.meta.url), {
+        workerData: {
+          role: 'probe',
+          port: server.port,
+          request: httpRequest('POST', `/v1/users/${other.userId}/calls`, {
+            headers: { authorization: `Bearer ${other.token}` },
+            body: { Notes: 'none', CalleeId: otherCallee, Status: 'Done', ReScheduledDate: '' },
+          }),
+        },
+      });
+      const probed = new Promise((resolve) => prober.once('message', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const started = performance.now();
+      const groupId = await api(server, 'POST', `/v1/users/${user.userId}/calleesgroup`, {
+        token: user.token,
+        body: { GroupName: `Import ${run}` },
+      });
+      const answer = await api(
+        server,
+        'POST',
+        `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
+        { token: user.token, json: uploadBody },
+      );
+      const fetched = await api(
+        server,
+        'GET',
+        `/v1/users/${user.userId}/groups/${groupId}/callees?isActive=true&take=1000`,
+        { token: user.token },
+      );
+      imports.push(performance.now() - started);
+      prober.postMessage('stop');
+      const probe = await probed;
+      await prober.terminate();
+      clearInterval(sampler);
+      if (probe.failed) throw new Error(`${probe.failed} requests failed during the import`);
+      concurrent.push(...probe.latencies);
+      if (answer.TotalRecords !== IMPORT_ROWS || fetched.Data.length !== 1000) {
+        throw new Error(`import gave ${JSON.stringify(answer)} and ${fetched.Data.length} callees`);
+      }
+    }
+    const importMs = median(imports);
+    const ratio = importMs / rawMs;
+    const worst = Math.max(...concurrent);
+    console.log(
+      `import of ${IMPORT_ROWS} XLSX rows (${(file.length / 1e6).toFixed(1)} MB): ` +
+        `${importMs.toFixed(0)} ms (runs ${imports.map((v) => v.toFixed(0)).join(', ')}); ` +
+        `raw parse ${rawMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}; ` +
+        `request meanwhile: worst ${worst.toFixed(1)} ms of ${concurrent.length}, ` +
+        `median ${median(concurrent).toFixed(1)} ms; peak RSS ${peakRss.toFixed(0)} MB`,
+    );
+    return [
+      figure('backend.import_xlsx_50k', importMs, 'ms'),
+      figure('backend.import_xlsx_50k_raw_parse', rawMs, 'ms'),
+      figure('backend.import_xlsx_50k_ratio', ratio, 'x raw parse', '<= 1.3', ratio <= 1.3),
+      figure('backend.import_concurrent_request', worst, 'ms', '<= 50', worst <= 50),
+      figure('backend.import_peak_rss', peakRss, 'MB'),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+function figure(name, value, unit, budget = null, pass = null) {
+  return {
+    name,
+    value: Number(value.toFixed(unit === 'ms' || unit === 'MB' ? 2 : 3)),
+    unit,
+    budget,
+    pass,
+  };
+}
+
+/** Runs every phase and gives the figures. */
+export async function runBackendBench() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  const figures = [];
+  try {
+    figures.push(...(await throughput('sqlite', `sqlite:${path.join(dir, 'bench.sqlite')}`, dir)));
+    const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (pgBase) {
+      const pg = requireFromBackend('pg');
+      const schema = `bench_${randomBytes(4).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: pgBase });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      try {
+        const options = encodeURIComponent(`-c search_path=${schema}`);
+        const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
+        figures.push(...(await throughput('postgres', url, dir)));
+      } finally {
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.end();
+      }
+    } else {
+      console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    }
+    figures.push(...(await importBench(dir)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+if (isMainThread && process.env.BENCH_ONLY === 'sqlite') {
+  // Quick look at one phase while tuning.
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  console.log(await throughput('sqlite', `sqlite:${path.join(dir, 'bench.sqlite')}`, dir));
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+if (
+  isMainThread &&
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  const figures = await runBackendBench();
+  mkdirSync(path.join(here, 'results'), { recursive: true });
+  writeFileSync(
+    path.join(here, 'results', 'backend.json'),
+    `${JSON.stringify({ figures }, null, 2)}\n`,
+  );
+  console.log(JSON.stringify({ figures }));
+  process.exit(0);
+}
