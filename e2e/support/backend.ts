@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const webRoot = path.join(repoRoot, 'app', 'dist');
@@ -25,6 +25,9 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
+const exitWithParent = pathToFileURL(
+  path.join(repoRoot, 'e2e', 'support', 'exitWithParent.mjs'),
+).href;
 const START_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
 
@@ -58,11 +61,15 @@ export async function startBackend({ dataDir, port = 0 }: BackendOptions): Promi
   mkdirSync(dataDir, { recursive: true });
   const log = createWriteStream(path.join(dataDir, 'backend.log'), { flags: 'a' });
   // node itself runs the server (tsx as a loader), so the PID we hold is the server's.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'backend'),
-    env: backendEnv(dataDir, port),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--import', exitWithParent, path.join('src', 'main.ts')],
+    {
+      cwd: path.join(repoRoot, 'backend'),
+      env: backendEnv(dataDir, port),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   child.stderr!.pipe(log, { end: false });
 
   const url = await new Promise<string>((resolve, reject) => {
