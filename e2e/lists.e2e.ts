@@ -61,6 +61,7 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
     for (const [name, phone] of contacts) {
       await typeInto(page, 'Name', name);
       await typeInto(page, 'Phone Number', phone);
+      if (name === 'Kavya Iyer') await atScreen(page, 'manual-entry');
       await button(page, 'Add contact').click();
       await expect(input(page, 'Name')).toHaveValue('');
     }
@@ -74,7 +75,6 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
     await button(page, 'Add contact').click();
     await expect(page.getByText('Duplicates not allowed')).toBeVisible();
     await expect(page.getByText('Number of Contacts: 3')).toBeVisible();
-    await atScreen(page, 'manual-entry');
 
     await create.click();
     const card = listCard(page, 'Walk-ins');

@@ -26,6 +26,7 @@ test('first start: the introduction, sign-up with the OTP from the outbox, the m
 
   await test.step('an unknown number cannot log in', async () => {
     await typeInto(page, 'Phone', user.phone);
+    await saveScreenshot(page, 'login-phone');
     await button(page, 'Send OTP').click();
     await expect(page.getByText('You are not registered. Kindly register.')).toBeVisible();
     await expect(button(page, 'Send OTP')).toBeVisible();
@@ -66,8 +67,7 @@ test('first start: the introduction, sign-up with the OTP from the outbox, the m
     await tab(page, 'Settings').click();
     await expect(page.getByText(`${user.firstName} ${user.lastName}`)).toBeVisible();
     await expect(page.getByText(user.email)).toBeVisible();
-    await expect(page.getByText(user.phone)).toBeVisible();
-    await saveScreenshot(page, 'settings');
+    await expect(page.getByText(user.phone, { exact: true })).toBeVisible();
   });
 
   await test.step('the next start goes straight to the main tabs', async () => {

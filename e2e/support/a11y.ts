@@ -7,6 +7,16 @@ import { expect, test, type Page } from '@playwright/test';
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await test.step(`accessibility of ${screen}`, async () => {
+    // Audit the screen as it stands, not a dialog's fade: a closing dialog drops its name
+    // and role for the length of its fade-out.
+    await page.waitForTimeout(300);
+    await page
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running'),
+        undefined,
+        { timeout: 3_000 },
+      )
+      .catch(() => undefined);
     const results = await new AxeBuilder({ page }).analyze();
     const blocking = results.violations.filter(
       (v) => v.impact === 'critical' || v.impact === 'serious',

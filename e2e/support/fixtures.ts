@@ -186,7 +186,7 @@ export async function signInThroughUi(page: Page, backend: RunBackend, user: Tes
   await typeInto(page, 'Phone', user.phone);
   await button(page, 'Send OTP').click();
   const otp = await readOtp(backend.outbox, user.phone, seen);
-  await expect(page.getByText(user.phone)).toBeVisible();
+  await expect(page.getByText(`OTP sent on ${user.phone}`)).toBeVisible();
   await typeInto(page, 'OTP', otp);
   await button(page, 'Login').click();
   await expectMainTabs(page);

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
 
 /**
@@ -15,6 +15,8 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
   if (!dir) return;
   await test.step(`screenshot ${name}`, async () => {
+    // A passing notice would stand in every picture; they go by themselves within seconds.
+    await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 8_000 });
     // Sheets and dialogs slide or fade in; let them settle before the picture.
     await page.waitForTimeout(600);
     await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
