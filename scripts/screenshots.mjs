@@ -17,6 +17,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +35,7 @@ const DEMO_WIDTH = 920;
 
 /** The introduction's pictures, each made from the screenshot of the step it shows. */
 const demoPictures = {
-  screen1: 'login',
+  screen1: 'login-phone',
   'screen1.1': 'otp-register',
   screen2: 'home-active-list',
   screen3: 'lists',
@@ -43,17 +44,19 @@ const demoPictures = {
   screen6: 'phonebook-entry',
   screen7: 'countdown',
   screen8: 'feedback',
-  screen9: 'scheduled',
+  screen9: 'scheduled-pending',
 };
 
 /** The pictures the README shows. */
-const readmePictures = ['home-active-list', 'lists', 'feedback', 'scheduled'];
+const readmePictures = ['home-active-list', 'lists', 'feedback', 'scheduled-pending'];
 
 function outDir() {
   const at = process.argv.indexOf('--out');
   if (at !== -1 && process.argv[at + 1]) {
     const dir = resolve(process.argv[at + 1]);
     mkdirSync(dir, { recursive: true });
+    // Pictures of an earlier run would pass for this run's.
+    for (const f of readdirSync(dir)) if (f.endsWith('.png')) rmSync(join(dir, f));
     return dir;
   }
   return mkdtempSync(join(tmpdir(), 'velmora-screens-'));
