@@ -44,7 +44,7 @@ test('calling a list through, then the statistics and the Scheduled tab agree', 
   // The only list becomes the active one, with its contacts.
   await expectCounts(page, { rescheduled: 0, done: 0, upcoming: 4 });
   await atScreen(page, 'home-active-list');
-  const when = await localDateTime(page, 1, 10, 30);
+  const when = await localDateTime(page, { daysAhead: 1, hours: 10, minutes: 30 });
 
   await test.step('first contact: countdown, dial, back, rescheduled with a comment', async () => {
     await button(page, 'Start Calling').click();
@@ -182,6 +182,21 @@ test('a scheduled contact called again from the Scheduled tab and marked done', 
   await expect(pending).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Scheduled for/ })).toHaveCount(1);
 
+  await test.step('rescheduled to within half an hour: the reminder is due at once', async () => {
+    const soon = await localDateTime(page, { minutesAhead: 10 });
+    const row = page.getByRole('button', { name: /^Arjun Rao 9822222222/ });
+    await row.click();
+    await expectDialled(page, ['9811111111', '9822222222']);
+    await returnFromCall(page, 'blur');
+    await chooseReschedule(page, soon);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    // Without the browser's permission for notifications, the reminder is an in-app notice.
+    await expect(
+      page.getByText('ReScheduled Call: A call to Arjun Rao is scheduled in 30 mins.'),
+    ).toBeVisible();
+    await expect(row).toContainText(soon.row);
+  });
+
   await tab(page, 'Home').click();
   await expectCounts(page, { rescheduled: 1, done: 1, upcoming: 2 });
   const onServer = await calleesOnServer(page.request, userId, groupId);
@@ -190,5 +205,6 @@ test('a scheduled contact called again from the Scheduled tab and marked done', 
     'ReScheduled',
     'ReScheduled',
     'Done',
+    'ReScheduled',
   ]);
 });

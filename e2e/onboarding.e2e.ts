@@ -42,7 +42,8 @@ test('first start: the introduction, sign-up with the OTP from the outbox, the m
   await button(page, 'Sign Up').click();
 
   await expect(page.getByText(`OTP sent on ${user.phone}`)).toBeVisible();
-  await expect(page.getByText('OTP exipiring in 5m 00s')).toBeVisible();
+  // The count starts at five minutes; a slow machine may already show the next second.
+  await expect(page.getByText(/^OTP exipiring in (5m 00s|4m 5\ds)$/)).toBeVisible();
   const otp = await readOtp(backend.outbox, user.phone, seen);
 
   await test.step('a wrong OTP is refused and the screen stays for another try', async () => {

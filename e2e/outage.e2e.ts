@@ -95,7 +95,10 @@ test('outcomes recorded while the server is down reach it once it is back, each 
 
   await test.step('two outcomes recorded without the server', async () => {
     await returnFromCall(page, 'hidden');
-    await chooseReschedule(page, await localDateTime(page, 2, 16, 15));
+    await chooseReschedule(
+      page,
+      await localDateTime(page, { daysAhead: 2, hours: 16, minutes: 15 }),
+    );
     await button(page, 'Next Call').click();
     await expectDialled(page, ['9811111111', '9822222222', '9833333333']);
     await returnFromCall(page, 'blur');

@@ -34,39 +34,46 @@ export async function returnFromCall(page: Page, how: AwayKind) {
   await expect(feedbackSheet(page)).toBeVisible();
 }
 
-/** A local date and time in the page's time zone, as a datetime-local input takes it. */
-export async function localDateTime(page: Page, daysAhead: number, hours: number, minutes: number) {
-  return page.evaluate(
-    ([days, h, m]) => {
-      const d = new Date();
-      d.setDate(d.getDate() + days);
-      d.setHours(h, m, 0, 0);
-      const two = (n: number) => String(n).padStart(2, '0');
-      const ordinal = (n: number) =>
-        n % 100 >= 11 && n % 100 <= 13
-          ? 'th'
-          : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
-      const hour12 = two(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12);
-      const ampm = d.getHours() < 12 ? 'am' : 'pm';
-      const month = d.toLocaleString('en-US', { month: 'short' });
-      const day = `${d.getDate()}${ordinal(d.getDate())}`;
-      return {
-        input: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(h)}:${two(m)}`,
-        iso: d.toISOString(),
-        /** As the feedback sheet shows it. */
-        sheet: `${month} ${day}, ${hour12}:${two(m)}:${ampm}`,
-        /** As a scheduled row shows it. */
-        row: `${month} ${day}, ${hour12}:${two(m)} ${ampm}`,
-      };
-    },
-    [daysAhead, hours, minutes] as const,
-  );
+export type WhenSpec =
+  { daysAhead: number; hours: number; minutes: number } | { minutesAhead: number };
+
+/** A local date and time in the page's time zone, in the forms the screens take and show it. */
+export async function localDateTime(page: Page, when: WhenSpec) {
+  return page.evaluate((spec) => {
+    const d = new Date();
+    if ('minutesAhead' in spec) {
+      d.setTime(d.getTime() + spec.minutesAhead * 60_000);
+      d.setSeconds(0, 0);
+    } else {
+      d.setDate(d.getDate() + spec.daysAhead);
+      d.setHours(spec.hours, spec.minutes, 0, 0);
+    }
+    const two = (n: number) => String(n).padStart(2, '0');
+    const ordinal = (n: number) =>
+      n % 100 >= 11 && n % 100 <= 13
+        ? 'th'
+        : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
+    const hour12 = two(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12);
+    const minutes = two(d.getMinutes());
+    const ampm = d.getHours() < 12 ? 'am' : 'pm';
+    const month = d.toLocaleString('en-US', { month: 'short' });
+    const day = `${d.getDate()}${ordinal(d.getDate())}`;
+    return {
+      input: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${minutes}`,
+      iso: d.toISOString(),
+      /** As the feedback sheet shows it. */
+      sheet: `${month} ${day}, ${hour12}:${minutes}:${ampm}`,
+      /** As a scheduled row shows it. */
+      row: `${month} ${day}, ${hour12}:${minutes} ${ampm}`,
+    };
+  }, when);
 }
 
 /** In the feedback sheet: Reschedule, to the given local time, with a comment. */
 export async function chooseReschedule(page: Page, when: { input: string; sheet: string }) {
   await page.getByLabel('Status', { exact: true }).selectOption('rescheduled');
-  await expect(button(page, 'Next Call')).toBeDisabled();
+  // Without a date the outcome cannot be submitted.
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeDisabled();
   await page.getByRole('button', { name: 'Reschedule Date' }).click();
   await page.locator('input[type="datetime-local"]').fill(when.input);
   await button(page, 'OK').click();
