@@ -31,7 +31,8 @@ export function candidateTexts(
   const seen = new Set<string>();
   for (const row of dataRows(table, hasHeaders)) {
     for (const cell of row) {
-      if (cell !== '' && !seen.has(cell) && isCandidate(cell)) seen.add(cell);
+      // The cheap test first: most cells are never hashed.
+      if (cell !== '' && isCandidate(cell) && !seen.has(cell)) seen.add(cell);
     }
   }
   return [...seen];
@@ -79,10 +80,14 @@ function pickNameColumn(
 }
 
 // Control characters would break the display of names (and the separator of the worker's reply).
-// eslint-disable-next-line no-control-regex
+/* eslint-disable no-control-regex */
 const CONTROL = /[\u0000-\u001f\u007f]+/g;
+// Most names need no change: one test instead of three passes.
+const UNTIDY = /[\u0000-\u001f\u007f]|\s\s|^\s|\s$/;
+/* eslint-enable no-control-regex */
 
 function cleanName(text: string): string {
+  if (!UNTIDY.test(text)) return text.length > 200 ? text.slice(0, 200) : text;
   return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim().slice(0, 200);
 }
 
@@ -96,6 +101,7 @@ export function buildCallees(
   hasHeaders: boolean,
   maxRows: number,
   national: ReadonlyMap<string, string | null>,
+  isCandidate: (text: string) => boolean,
 ): Callees {
   let rows = dataRows(table, hasHeaders).filter((row) => !isEmptyRow(row));
   let skipped = table.rowsOverCap;
@@ -108,7 +114,8 @@ export function buildCallees(
   const validCounts = new Array<number>(width).fill(0);
   for (const row of rows) {
     for (let c = 0; c < row.length; c++) {
-      if (national.get(row[c])) validCounts[c]++;
+      const cell = row[c];
+      if (cell !== '' && isCandidate(cell) && national.get(cell)) validCounts[c]++;
     }
   }
   let phoneColumn = -1;

@@ -138,7 +138,7 @@ describe.each(backends)('file import on %s', (backend) => {
         ['09876543210', 'Text with zero', 1200.5],
         [9876543211, 'Plain number', 3],
         [919876543212, 'With country code', 4],
-        ['+91 98765 43213', 'Formatted', 5],
+        ['+91 98765 43213', ' Formatted\tand  spaced\n', 5],
         [null, 'No number', 6],
       ],
       'xlsx',
@@ -149,7 +149,7 @@ describe.each(backends)('file import on %s', (backend) => {
       ['Text with zero', '9876543210'],
       ['Plain number', '9876543211'],
       ['With country code', '9876543212'],
-      ['Formatted', '9876543213'],
+      ['Formatted and spaced', '9876543213'],
     ]);
   });
 
@@ -170,6 +170,15 @@ describe.each(backends)('file import on %s', (backend) => {
     expect((await upload(csvAsExcel, { type: XLS_TYPE })).pairs).toEqual([['Ravi', '9876543210']]);
   });
 
+  it('reads an HTML table saved as an Excel file', async () => {
+    const html =
+      '<html><body><table><tr><td>Name</td><td>Phone</td></tr>' +
+      '<tr><td>Ravi</td><td>9876543210</td></tr></table></body></html>';
+    expect((await upload(Buffer.from(html), { type: XLS_TYPE })).pairs).toEqual([
+      ['Ravi', '9876543210'],
+    ]);
+  });
+
   it('picks the column with the most valid mobiles and skips repeated numbers', async () => {
     const file = [
       'Name,Office,Mobile',
@@ -181,6 +190,50 @@ describe.each(backends)('file import on %s', (backend) => {
     const { res, pairs } = await upload(Buffer.from(file));
     expect(res.json()).toEqual({ TotalRecords: 3, SkippedRecords: 1 });
     expect(pairs.map(([, contact]) => contact)).toEqual(['9123456780', '9123456781', '9123456782']);
+  });
+
+  it('imports a file big enough to share the number tests between threads', async () => {
+    const big = await startTestApp(backend);
+    try {
+      const owner = await signUp(big);
+      const rows = Array.from({ length: 6000 }, (_, i) =>
+        i % 1000 === 999 ? `Bad ${i},12345` : `C${i},+91 ${9_100_000_000 + i}`,
+      );
+      const groupId = (
+        await big.inject({
+          method: 'POST',
+          url: `/v1/users/${owner.userId}/calleesgroup`,
+          headers: owner.auth,
+          payload: { GroupName: 'Big' },
+        })
+      ).json();
+      const res = await big.inject({
+        method: 'POST',
+        url: `/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
+        headers: owner.auth,
+        payload: {
+          CountryCode: 'IN',
+          Callees: {
+            Name: 'Big',
+            Type: CSV,
+            HasHeaders: false,
+            Base64Bytes: Buffer.from(rows.join('\n')).toString('base64'),
+          },
+        },
+      });
+      expect(res.json()).toEqual({ TotalRecords: 5994, SkippedRecords: 6 });
+      const first = await big.inject({
+        url: `/v1/users/${owner.userId}/groups/${groupId}/callees?take=3`,
+        headers: owner.auth,
+      });
+      expect(first.json().Data.map((c: Callee) => [c.Name, c.Contact])).toEqual([
+        ['C0', '9100000000'],
+        ['C1', '9100000001'],
+        ['C2', '9100000002'],
+      ]);
+    } finally {
+      await big.close();
+    }
   });
 
   it('counts rows over the row cap as skipped', async () => {

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
-import { NAME_SEPARATOR, type ImportJob, type ImportReply, type WorkerSetup } from './worker.ts';
+import { NAME_SEPARATOR, type ImportJob, type ImportReply, type WorkerSetup } from './messages.ts';
 
 export interface ImportedCallees {
   names: string[];
@@ -33,7 +33,11 @@ export interface ImportRequest {
 interface Slot {
   worker: Worker;
   busy: boolean;
+  idle?: NodeJS.Timeout;
 }
+
+// Workers beyond the first stop after this long without a file: each holds tens of MB.
+const SPARE_IDLE_MS = 60_000;
 
 interface Queued {
   request: ImportRequest;
@@ -61,16 +65,15 @@ export class ImportPool {
     },
   ) {}
 
+  /** Starts one worker ahead of the first file. */
   warm(): void {
-    while (!this.closed && this.slots.length < this.options.size) this.spawn();
+    if (!this.closed && this.slots.length === 0) this.spawn();
   }
 
   private spawn(): Slot {
     const entry = new URL('./worker-entry.mjs', import.meta.url);
     const setup: WorkerSetup = {
-      role: 'parser',
       module: new URL('./worker.ts', import.meta.url).href,
-      entry: entry.href,
       // Node 20 workers do not inherit the TypeScript loader, whether from tsx or vitest.
       registerTsx: true,
       helpers: this.options.helpersPerWorker,
@@ -120,6 +123,7 @@ export class ImportPool {
 
   private dispatch(slot: Slot, queued: Queued): void {
     slot.busy = true;
+    clearTimeout(slot.idle);
     const { worker } = slot;
     worker.ref();
     const id = this.nextId++;
@@ -135,6 +139,12 @@ export class ImportPool {
       if (keepWorker) {
         worker.unref();
         slot.busy = false;
+        if (this.slots.indexOf(slot) > 0) {
+          slot.idle = setTimeout(() => {
+            if (!slot.busy) this.drop(slot);
+          }, SPARE_IDLE_MS);
+          slot.idle.unref();
+        }
       } else {
         this.drop(slot);
       }

@@ -7,7 +7,7 @@ import { HttpError } from '../errors.ts';
 import { insertCallees } from '../lists/store.ts';
 import { ownGroup } from '../lists/routes.ts';
 import { MAX_FILE_BYTES } from './base64.ts';
-import { isCountryCode } from './phone.ts';
+import { isCountryCode } from './phone.mjs';
 import { ImportFailure } from './pool.ts';
 
 /** A 10 MB file as Base64 is about 14 MB; the rest of the body is small. */

@@ -2,47 +2,10 @@ import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { BadBase64Error, decodeBase64, FileTooLargeError } from './base64.ts';
 import { buildCallees, candidateTexts, NoPhoneColumnError } from './columns.ts';
-import { candidateTest, mobileReader } from './phone.ts';
+import { candidateTest, mobileReader } from './phone.mjs';
+import type { CheckJob, CheckReply, ImportJob, ImportReply, WorkerSetup } from './messages.ts';
+import { NAME_SEPARATOR } from './messages.ts';
 import { readTable, UnreadableFileError } from './table.ts';
-
-export interface WorkerSetup {
-  role: 'parser' | 'checker';
-  module: string;
-  entry: string;
-  registerTsx: boolean;
-  helpers: number;
-}
-
-export interface ImportJob {
-  id: number;
-  base64: string;
-  hasHeaders: boolean;
-  country: CountryCode;
-  maxRows: number;
-}
-
-export type ImportReply =
-  | { id: number; ok: true; count: number; names: string; contacts: string; skipped: number }
-  | {
-      id: number;
-      ok: false;
-      kind: 'unreadable' | 'bad-base64' | 'too-large' | 'no-phone-column' | 'internal';
-      message: string;
-    };
-
-interface CheckJob {
-  id: number;
-  country: CountryCode;
-  texts: string[];
-}
-
-interface CheckReply {
-  id: number;
-  results: (string | null)[];
-}
-
-// Joins names into one text for the trip back: one string is copied, not fifty thousand.
-export const NAME_SEPARATOR = '\u0000';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort;
@@ -52,33 +15,58 @@ function checkLocally(country: CountryCode, texts: string[]): (string | null)[] 
   return texts.map(read);
 }
 
-if (port && setup?.role === 'checker') {
-  port.on('message', (job: CheckJob) => {
-    const reply: CheckReply = { id: job.id, results: checkLocally(job.country, job.texts) };
-    port.postMessage(reply);
-  });
-}
-
-if (port && setup?.role === 'parser') {
+if (port && setup) {
   // Testing numbers costs about 10 µs each: big files split the work with helper threads.
   const PARALLEL_FROM = 4000;
+  // Base64 of about this size or more is likely to reach PARALLEL_FROM cells.
+  const BIG_FILE = 256 * 1024;
+  const HELPERS_IDLE_MS = 60_000;
   const helpers: Worker[] = [];
-  const waiting = new Map<number, (results: (string | null)[]) => void>();
+  interface Waiting {
+    helper: Worker;
+    country: CountryCode;
+    texts: string[];
+    resolve: (results: (string | null)[]) => void;
+  }
+  const waiting = new Map<number, Waiting>();
   let nextCheck = 0;
-  for (let i = 0; i < setup.helpers; i++) {
-    const helper = new Worker(new URL(setup.entry), {
-      workerData: { ...setup, role: 'checker' } satisfies WorkerSetup,
-    });
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  const spawnHelper = () => {
+    const helper = new Worker(new URL('./checker.mjs', import.meta.url));
     helper.on('message', (reply: CheckReply) => {
-      waiting.get(reply.id)?.(reply.results);
+      waiting.get(reply.id)?.resolve(reply.results);
       waiting.delete(reply.id);
     });
+    // A helper that fails leaves its share to this thread.
+    const lose = () => {
+      const i = helpers.indexOf(helper);
+      if (i >= 0) helpers.splice(i, 1);
+      for (const [id, w] of waiting) {
+        if (w.helper !== helper) continue;
+        waiting.delete(id);
+        w.resolve(checkLocally(w.country, w.texts));
+      }
+    };
+    helper.on('error', lose);
+    helper.on('exit', lose);
     helper.unref();
     helpers.push(helper);
-  }
+  };
+
+  /** Helpers start with a big file and stop when no big file came for a while. */
+  const wantHelpers = () => {
+    clearTimeout(idleTimer);
+    while (helpers.length < setup.helpers) spawnHelper();
+    idleTimer = setTimeout(() => {
+      for (const helper of helpers.splice(0)) void helper.terminate();
+    }, HELPERS_IDLE_MS);
+    idleTimer.unref();
+  };
 
   const check = async (country: CountryCode, texts: string[]) => {
     const national = new Map<string, string | null>();
+    if (texts.length >= PARALLEL_FROM && setup.helpers > 0) wantHelpers();
     if (helpers.length === 0 || texts.length < PARALLEL_FROM) {
       const results = checkLocally(country, texts);
       texts.forEach((t, i) => national.set(t, results[i]));
@@ -90,7 +78,12 @@ if (port && setup?.role === 'parser') {
       const slice = texts.slice((i + 1) * size, (i + 2) * size);
       const id = nextCheck++;
       return new Promise<[string[], (string | null)[]]>((resolve) => {
-        waiting.set(id, (results) => resolve([slice, results]));
+        waiting.set(id, {
+          helper,
+          country,
+          texts: slice,
+          resolve: (results) => resolve([slice, results]),
+        });
         helper.postMessage({ id, country, texts: slice } satisfies CheckJob);
       });
     });
@@ -106,10 +99,13 @@ if (port && setup?.role === 'parser') {
   port.on('message', async (job: ImportJob) => {
     let reply: ImportReply;
     try {
+      // Started now, the helpers are ready by the time the file has been parsed.
+      if (job.base64.length >= BIG_FILE && setup.helpers > 0) wantHelpers();
       const table = readTable(decodeBase64(job.base64), job.maxRows);
-      const texts = candidateTexts(table, job.hasHeaders, candidateTest(job.country));
+      const isCandidate = candidateTest(job.country);
+      const texts = candidateTexts(table, job.hasHeaders, isCandidate);
       const national = await check(job.country, texts);
-      const callees = buildCallees(table, job.hasHeaders, job.maxRows, national);
+      const callees = buildCallees(table, job.hasHeaders, job.maxRows, national, isCandidate);
       reply = {
         id: job.id,
         ok: true,
