@@ -126,6 +126,8 @@ describe('AddNewListPhonebook', () => {
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
       expect.arrayContaining(['044 2345 6789 - home', '+91-98666-66602 - mobile', '98111']),
     );
+    // The choice is the user's to make: no spinner over it, but no second pick either.
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(plus()).toBeDisabled();
     await fireEvent.press(screen.getByRole('button', { name: '+91-98666-66602 - mobile' }));
     await advance(NOTICE_DELAY_MS);

@@ -39,16 +39,19 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
   const { name: listName, callback } = route.params;
   const [contacts] = useState(() => new ContactMap());
   const [count, setCount] = useState(0);
+  // The spinner covers only the list's creation: over a pick it would sit on top of the
+  // "Select Phone" sheet. A running pick still holds both buttons.
   const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
 
   const pick = async () => {
-    setBusy(true);
+    setPicking(true);
     try {
       // Asked, not awaited for its answer: the picker itself tells what it may show.
       await permissions.request('READ_CONTACTS');
       const selection = await selectContactPhone();
       if (!selection) {
-        setBusy(false);
+        setPicking(false);
         noticeLater('Select a contact');
         return;
       }
@@ -60,10 +63,10 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
         contacts.add(phone, selection.contact.name);
         setCount((n) => n + 1);
       }
-      setBusy(false);
+      setPicking(false);
     } catch (error) {
       debugLog(() => `AddNewListPhonebook: ${String(error)}`);
-      setBusy(false);
+      setPicking(false);
       if ((error as { code?: unknown } | null)?.code === CONTACT_PICKER_UNAVAILABLE) {
         showNotice(PHONEBOOK_UNAVAILABLE_NOTICE);
       }
@@ -85,12 +88,12 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <HeadingStrip text="Add New List" onBack={() => navigation.goBack()} />
-      <PlusButton onPress={() => void pick()} disabled={busy} style={styles.plus} />
+      <PlusButton onPress={() => void pick()} disabled={busy || picking} style={styles.plus} />
       <Text style={styles.count}>Number of Contacts: {count}</Text>
       <CustomButton
         text={'Add Contacts to ' + listName}
         onPress={create}
-        disabled={count === 0 || busy}
+        disabled={count === 0 || busy || picking}
         style={styles.create}
       />
       <LoadingModal visible={busy} />
