@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import type { OtpMessage, OtpTransport } from '../otp-transports/index.ts';
@@ -39,25 +40,16 @@ function testWebRoot(): string {
   return webRoot;
 }
 
-/** A fresh schema on the test server, dropped again by the returned function. */
-async function freshPostgresSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh schema on the test server; the run's schemas are dropped when it ends. */
+async function freshPostgresSchema(): Promise<string> {
   const base = process.env.TEST_DATABASE_URL!;
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const schema = `test_${inject('testRun')}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const options = encodeURIComponent(`-c search_path=${schema}`);
-  const url = `${base}${base.includes('?') ? '&' : '?'}options=${options}`;
-  return {
-    url,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
+  return `${base}${base.includes('?') ? '&' : '?'}options=${options}`;
 }
 
 export async function startTestApp(
@@ -65,13 +57,7 @@ export async function startTestApp(
   env: Record<string, string> = {},
   transport?: OtpTransport,
 ): Promise<TestApp> {
-  let databaseUrl = 'sqlite::memory:';
-  let drop = async () => {};
-  if (backend === 'postgres') {
-    const fresh = await freshPostgresSchema();
-    databaseUrl = fresh.url;
-    drop = fresh.drop;
-  }
+  const databaseUrl = backend === 'postgres' ? await freshPostgresSchema() : 'sqlite::memory:';
   const config = loadConfig({
     DATABASE_URL: databaseUrl,
     SECRET: 'test-secret-test-secret-test-secret-0123',
@@ -105,10 +91,7 @@ export async function startTestApp(
       if (!message) throw new Error(`no OTP was sent to ${mobile}`);
       return message.code;
     },
-    close: async () => {
-      await app.close();
-      await drop();
-    },
+    close: () => app.close(),
   };
 }
 
