@@ -11,15 +11,23 @@ type SheetProps = {
   onCancel?: () => void;
   validation?: () => boolean;
   contentHeight?: number;
+  label?: string;
 };
 
-function sheet({ visible, onCancel = jest.fn(), validation, contentHeight = 510 }: SheetProps) {
+function sheet({
+  visible,
+  onCancel = jest.fn(),
+  validation,
+  contentHeight = 510,
+  label,
+}: SheetProps) {
   return (
     <BottomSheetModal
       visible={visible}
       onCancel={onCancel}
       contentHeight={contentHeight}
       validation={validation}
+      label={label}
     >
       <Text>List Name</Text>
     </BottomSheetModal>
@@ -153,12 +161,14 @@ describe('BottomSheetModal', () => {
   });
 
   it('is a lavender panel over the dialog backdrop, fading as a whole', async () => {
-    await render(sheet({ visible: true }));
+    await render(sheet({ visible: true, label: 'New list' }));
     const panel = StyleSheet.flatten(screen.getByTestId('bottom-sheet-panel').props.style);
     expect(panel.backgroundColor).toBe(LAVENDER);
     const modal = screen.container.queryAll((node) => node.type === 'Modal')[0];
     expect(modal.props.animationType).toBe('fade');
     expect(modal.props.statusBarTranslucent).toBe(true);
+    // The web build names the dialog from this.
+    expect(modal.props['aria-label']).toBe('New list');
     const backdrop = screen.getByTestId('dialog-backdrop').parent;
     expect(StyleSheet.flatten(backdrop?.props.style).backgroundColor).toBe(MODAL_BACKDROP);
   });

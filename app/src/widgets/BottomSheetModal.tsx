@@ -12,6 +12,8 @@ export type BottomSheetModalProps = {
   contentHeight: number;
   /** Asked on a backdrop tap: the sheet closes only on true. */
   validation?: () => boolean;
+  /** The dialog's accessible name, for screen readers. */
+  label?: string;
   /** Shown inside the panel, centred. */
   children?: ReactNode;
 };
@@ -33,6 +35,7 @@ export function BottomSheetModal({
   onCancel,
   contentHeight,
   validation = alwaysYes,
+  label,
   children,
 }: BottomSheetModalProps) {
   const [offset] = useState(() => new Animated.Value(-contentHeight));
@@ -69,6 +72,7 @@ export function BottomSheetModal({
     <DialogShell
       visible={visible}
       fade
+      label={label}
       onBackdropPress={closeFromBackdrop}
       contentStyle={styles.bottom}
     >
