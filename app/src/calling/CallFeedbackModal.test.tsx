@@ -124,6 +124,8 @@ describe('controls', () => {
 
   test('the dimmed area around the sheet does not close it', async () => {
     const { onCancel, endCall } = await renderSheet();
+    // Screen readers name the sheet by its heading.
+    expect(screen.getByLabelText('Feedback')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await advance(1000);
     expect(screen.getByText('Feedback')).toBeOnTheScreen();

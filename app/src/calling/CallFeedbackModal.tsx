@@ -113,6 +113,7 @@ export function CallFeedbackModal({
       onCancel={nothing}
       contentHeight={SHEET_HEIGHT}
       validation={never}
+      label="Feedback"
     >
       <View style={styles.content}>
         <Pressable

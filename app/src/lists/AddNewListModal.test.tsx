@@ -53,6 +53,7 @@ describe('AddNewListModal', () => {
     await renderWithProviders(<ListTabs />, { state: signedIn });
     await openSheet();
 
+    expect(screen.getByLabelText('New list')).toBeOnTheScreen();
     expect(nameInput().props.value).toBe('');
     expect(choicesDisabled()).toEqual([true, true, true, true]);
     expect(screen.getByText('Cannot find the file?')).toHaveStyle({ color: GRAY });

@@ -63,7 +63,12 @@ export function AddNewListModal({ visible, onCancel, navigation }: Props) {
   };
 
   return (
-    <BottomSheetModal visible={visible} onCancel={close} contentHeight={SHEET_HEIGHT}>
+    <BottomSheetModal
+      visible={visible}
+      onCancel={close}
+      contentHeight={SHEET_HEIGHT}
+      label="New list"
+    >
       <View style={styles.content}>
         <ValidatedInput
           value={name}
