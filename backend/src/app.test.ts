@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, freshMobile, signUp, startTestApp, type TestApp } from './testing/harness.ts';
 
@@ -122,4 +127,95 @@ describe.each(backends)('the server on %s', (backend) => {
     // Every code and token of the whole run stays out too.
     for (const message of t.outbox) expect(log).not.toContain(message.code);
   });
+});
+
+describe('browser and transport settings', () => {
+  it('answers CORS preflights for the listed origins only', async () => {
+    const t = await startTestApp('sqlite', { CORS_ORIGINS: 'https://app.example.com' });
+    try {
+      const preflight = (origin: string) =>
+        t.inject({
+          method: 'OPTIONS',
+          url: '/v1/accounts/login',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      const allowed = await preflight('https://app.example.com');
+      expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+      expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+      const other = await preflight('https://evil.example.com');
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+
+  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+
+  it.skipIf(!hasOpenssl)(
+    'serves HTTPS with TLS_CERT and TLS_KEY, with a Secure cookie',
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'velmora-tls-'));
+      const cert = path.join(dir, 'cert.pem');
+      const key = path.join(dir, 'key.pem');
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]);
+      expect(made.status).toBe(0);
+      const t = await startTestApp('sqlite', { TLS_CERT: cert, TLS_KEY: key });
+      try {
+        await t.app.listen({ host: '127.0.0.1', port: 0 });
+        const { port } = t.app.server.address() as { port: number };
+        const mobile = freshMobile();
+        await t.inject({
+          method: 'POST',
+          url: '/v1/accounts/register',
+          payload: {
+            FirstName: 'T',
+            LastName: 'L',
+            Email: '',
+            MobileNumber: mobile,
+            EmailRedirectUrl: 'null',
+          },
+        });
+        const body = JSON.stringify({ Mobile: mobile, OTP: t.lastCode(mobile) });
+        const answer = await new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+          const req = https.request(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/v1/accounts/login',
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              rejectUnauthorized: false,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie']) }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end(body);
+        });
+        expect(answer.status).toBe(200);
+        expect(answer.cookie).toMatch(/HttpOnly/);
+        expect(answer.cookie).toMatch(/; Secure/);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
