@@ -7,7 +7,8 @@
 //
 // Prints the figures, writes bench/results/backend.json and ends with one JSON line
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
-// each phase is bounded in time.
+// each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs the SQLite phase alone,
+// BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
