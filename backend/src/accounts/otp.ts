@@ -47,7 +47,9 @@ async function currentOtp(ctx: AppContext, accountId: number) {
 
 /**
  * Checks a code. `verify` marks it verified and keeps it for one login; `login` uses it up.
- * Each step is one conditional statement, so two requests can never both use the same code.
+ * A try is counted before the code is compared, in one statement, so tries sent side by side
+ * cannot get past the limit; a right code gives its try back. Using the code is one
+ * conditional statement too, so two requests can never both use the same code.
  */
 export async function checkOtp(
   ctx: AppContext,
@@ -55,44 +57,45 @@ export async function checkOtp(
   code: string,
   mode: 'verify' | 'login',
 ): Promise<OtpCheck> {
+  const db = ctx.database.db;
   const nowIso = isoAt(ctx.now());
   const hash = /^\d{6}$/.test(code) ? codeHash(ctx, accountId, code) : '';
-  let affected: bigint;
-  if (mode === 'verify') {
-    const result = await ctx.database.db
-      .updateTable('otps')
-      .set((eb) => ({ verified_at: eb.fn.coalesce('verified_at', eb.val(nowIso)) }))
-      .where('account_id', '=', accountId)
-      .where('code_hash', '=', hash)
-      .where('expires_at', '>', nowIso)
-      .where('failed_attempts', '<', OTP_MAX_FAILURES)
-      .executeTakeFirst();
-    affected = result.numUpdatedRows;
-  } else {
-    const result = await ctx.database.db
-      .deleteFrom('otps')
-      .where('account_id', '=', accountId)
-      .where('code_hash', '=', hash)
-      .where('expires_at', '>', nowIso)
-      .where('failed_attempts', '<', OTP_MAX_FAILURES)
-      .executeTakeFirst();
-    affected = result.numDeletedRows;
-  }
-  if (affected > 0n) return 'ok';
-
-  const otp = await currentOtp(ctx, accountId);
-  if (!otp) return 'none';
-  if (otp.expires_at <= nowIso) return 'expired';
-  if (otp.failed_attempts >= OTP_MAX_FAILURES) return 'exhausted';
-  if (otp.code_hash === hash) {
-    // Replaced or used between the two statements: treat as wrong rather than guess.
-    return 'wrong';
-  }
-  await ctx.database.db
+  const counted = await db
     .updateTable('otps')
     .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
     .where('account_id', '=', accountId)
+    .where('expires_at', '>', nowIso)
     .where('failed_attempts', '<', OTP_MAX_FAILURES)
-    .execute();
-  return 'wrong';
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (!counted) {
+    const otp = await currentOtp(ctx, accountId);
+    if (!otp) return 'none';
+    if (otp.expires_at <= nowIso) return 'expired';
+    return 'exhausted';
+  }
+  if (hash === '' || counted.code_hash !== hash) return 'wrong';
+
+  // Conditional on the same code: one replaced or used meanwhile reads as wrong.
+  let affected: bigint;
+  if (mode === 'verify') {
+    const result = await db
+      .updateTable('otps')
+      .set((eb) => ({
+        verified_at: eb.fn.coalesce('verified_at', eb.val(nowIso)),
+        failed_attempts: eb('failed_attempts', '-', 1),
+      }))
+      .where('account_id', '=', accountId)
+      .where('code_hash', '=', hash)
+      .executeTakeFirst();
+    affected = result.numUpdatedRows;
+  } else {
+    const result = await db
+      .deleteFrom('otps')
+      .where('account_id', '=', accountId)
+      .where('code_hash', '=', hash)
+      .executeTakeFirst();
+    affected = result.numDeletedRows;
+  }
+  return affected > 0n ? 'ok' : 'wrong';
 }
