@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { keyValueStore } from '../platform/keyValueStore';
-import { CustomButton, PRIMARY_BLUE, WHITE } from '../widgets';
+import { CustomButton, PRIMARY_BLUE, WHITE, scrollRegion } from '../widgets';
 import { FRAME_MAX_WIDTH } from '../widgets/frameWidth';
 import type { AuthStackParams } from './AuthNavigator';
 import { Intro1 } from './Intro1';
@@ -105,6 +105,7 @@ export function IntroductionSlides({ navigation }: Props) {
         onScroll={onScroll}
         style={styles.pager}
         contentContainerStyle={styles.pages}
+        {...scrollRegion('Introduction')}
       >
         <WelcomeSlide width={width} />
         {demoPictures.map((picture) => (

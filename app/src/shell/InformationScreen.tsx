@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FONT_REGULAR, GRAY_BACKGROUND } from '../widgets';
+import { FONT_REGULAR, GRAY_BACKGROUND, scrollRegion } from '../widgets';
 import { DrawerHeading } from './DrawerHeading';
 
 type Props = {
@@ -16,7 +16,7 @@ export function InformationScreen({ navigation, heading, data }: Props) {
   return (
     <View style={styles.screen}>
       <DrawerHeading text={heading} onToggleDrawer={() => navigation.toggleDrawer()} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} {...scrollRegion(heading)}>
         <Text style={styles.text}>{data}</Text>
       </ScrollView>
     </View>

@@ -10,3 +10,4 @@ export { ConfirmationModal, type ConfirmationModalProps } from './ConfirmationMo
 export { DialogShell, type DialogShellProps } from './DialogShell';
 export { StaticHeader } from './StaticHeader';
 export { ScreenStatusBar, type ScreenStatusBarProps } from './ScreenStatusBar';
+export { scrollRegion, type ScrollRegionProps } from './scrollRegion';
