@@ -11,6 +11,7 @@ import { updateLists } from '../server';
 import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
 import { AboutUsDrawer } from './AboutUsDrawer';
 import { ContactUs } from './ContactUs';
+import { TabFrame } from './TabFrame';
 
 export type MainTabParams = {
   Home: undefined;
@@ -51,6 +52,7 @@ export function BottomNavigator() {
       <StatusBar style="dark" />
       <Tab.Navigator
         initialRouteName="Home"
+        screenLayout={({ children }) => <TabFrame>{children}</TabFrame>}
         screenOptions={({ route }) => ({
           headerShown: false,
           tabBarStyle: styles.tabBar,
