@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import Papa from 'papaparse';
@@ -16,6 +17,35 @@ export interface Table {
   /** Rows beyond the row cap, not read. */
   rowsOverCap: number;
 }
+
+/** What an XLSX file may unpack to: a few MB of archive can otherwise inflate to gigabytes. */
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+let unpackedLeft = MAX_UNPACKED_BYTES;
+
+interface RawInflater {
+  _processChunk(chunk: Uint8Array, flush: number): Buffer;
+  bytesWritten: number;
+}
+
+/*
+ * The spreadsheet reader inflates with the zlib it is given (else with its own, slower code) and
+ * ignores the sizes the archive declares: this one stops at what is left of the allowance.
+ */
+function BoundedInflateRaw(): RawInflater {
+  const inflater = zlib.createInflateRaw({
+    maxOutputLength: Math.max(1, unpackedLeft),
+  }) as unknown as RawInflater;
+  const processChunk = inflater._processChunk.bind(inflater);
+  inflater._processChunk = (chunk, flush) => {
+    const out = processChunk(chunk, flush);
+    unpackedLeft -= out.length;
+    return out;
+  };
+  // The reader asks for bytesRead, which Node reports as deprecated.
+  Object.defineProperty(inflater, 'bytesRead', { get: () => inflater.bytesWritten });
+  return inflater;
+}
+XLSX.CFB.utils.use_zlib({ InflateRaw: BoundedInflateRaw });
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -55,11 +85,13 @@ function cellText(value: unknown): string {
   }
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (value instanceof Date) return value.toISOString();
-  return String(value).trim();
+  // PostgreSQL cannot store NUL characters; in a name they are noise.
+  return String(value).replaceAll('\u0000', '').trim();
 }
 
 function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
   let workbook: XLSX.WorkBook;
+  unpackedLeft = MAX_UNPACKED_BYTES;
   try {
     workbook = XLSX.read(bytes, {
       type: 'array',
@@ -76,6 +108,11 @@ function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
     });
   } catch (err) {
     const message = (err as Error).message ?? '';
+    if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new UnreadableFileError(
+        `The file unpacks to more than ${MAX_UNPACKED_BYTES / 1024 / 1024} MB; split it into smaller files`,
+      );
+    }
     if (/password/i.test(message)) {
       throw new UnreadableFileError('The file is password-protected');
     }
@@ -171,6 +208,8 @@ function guessDelimiter(text: string): string {
 function readCsv(text: string, maxRows: number): Table {
   const delimiter = guessDelimiter(text);
   const { data } = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy' });
-  const rows = data.slice(0, maxRows + 1).map((row) => row.map((cell) => cell.trim()));
+  const rows = data
+    .slice(0, maxRows + 1)
+    .map((row) => row.map((cell) => cell.replaceAll('\u0000', '').trim()));
   return { rows, rowsOverCap: Math.max(0, data.length - rows.length) };
 }
