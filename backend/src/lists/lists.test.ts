@@ -154,7 +154,7 @@ describe.each(backends)('lists on %s', (backend) => {
   it('names the field of a bad body', async () => {
     const cases: [string, object, RegExp][] = [
       ['calleesgroup', {}, /^GroupName: /],
-      ['calleesgroup', { GroupName: '   ' }, /^GroupName: must not be empty/],
+      ['calleesgroup', { GroupName: '' }, /^GroupName: must not be empty/],
       ['calleesgroup', { GroupName: 17 }, /^GroupName: /],
     ];
     for (const [path, payload, message] of cases) {

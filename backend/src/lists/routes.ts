@@ -5,22 +5,20 @@ import { z } from 'zod';
 import { pathId } from '../accounts/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
-import { bareText, HttpError } from '../errors.ts';
+import { bareText, HttpError, storedText } from '../errors.ts';
 
 export const MAX_TAKE = 1000;
 
+// Kept as typed: the app takes any name that is not empty, blanks included.
 export const CreateGroupBody = z.object({
-  GroupName: z.string().trim().min(1, 'must not be empty').max(200),
+  GroupName: storedText(z.string().min(1, 'must not be empty').max(200)),
 });
 
 export const AddCalleeBody = z.object({
-  Name: z.string().max(200),
-  Contact: z
-    .string()
-    .trim()
-    .min(1, 'must not be empty')
-    .max(32)
-    .regex(/\d/, 'must be a phone number'),
+  Name: storedText(z.string().max(200)),
+  Contact: storedText(
+    z.string().trim().min(1, 'must not be empty').max(32).regex(/\d/, 'must be a phone number'),
+  ),
 });
 
 export const FetchCalleesQuery = z.object({
