@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 
 /** An answer with a status and a message meant for the client. */
@@ -81,4 +82,9 @@ export function installErrorHandler(app: FastifyInstance): void {
  */
 export function bareText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/** Text that is stored: PostgreSQL refuses NUL characters in text, so they are refused here. */
+export function storedText(text: z.ZodString): z.ZodString {
+  return text.refine((v) => !v.includes('\u0000'), 'must not contain NUL characters');
 }

@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
-import { bareText, HttpError } from '../errors.ts';
+import { bareText, HttpError, storedText } from '../errors.ts';
 import { checkOtp, issueOtp, type OtpCheck } from './otp.ts';
 import { countRequest } from './rate-limit.ts';
 import {
@@ -19,9 +19,9 @@ const TEN_DIGITS = /^\d{10}$/;
 const mobileText = z.string().trim().regex(TEN_DIGITS, 'must be a ten-digit mobile number');
 
 export const RegisterBody = z.object({
-  FirstName: z.string().max(100),
-  LastName: z.string().max(100),
-  Email: z.string().max(254),
+  FirstName: storedText(z.string().max(100)),
+  LastName: storedText(z.string().max(100)),
+  Email: storedText(z.string().max(254)),
   MobileNumber: mobileText,
   EmailRedirectUrl: z.string().max(2000).optional(),
 });

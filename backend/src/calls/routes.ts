@@ -4,13 +4,13 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, storedText } from '../errors.ts';
 import { callRecorder } from './recorder.ts';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
 export const RecordCallBody = z.object({
-  Notes: z.string().max(5000).default(''),
+  Notes: storedText(z.string().max(5000)).default(''),
   CalleeId: z
     .union([
       z.number().int().positive(),

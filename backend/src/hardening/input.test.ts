@@ -1,0 +1,586 @@
+import * as XLSX from '@e965/xlsx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends, signUp, type TestApp, type User } from '../testing/harness.ts';
+import { SecretWatch, SHEET_HEAD, SHEET_TAIL, snapshot, xlsxFile } from './support.ts';
+
+interface Case {
+  name: string;
+  /** A JSON body, or raw text with its content type. */
+  payload?: unknown;
+  raw?: { body: string | Buffer; type: string };
+  query?: string;
+  headers?: Record<string, string>;
+  status: number;
+  message: RegExp;
+}
+
+const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
+const upload = (base64: string, extra: object = {}) => ({
+  CountryCode: 'IN',
+  Callees: { Name: 'F', Type: 'text/csv', HasHeaders: true, Base64Bytes: base64, ...extra },
+});
+
+// Faults of the body itself, for every endpoint that takes one.
+const bodyFaults = (limit: number): Case[] => [
+  {
+    name: 'broken JSON',
+    raw: { body: '{"a": 1,', type: 'application/json' },
+    status: 400,
+    message: /not valid JSON/,
+  },
+  {
+    name: 'a poisoned prototype',
+    raw: { body: '{"__proto__": {"admin": true}}', type: 'application/json' },
+    status: 400,
+    message: /.+/,
+  },
+  {
+    name: 'form encoding',
+    raw: { body: 'a=1', type: 'application/x-www-form-urlencoded' },
+    status: 415,
+    message: /application\/json/,
+  },
+  // Fastify reads plain text as a string, which is not the object expected.
+  {
+    name: 'plain text',
+    raw: { body: '{}', type: 'text/plain' },
+    status: 400,
+    message: /^body: /,
+  },
+  { name: 'an array', payload: [], status: 400, message: /^body: / },
+  {
+    name: 'a number',
+    raw: { body: '42', type: 'application/json' },
+    status: 400,
+    message: /^body: /,
+  },
+  {
+    name: 'null',
+    raw: { body: 'null', type: 'application/json' },
+    status: 400,
+    message: /^body: |empty|JSON/,
+  },
+  {
+    name: 'over the limit',
+    raw: { body: `{"x":"${'a'.repeat(limit)}"}`, type: 'application/json' },
+    status: 413,
+    message: /larger than/,
+  },
+];
+
+describe.each(backends)('bad input on %s', (backend) => {
+  const watch = new SecretWatch();
+  let t: TestApp;
+  let user: User;
+  let groupId: number;
+  let calleeId: number;
+
+  beforeAll(async () => {
+    t = await watch.start(backend);
+    user = await signUp(t);
+    groupId = (
+      await t.inject({
+        method: 'POST',
+        url: `/v1/users/${user.userId}/calleesgroup`,
+        headers: user.auth,
+        payload: { GroupName: 'Kept' },
+      })
+    ).json();
+    calleeId = (
+      await t.inject({
+        method: 'POST',
+        url: `/v1/users/${user.userId}/groups/${groupId}/callees`,
+        headers: user.auth,
+        payload: { Name: 'Ravi', Contact: '9876543210' },
+      })
+    ).json();
+  });
+  afterAll(async () => {
+    watch.expectLogsClean();
+    await watch.closeAll();
+  });
+
+  async function expectRefused(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    cases: Case[],
+    headers: Record<string, string> = {},
+  ): Promise<void> {
+    const problems: string[] = [];
+    for (const c of cases) {
+      const before = await snapshot(t);
+      const res = await t.inject({
+        method,
+        url: `${path}${c.query ?? ''}`,
+        headers: {
+          ...headers,
+          ...c.headers,
+          ...(c.raw ? { 'content-type': c.raw.type } : {}),
+        },
+        ...(c.raw
+          ? { payload: c.raw.body }
+          : c.payload !== undefined
+            ? { payload: c.payload as object }
+            : {}),
+      });
+      let message = '';
+      try {
+        message = String(res.json().Message);
+      } catch {
+        message = `(not JSON) ${res.body.slice(0, 80)}`;
+      }
+      if (res.statusCode !== c.status || !c.message.test(message)) {
+        problems.push(`${c.name}: ${res.statusCode} ${message.slice(0, 200)}`);
+      }
+      if ((await snapshot(t)) !== before) problems.push(`${c.name}: the database changed`);
+    }
+    expect(problems).toEqual([]);
+    // Still answering.
+    const health = await t.inject({ url: '/v1/health' });
+    expect(health.json()).toEqual({ Status: 'ok' });
+  }
+
+  const users = () => `/v1/users/${user.userId}`;
+
+  it('refuses bad group bodies, naming the field', async () => {
+    await expectRefused(
+      'POST',
+      `${users()}/calleesgroup`,
+      [
+        ...bodyFaults(1024 * 1024),
+        { name: 'missing', payload: {}, status: 400, message: /^GroupName: / },
+        {
+          name: 'empty',
+          payload: { GroupName: '' },
+          status: 400,
+          message: /^GroupName: must not be empty/,
+        },
+        { name: 'a number', payload: { GroupName: 17 }, status: 400, message: /^GroupName: / },
+        {
+          name: 'an object',
+          payload: { GroupName: { $ne: 1 } },
+          status: 400,
+          message: /^GroupName: /,
+        },
+        {
+          name: 'too long',
+          payload: { GroupName: 'x'.repeat(201) },
+          status: 400,
+          message: /^GroupName: /,
+        },
+        {
+          name: 'huge',
+          payload: { GroupName: 'x'.repeat(900_000) },
+          status: 400,
+          message: /^GroupName: /,
+        },
+      ],
+      user.auth,
+    );
+  });
+
+  it('refuses bad callee bodies and fetch queries, naming the field', async () => {
+    const path = `${users()}/groups/${groupId}/callees`;
+    await expectRefused(
+      'POST',
+      path,
+      [
+        ...bodyFaults(1024 * 1024),
+        { name: 'no contact', payload: { Name: 'A' }, status: 400, message: /^Contact: / },
+        { name: 'no name', payload: { Contact: '9876543210' }, status: 400, message: /^Name: / },
+        {
+          name: 'contact as a number',
+          payload: { Name: 'A', Contact: 9876543210 },
+          status: 400,
+          message: /^Contact: /,
+        },
+        {
+          name: 'contact of letters',
+          payload: { Name: 'A', Contact: 'call me' },
+          status: 400,
+          message: /^Contact: /,
+        },
+        {
+          name: 'contact too long',
+          payload: { Name: 'A', Contact: '9'.repeat(33) },
+          status: 400,
+          message: /^Contact: /,
+        },
+        {
+          name: 'name too long',
+          payload: { Name: 'n'.repeat(201), Contact: '98' },
+          status: 400,
+          message: /^Name: /,
+        },
+      ],
+      user.auth,
+    );
+    await expectRefused(
+      'GET',
+      path,
+      [
+        { name: 'take of letters', query: '?take=all', status: 400, message: /^take: / },
+        { name: 'take 0', query: '?take=0', status: 400, message: /^take: / },
+        { name: 'take over 1000', query: '?take=1001', status: 400, message: /^take: / },
+        { name: 'take fractional', query: '?take=1.5', status: 400, message: /^take: / },
+        { name: 'isActive yes', query: '?isActive=yes', status: 400, message: /^isActive: / },
+      ],
+      user.auth,
+    );
+  });
+
+  it('refuses bad call bodies and keys, naming the field', async () => {
+    const call = { Notes: 'n', CalleeId: calleeId, Status: 'Done', ReScheduledDate: '' };
+    await expectRefused(
+      'POST',
+      `${users()}/calls`,
+      [
+        ...bodyFaults(1024 * 1024),
+        {
+          name: 'no callee',
+          payload: { ...call, CalleeId: undefined },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
+          name: 'callee fractional',
+          payload: { ...call, CalleeId: 1.5 },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
+          name: 'callee past safe integers',
+          payload: { ...call, CalleeId: 1e20 },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
+          name: 'callee as text with letters',
+          payload: { ...call, CalleeId: '12abc' },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
+          name: 'callee true',
+          payload: { ...call, CalleeId: true },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
+          name: 'status lower case',
+          payload: { ...call, Status: 'done' },
+          status: 400,
+          message: /^Status: /,
+        },
+        {
+          name: 'status Pending',
+          payload: { ...call, Status: 'Pending' },
+          status: 400,
+          message: /^Status: /,
+        },
+        {
+          name: 'date in words',
+          payload: { ...call, Status: 'ReScheduled', ReScheduledDate: 'tomorrow' },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        },
+        {
+          name: 'date without offset',
+          payload: { ...call, ReScheduledDate: '2026-12-01T10:00:00' },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        },
+        {
+          name: 'date as a number',
+          payload: { ...call, ReScheduledDate: 1764583200000 },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        },
+        {
+          name: 'notes too long',
+          payload: { ...call, Notes: 'n'.repeat(5001) },
+          status: 400,
+          message: /^Notes: /,
+        },
+        {
+          name: 'key of spaces inside',
+          payload: call,
+          headers: { 'idempotency-key': 'a b' },
+          status: 400,
+          message: /idempotency-key/,
+        },
+        {
+          name: 'key too long',
+          payload: call,
+          headers: { 'idempotency-key': 'k'.repeat(201) },
+          status: 400,
+          message: /idempotency-key/,
+        },
+      ],
+      user.auth,
+    );
+  });
+
+  it('refuses bad account bodies and queries, naming the field', async () => {
+    const form = {
+      FirstName: 'A',
+      LastName: 'B',
+      Email: '',
+      MobileNumber: '9876501234',
+      EmailRedirectUrl: 'null',
+    };
+    await expectRefused('POST', '/v1/accounts/register', [
+      ...bodyFaults(1024 * 1024),
+      {
+        name: 'no number',
+        payload: { ...form, MobileNumber: undefined },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'number as a number',
+        payload: { ...form, MobileNumber: 9876501234 },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'short number',
+        payload: { ...form, MobileNumber: '98765' },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'number with SQL',
+        payload: { ...form, MobileNumber: "1' OR '1'='1" },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'first name too long',
+        payload: { ...form, FirstName: 'a'.repeat(101) },
+        status: 400,
+        message: /^FirstName: /,
+      },
+      {
+        name: 'no last name',
+        payload: { ...form, LastName: undefined },
+        status: 400,
+        message: /^LastName: /,
+      },
+      {
+        name: 'email too long',
+        payload: { ...form, Email: 'e'.repeat(255) },
+        status: 400,
+        message: /^Email: /,
+      },
+    ]);
+    await expectRefused('POST', '/v1/accounts/login', [
+      ...bodyFaults(1024 * 1024),
+      { name: 'no code', payload: { Mobile: '9876501234' }, status: 400, message: /^OTP: / },
+      {
+        name: 'code as a number',
+        payload: { Mobile: '9876501234', OTP: 123456 },
+        status: 400,
+        message: /^OTP: /,
+      },
+      {
+        name: 'huge code',
+        payload: { Mobile: '9876501234', OTP: '1'.repeat(100) },
+        status: 400,
+        message: /^OTP: /,
+      },
+    ]);
+    await expectRefused('GET', '/v1/accounts/verifyotp', [
+      { name: 'no code', query: '?mobile=9876501234', status: 400, message: /^otp: / },
+      { name: 'no number', query: '?otp=123456', status: 400, message: /^mobile: / },
+    ]);
+  });
+
+  it('refuses files that cannot be read, changing nothing in the group', async () => {
+    const path = `${users()}/groups/${groupId}/calleesfile`;
+    const zipped = xlsxFile({ head: SHEET_HEAD, chunk: '', repeat: 0, tail: SHEET_TAIL });
+    const corrupt = Buffer.from(zipped);
+    corrupt.fill(0x41, 40, corrupt.length - 200);
+    // About 4 MB that unpack to 4 GB of sheet.
+    const bomb = xlsxFile({
+      head: `${SHEET_HEAD}<row r="1"><c r="A1"><v>9876543210</v></c></row>`,
+      chunk: ' '.repeat(1 << 20),
+      repeat: 4000,
+      tail: SHEET_TAIL,
+    });
+    await expectRefused(
+      'POST',
+      path,
+      [
+        ...bodyFaults(15 * 1024 * 1024),
+        { name: 'no file', payload: upload(''), status: 400, message: /^Callees\.Base64Bytes: / },
+        { name: 'no Callees', payload: { CountryCode: 'IN' }, status: 400, message: /^Callees: / },
+        { name: 'bad Base64', payload: upload('not*base64!'), status: 400, message: /Base64/ },
+        {
+          name: 'file as a number',
+          payload: upload(12345 as unknown as string),
+          status: 400,
+          message: /^Callees\.Base64Bytes: /,
+        },
+        {
+          name: 'headers flag yes',
+          payload: upload(b64('a,b'), { HasHeaders: 'yes' }),
+          status: 400,
+          message: /^Callees\.HasHeaders: /,
+        },
+        {
+          name: 'unknown country',
+          payload: { ...upload(b64('a,b')), CountryCode: 'XX' },
+          status: 400,
+          message: /^CountryCode: /,
+        },
+        {
+          name: 'country as a number',
+          payload: { ...upload(b64('a,b')), CountryCode: 91 },
+          status: 400,
+          message: /^CountryCode: /,
+        },
+        {
+          name: 'binary bytes',
+          payload: upload(Buffer.from([0, 1, 2, 3, 0, 0, 7, 8]).toString('base64')),
+          status: 400,
+          message: /not a readable/,
+        },
+        {
+          name: 'a corrupt XLSX',
+          payload: upload(corrupt.toString('base64')),
+          status: 400,
+          message: /not a readable|damaged|unpacks/,
+        },
+        {
+          name: 'a truncated XLSX',
+          payload: upload(zipped.subarray(0, 100).toString('base64')),
+          status: 400,
+          message: /not a readable/,
+        },
+        {
+          name: 'a ZIP bomb in an XLSX',
+          payload: upload(bomb.toString('base64')),
+          status: 400,
+          message: /unpacks to more than/,
+        },
+      ],
+      user.auth,
+    );
+    const callees = await t.inject({
+      url: `${users()}/groups/${groupId}/callees`,
+      headers: user.auth,
+    });
+    expect(callees.json().Data).toHaveLength(1);
+  });
+
+  it('reads a CSV a million columns wide', async () => {
+    const row = (name: string, phone: string) => `${name},${phone}${',x'.repeat(999_998)}`;
+    const csv = `Name,Phone${',h'.repeat(999_998)}\n${row('Asha', '9876543210')}\n${row('Ravi', '9123456780')}\n`;
+    const group = (
+      await t.inject({
+        method: 'POST',
+        url: `${users()}/calleesgroup`,
+        headers: user.auth,
+        payload: { GroupName: 'Wide' },
+      })
+    ).json();
+    const res = await t.inject({
+      method: 'POST',
+      url: `${users()}/groups/${group}/calleesfile`,
+      headers: user.auth,
+      payload: upload(b64(csv)),
+    });
+    expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+    expect((await t.inject({ url: '/v1/health' })).statusCode).toBe(200);
+  });
+
+  it('stores names with SQL, path pieces, emoji and right-to-left text exactly as sent', async () => {
+    const names = [
+      "Robert'); DROP TABLE callee_groups;--",
+      '../../etc/passwd',
+      '%2e%2e%2f',
+      '📞 Leads 👩‍💻',
+      'عملاء الرياض',
+      'שלום עולם',
+      '\u202eevil\u202c',
+      ' ',
+      '  padded  ',
+    ];
+    for (const name of names) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/calleesgroup`,
+        headers: user.auth,
+        payload: { GroupName: name },
+      });
+      expect(res.statusCode, name).toBe(200);
+      const id = res.json();
+      const callee = await t.inject({
+        method: 'POST',
+        url: `${users()}/groups/${id}/callees`,
+        headers: user.auth,
+        payload: { Name: name, Contact: '9876543210' },
+      });
+      expect(callee.statusCode, name).toBe(200);
+      const fetched = await t.inject({
+        url: `${users()}/groups/${id}/callees`,
+        headers: user.auth,
+      });
+      // A blank name stands for the number.
+      expect(fetched.json().Data[0].Name).toBe(name.trim() || '9876543210');
+    }
+    const groups = (await t.inject({ url: `${users()}/associates`, headers: user.auth })).json();
+    const stored = groups.Data[0].CalleeGroups.map((g: { GroupName: string }) => g.GroupName);
+    expect(stored).toEqual(expect.arrayContaining(names));
+  });
+
+  it('refuses text with NUL characters, which no database column should hold', async () => {
+    const xlsxWithNul = (() => {
+      const book = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(
+        book,
+        XLSX.utils.aoa_to_sheet([
+          ['Name', 'Phone'],
+          ['A\u0000B', '9876543210'],
+        ]),
+        'Leads',
+      );
+      return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+    })();
+    const cases: [string, string, object][] = [
+      ['group name', 'calleesgroup', { GroupName: 'a\u0000b' }],
+      ['callee name', `groups/${groupId}/callees`, { Name: 'a\u0000b', Contact: '9876543210' }],
+      [
+        'notes',
+        'calls',
+        { Notes: 'a\u0000b', CalleeId: calleeId, Status: 'Done', ReScheduledDate: '' },
+      ],
+    ];
+    const before = await snapshot(t);
+    for (const [what, path, payload] of cases) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/${path}`,
+        headers: user.auth,
+        payload,
+      });
+      expect(res.statusCode, what).toBe(400);
+      expect(res.json().Message, what).toMatch(/^\w+: must not contain NUL characters/);
+    }
+    expect(await snapshot(t)).toBe(before);
+    // In a file the character is dropped from the name.
+    const res = await t.inject({
+      method: 'POST',
+      url: `${users()}/groups/${groupId}/calleesfile`,
+      headers: user.auth,
+      payload: upload(xlsxWithNul.toString('base64')),
+    });
+    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    const fetched = await t.inject({
+      url: `${users()}/groups/${groupId}/callees`,
+      headers: user.auth,
+    });
+    expect(fetched.json().Data.at(-1).Name).toBe('AB');
+  });
+});
