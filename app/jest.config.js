@@ -21,4 +21,7 @@ module.exports = {
   ),
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   clearMocks: true,
+  // The first render in a worker loads most of React Native; on a loaded CI machine that alone
+  // can take seconds.
+  testTimeout: 30000,
 };
