@@ -182,7 +182,7 @@ export class Backend {
 
   /** The newest OTP sent to a number, waiting a little for the file to be written. */
   async lastOtp(mobile: string): Promise<string> {
-    const deadline = Date.now() + 2_000;
+    const deadline = Date.now() + 10_000;
     for (;;) {
       const messages = this.otps(mobile);
       if (messages.length > 0) return messages[messages.length - 1].code;
