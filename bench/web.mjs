@@ -1,0 +1,508 @@
+// The web build as a browser gets it:
+//   gzip of all JavaScript of the build                                   budget ≤ 600 KB
+//   navigation to the first screen, against a blank Expo web app          budget ≤ 1.5×
+//   the JS heap after starting with 20 lists × 1000 contacts saved        reported
+//
+//   node bench/web.mjs            (builds the app and the blank app into a temporary folder)
+//   node bench/web.mjs --web DIR  (uses an app build already in DIR; the blank apps are still built)
+//
+// The blank app is a one-screen App.tsx built in the same run with the same installed expo,
+// react-native-web and react packages, so both builds share the bundler, the runtime and this
+// machine's noise. Both are served by one small static server on 127.0.0.1 and loaded in
+// headless Chromium, each run in a fresh browser context (empty cache and storage); the time
+// is the page's own clock from the start of navigation until the first screen's text is in
+// the document. Ends with one JSON line {"figures":[{"name","value","unit","budget","pass"}]}.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const requireFromRoot = createRequire(path.join(root, 'package.json'));
+const { chromium } = requireFromRoot('playwright-core');
+
+const GZIP_BUDGET_BYTES = 600_000;
+const FIRST_SCREEN_BUDGET = 1.5;
+const RUNS = 9;
+const LOAD_TIMEOUT_MS = 30_000;
+const BUILD_TIMEOUT_MS = 4 * 60_000;
+const APP_FIRST_TEXT = 'Skip Intro';
+const BLANK_FIRST_TEXT = 'Blank app ready';
+const LISTS = 20;
+const CONTACTS = 1000;
+// Everything but loopback resolves to nothing, so no request can leave the machine.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function exportWeb(projectDir, outDir, extraArgs = []) {
+  const started = Date.now();
+  const expoCli = requireFromRoot.resolve('expo/bin/cli');
+  const built = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      timeout: BUILD_TIMEOUT_MS,
+    },
+  );
+  if (built.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`The web export of ${path.basename(projectDir)} failed`);
+  }
+  return Date.now() - started;
+}
+
+/** The app's web build: the folder after --web, or a fresh export with source maps. */
+function appBuild(dir) {
+  const at = process.argv.indexOf('--web');
+  if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
+  const out = path.join(dir, 'app-web');
+  const ms = exportWeb(path.join(root, 'app'), out, ['--source-maps']);
+  console.log(`app exported in ${(ms / 1000).toFixed(1)} s`);
+  return out;
+}
+
+const BLANK_APP = `import { Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>${BLANK_FIRST_TEXT}</Text>
+    </View>
+  );
+}
+`;
+
+// The same screen inside the navigation container and stack that the app's screens live in.
+const BLANK_APP_WITH_NAVIGATION = `import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>${BLANK_FIRST_TEXT}</Text>
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+`;
+
+/**
+ * A one-screen Expo app outside the repository, resolving its packages from the repository's
+ * node_modules, so it is built by the very same expo and react-native-web.
+ */
+function blankBuild(dir, name, appSource) {
+  const project = path.join(dir, name);
+  mkdirSync(project);
+  symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const appPkg = JSON.parse(readFileSync(path.join(root, 'app', 'package.json'), 'utf8'));
+  const shared = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'];
+  shared.push('@expo/metro-runtime');
+  const dependencies = Object.fromEntries(shared.map((dep) => [dep, appPkg.dependencies[dep]]));
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name, private: true, main: 'index.ts', dependencies }),
+  );
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro' } } }),
+  );
+  writeFileSync(
+    path.join(project, 'index.ts'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
+  writeFileSync(path.join(project, 'App.tsx'), appSource);
+  const out = path.join(dir, `${name}-web`);
+  const ms = exportWeb(project, out);
+  console.log(`${name} exported in ${(ms / 1000).toFixed(1)} s`);
+  return out;
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+const packageOf = (source) => {
+  const match = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  return match ? match[1] : '(the app and the bundler)';
+};
+
+/**
+ * Bytes per package from a bundle's source map. The bundler writes one module per line and its
+ * sources in output order, so a line without mappings (a JSON module) is the next source.
+ */
+function sizeByPackage(code, map) {
+  const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const texts = new Map();
+  const add = (source, text) => {
+    const name = packageOf(map.sources[source] ?? '');
+    texts.set(name, (texts.get(name) ?? '') + text);
+  };
+  const lines = code.split('\n');
+  const mapped = map.mappings.split(';');
+  let source = 0;
+  let previous = -1;
+  lines.forEach((line, l) => {
+    const starts = [];
+    let column = 0;
+    for (const segment of (mapped[l] ?? '').split(',')) {
+      if (!segment) continue;
+      const values = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = DIGITS.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0];
+      if (values.length > 1) {
+        source += values[1];
+        starts.push([column, source]);
+      }
+    }
+    if (starts.length === 0) {
+      previous += 1;
+      add(previous, line);
+      return;
+    }
+    add(starts[0][1], line.slice(0, starts[0][0]));
+    starts.forEach(([at, s], i) => add(s, line.slice(at, starts[i + 1]?.[0])));
+    previous = starts[starts.length - 1][1];
+  });
+  return [...texts]
+    .map(([name, text]) => ({ name, bytes: text.length, gzip: gzipSync(text).length }))
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+function measureJavaScript(webRoot) {
+  let gzip = 0;
+  let raw = 0;
+  for (const file of filesUnder(webRoot).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(file);
+    raw += code.length;
+    gzip += gzipSync(code).length;
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      console.log(`largest packages of ${path.basename(file)} (gzip of each alone, KB):`);
+      for (const p of sizeByPackage(code.toString('utf8'), map).slice(0, 10)) {
+        console.log(`  ${(p.gzip / 1000).toFixed(1).padStart(7)}  ${p.name}`);
+      }
+    }
+  }
+  return { gzip, raw };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+
+/** Serves a build on a free loopback port; unknown paths without an extension get the page. */
+function serve(webRoot) {
+  const server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
+    let file = path.join(webRoot, path.normalize(urlPath));
+    if (!file.startsWith(webRoot + path.sep) && file !== webRoot) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = path.join(file, 'index.html');
+    if (!existsSync(file)) {
+      if (path.extname(urlPath) !== '' || urlPath.startsWith('/v1/')) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
+        return;
+      }
+      file = path.join(webRoot, 'index.html');
+    }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () =>
+          new Promise((done) => {
+            server.close(done);
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
+
+/** Runs in the page before its scripts: notes when `text` first is in the document. */
+function watchForText(text) {
+  const seen = () => {
+    if (window.__firstText === undefined && document.body?.textContent?.includes(text)) {
+      window.__firstText = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function timeToFirstText(browser, url, text) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const outside = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(url) && !request.url().startsWith('data:'))
+        outside.push(request.url());
+    });
+    await page.addInitScript(watchForText, text);
+    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+    await page.waitForFunction(() => window.__firstText !== undefined, null, {
+      timeout: LOAD_TIMEOUT_MS,
+    });
+    if (outside.length > 0) console.log(`requests beyond the server: ${outside.join(', ')}`);
+    return await page.evaluate(() => window.__firstText);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The saved record of a user with `LISTS` loaded lists of `CONTACTS` each, as the app saves it. */
+function savedRecord() {
+  const callData = [];
+  for (let l = 0; l < LISTS; l++) {
+    const list = [];
+    for (let c = 0; c < CONTACTS; c++) {
+      list.push({
+        id: l * CONTACTS + c + 1,
+        name: `Contact ${l + 1}-${c + 1}`,
+        phNo: String(9000000000 + l * CONTACTS + c),
+        status: 'upcoming',
+        reschedule: null,
+      });
+    }
+    callData.push({
+      id: String(l + 1),
+      name: `List ${l + 1}`,
+      list,
+      loaded: true,
+      length: CONTACTS,
+      createdOn: '2026-12-01T10:00:00+05:30',
+    });
+  }
+  return JSON.stringify({
+    email: 'asha@example.com',
+    userId: 7,
+    firstName: 'Asha',
+    lastName: 'Rao',
+    callData,
+    activeList: 0,
+    phone: '9876543210',
+    _persist: { version: 1, rehydrated: true },
+  });
+}
+
+/** JS heap in use after a full collection, in bytes. */
+async function heapUsed(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+async function heapAfterStart(browser, url, saved) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    if (saved !== null) {
+      await page.addInitScript((entry) => {
+        if (localStorage.getItem('statePersist') === null)
+          localStorage.setItem('statePersist', entry);
+      }, saved);
+    }
+    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
+    if (saved === null) {
+      await page.getByText(APP_FIRST_TEXT, { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
+    } else {
+      await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: LOAD_TIMEOUT_MS });
+      // The lists screen shows every list's card.
+      await page.getByRole('tab', { name: 'List' }).click();
+      await page.getByText('List 1', { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
+      await page.waitForTimeout(500);
+      const kept = await page.evaluate(() => {
+        const entry = JSON.parse(localStorage.getItem('statePersist') ?? '{}');
+        return (entry.callData ?? []).reduce((n, list) => n + list.list.length, 0);
+      });
+      if (kept !== LISTS * CONTACTS) throw new Error(`The app kept ${kept} contacts, not all`);
+    }
+    await page.waitForTimeout(500);
+    return await heapUsed(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-web-bench-'));
+  const servers = [];
+  let browser = null;
+  try {
+    const appRoot = appBuild(dir);
+    const blankRoot = blankBuild(dir, 'blank', BLANK_APP);
+    const navRoot = blankBuild(dir, 'blank-navigation', BLANK_APP_WITH_NAVIGATION);
+
+    const app = measureJavaScript(appRoot);
+    const blank = measureJavaScript(blankRoot);
+    console.log(
+      `JavaScript: app ${(app.raw / 1000).toFixed(0)} KB, gzip ${(app.gzip / 1000).toFixed(1)} KB; ` +
+        `blank app ${(blank.raw / 1000).toFixed(0)} KB, gzip ${(blank.gzip / 1000).toFixed(1)} KB`,
+    );
+
+    const pages = [
+      { name: 'app', root: appRoot, text: APP_FIRST_TEXT },
+      { name: 'blank app', root: blankRoot, text: BLANK_FIRST_TEXT },
+      { name: 'blank app with navigation', root: navRoot, text: BLANK_FIRST_TEXT },
+    ];
+    for (const page of pages) {
+      page.server = await serve(page.root);
+      servers.push(page.server);
+      page.times = [];
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+    // One warm-up of each, then round after round, so drift hits all alike.
+    for (const page of pages) await timeToFirstText(browser, page.server.url, page.text);
+    for (let i = 0; i < RUNS; i++) {
+      for (const page of pages) {
+        page.times.push(await timeToFirstText(browser, page.server.url, page.text));
+      }
+    }
+    for (const page of pages) {
+      page.median = median(page.times);
+      const all = page.times.map((t) => t.toFixed(0)).join(' ');
+      console.log(`first screen, ${page.name} (ms): median ${page.median.toFixed(0)} of ${all}`);
+    }
+    const [appPage, blankPage, navPage] = pages;
+
+    const heapFresh = await heapAfterStart(browser, appPage.server.url, null);
+    const heapLoaded = await heapAfterStart(browser, appPage.server.url, savedRecord());
+    console.log(
+      `JS heap: first start ${(heapFresh / 1e6).toFixed(1)} MB; ` +
+        `signed in with ${LISTS} × ${CONTACTS} contacts ${(heapLoaded / 1e6).toFixed(1)} MB`,
+    );
+
+    const ratio = appPage.median / blankPage.median;
+    const navRatio = appPage.median / navPage.median;
+    const figures = [
+      {
+        name: 'web: gzip of all JavaScript',
+        value: +(app.gzip / 1000).toFixed(1),
+        unit: 'KB',
+        budget: '<= 600 KB',
+        pass: app.gzip <= GZIP_BUDGET_BYTES,
+      },
+      {
+        name: 'web: first screen / blank Expo app (median)',
+        value: +ratio.toFixed(2),
+        unit: `× (${appPage.median.toFixed(0)} ms vs ${blankPage.median.toFixed(0)} ms)`,
+        budget: `<= ${FIRST_SCREEN_BUDGET}`,
+        pass: ratio <= FIRST_SCREEN_BUDGET,
+      },
+      {
+        name: 'web: first screen / blank app in a navigation stack (median)',
+        value: +navRatio.toFixed(2),
+        unit: `× (${appPage.median.toFixed(0)} ms vs ${navPage.median.toFixed(0)} ms)`,
+        budget: null,
+        pass: null,
+      },
+      {
+        name: `web: JS heap with ${LISTS} × ${CONTACTS} contacts loaded`,
+        value: +(heapLoaded / 1e6).toFixed(1),
+        unit: `MB (first start ${(heapFresh / 1e6).toFixed(1)} MB)`,
+        budget: null,
+        pass: null,
+      },
+    ];
+    console.log(JSON.stringify({ figures }));
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
