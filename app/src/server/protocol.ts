@@ -145,11 +145,14 @@ function bare(data: unknown): unknown {
   return data;
 }
 
+// One token: a page some proxy answered with (HTML, a sign-in portal) is no id.
+const ID_TEXT = /^[\w.:-]+$/;
+
 /** The text form of a bare id: the digits of a number, or the text itself. */
 export function readId(data: unknown): string {
   const value = bare(data);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'string' && ID_TEXT.test(value)) return value;
   throw new AnswerError('no id');
 }
 
