@@ -45,9 +45,12 @@ for (const file of files) {
   for (const f of result.figures) all.push({ bench: file, ...f });
 }
 
+// Three decimals, or two significant digits for a small ratio that would otherwise show as 0.
+const shown = (v) =>
+  typeof v !== 'number' ? v : Math.abs(v) < 0.01 && v !== 0 ? +v.toPrecision(2) : +v.toFixed(3);
 const rows = all.map((f) => [
   f.name,
-  `${typeof f.value === 'number' ? +f.value.toFixed(3) : f.value} ${f.unit ?? ''}`.trim(),
+  `${shown(f.value)} ${f.unit ?? ''}`.trim(),
   f.budget ?? '',
   f.pass === undefined || f.pass === null ? 'reported' : f.pass ? 'pass' : 'MISS',
 ]);
