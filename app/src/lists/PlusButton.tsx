@@ -1,4 +1,4 @@
-import { AntDesign } from '@expo/vector-icons';
+import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PRIMARY_BLUE, WHITE } from '../widgets';
 
