@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { GestureRoot } from '../platform/gestureRoot';
 import { startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { NoticeHost } from '../widgets/NoticeHost';
@@ -27,7 +27,7 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
     <Provider store={store}>
       <PersistGate persistor={persistor} loading={null}>
         {fontsReady ? (
-          <GestureHandlerRootView style={styles.root}>
+          <GestureRoot style={styles.root}>
             <SafeAreaProvider>
               <AppFrame>
                 <NavigationContainer ref={navRef}>
@@ -36,7 +36,7 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
                 <NoticeHost />
               </AppFrame>
             </SafeAreaProvider>
-          </GestureHandlerRootView>
+          </GestureRoot>
         ) : null}
       </PersistGate>
     </Provider>
