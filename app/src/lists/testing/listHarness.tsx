@@ -6,9 +6,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, cleanup, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
-import { sessionTokenFake } from '../../../jest/fakes';
 import { navRef } from '../../core/navRef';
-import type { RootState } from '../../core/types';
 import { apiClient } from '../../server';
 import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
 import { ListNavigation } from '../ListNavigation';
@@ -55,44 +53,7 @@ export function listServerForTests(): ServerUnderTest {
   return server;
 }
 
-/** A new user signed in on the server, with the session where the app looks for it. */
-export async function signedInUser(server: ServerUnderTest): Promise<{
-  user: SignedInUser;
-  state: Partial<RootState>;
-}> {
-  const user = await server.backend.signUpAndIn();
-  sessionTokenFake.token = user.token;
-  return {
-    user,
-    state: {
-      userId: user.userId,
-      firstName: user.firstName,
-      lastName: user.lastName,
-      email: user.email,
-      phone: user.mobile,
-    },
-  };
-}
-
-/** A group with contacts made straight on the server, as another device would. */
-export async function serverGroup(
-  server: ServerUnderTest,
-  user: SignedInUser,
-  name: string,
-  contacts: [phone: string, name: string][],
-): Promise<number> {
-  const made = await server.backend.request<number>('POST', `/users/${user.userId}/calleesgroup`, {
-    body: { GroupName: name },
-    token: user.token,
-  });
-  for (const [phone, contactName] of contacts) {
-    await server.backend.request('POST', `/users/${user.userId}/groups/${made.data}/callees`, {
-      body: { Name: contactName, Contact: phone },
-      token: user.token,
-    });
-  }
-  return made.data;
-}
+export { serverGroup, signedInUser } from '../../../jest/serverFixtures';
 
 /** The names of the user's groups on the server, in its order. */
 export async function serverGroupNames(
