@@ -1,14 +1,15 @@
 // The web build as a browser gets it:
 //   gzip of all JavaScript of the build                                   budget ≤ 600 KB
 //   navigation to the first screen, against a blank Expo web app          budget ≤ 1.5×
+//     and against the same blank screen inside a navigation stack         reported
 //   the JS heap after starting with 20 lists × 1000 contacts saved        reported
 //
-//   node bench/web.mjs            (builds the app and the blank app into a temporary folder)
+//   node bench/web.mjs            (builds the app and the blank apps into a temporary folder)
 //   node bench/web.mjs --web DIR  (uses an app build already in DIR; the blank apps are still built)
 //
-// The blank app is a one-screen App.tsx built in the same run with the same installed expo,
-// react-native-web and react packages, so both builds share the bundler, the runtime and this
-// machine's noise. Both are served by one small static server on 127.0.0.1 and loaded in
+// The blank apps are one-screen App.tsx files built in the same run with the same installed
+// expo, react-native-web and react packages, so all builds share the bundler, the runtime and
+// this machine's noise. Each is served by a small static server on 127.0.0.1 and loaded in
 // headless Chromium, each run in a fresh browser context (empty cache and storage); the time
 // is the page's own clock from the start of navigation until the first screen's text is in
 // the document. Ends with one JSON line {"figures":[{"name","value","unit","budget","pass"}]}.
@@ -268,7 +269,10 @@ const TYPES = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a build on a free loopback port; unknown paths without an extension get the page. */
+/**
+ * Serves a build on a free loopback port; unknown paths without an extension get the page. The
+ * API is not served: the signed-in app takes its refresh failing as the server being away.
+ */
 function serve(webRoot) {
   const server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
