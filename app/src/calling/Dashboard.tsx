@@ -26,6 +26,7 @@ import {
 } from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
 import {
+  callReturnListener,
   CALL_DELAY_MS,
   NOTICE_DELAY_MS,
   NO_MORE_CALLS,
@@ -147,16 +148,9 @@ export function Dashboard() {
   useEffect(() => {
     mounted.current = true;
     advanceActiveIndex();
-    const unsubscribe = foreground.subscribe((state) => {
-      if (state !== 'active') return;
-      if (callPhase.current === 1) {
-        callPhase.current = 2;
-      } else if (callPhase.current === 2) {
-        callPhase.current = 0;
-        debugLog('call ended');
-        setFeedbackVisible(true);
-      }
-    });
+    const unsubscribe = foreground.subscribe(
+      callReturnListener(callPhase, () => setFeedbackVisible(true)),
+    );
     return () => {
       mounted.current = false;
       unsubscribe();

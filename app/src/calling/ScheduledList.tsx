@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { debugLog } from '../core/debugLog';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
 import { foreground } from '../platform/foreground';
@@ -14,7 +13,7 @@ import {
   StaticHeader,
 } from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
-import { CALL_DELAY_MS, isTenDigitNumber } from './callingFlow';
+import { CALL_DELAY_MS, callReturnListener, isTenDigitNumber } from './callingFlow';
 import { PhoneCaller } from './PhoneCaller';
 import { ScheduledListItem } from './ScheduledListItem';
 import { TimerModal } from './TimerModal';
@@ -94,16 +93,9 @@ export function ScheduledList() {
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = foreground.subscribe((state) => {
-      if (state !== 'active') return;
-      if (callPhase.current === 1) {
-        callPhase.current = 2;
-      } else if (callPhase.current === 2) {
-        callPhase.current = 0;
-        debugLog('call ended');
-        setFeedbackVisible(true);
-      }
-    });
+    const unsubscribe = foreground.subscribe(
+      callReturnListener(callPhase, () => setFeedbackVisible(true)),
+    );
     return () => {
       mounted.current = false;
       unsubscribe();

@@ -1,4 +1,6 @@
+import { debugLog } from '../core/debugLog';
 import type { Callee } from '../core/types';
+import type { ForegroundState } from '../platform/foreground';
 
 /** How long a countdown runs before the call is placed. */
 export const CALL_DELAY_MS = 3000;
@@ -44,4 +46,25 @@ export function percentages(counts: CallCounts): CallCounts {
 /** Numbers the scheduled screen will dial: exactly ten digits. */
 export function isTenDigitNumber(phoneNumber: string): boolean {
   return /^[0-9]{10}$/.test(phoneNumber);
+}
+
+/**
+ * Follows the app's returns to the foreground after a dial: the phone's call screen brings the
+ * app back once when it opens over it and once when the call ends, so the first return only
+ * moves the phase from 1 to 2 and the second ends the call.
+ */
+export function callReturnListener(
+  callPhase: { current: number },
+  onCallEnded: () => void,
+): (state: ForegroundState) => void {
+  return (state) => {
+    if (state !== 'active') return;
+    if (callPhase.current === 1) {
+      callPhase.current = 2;
+    } else if (callPhase.current === 2) {
+      callPhase.current = 0;
+      debugLog('call ended');
+      onCallEnded();
+    }
+  };
 }
