@@ -20,6 +20,7 @@ const SOURCE_ENTRIES = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
   'plugins',
 ];
 const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'jest']);

@@ -5,7 +5,15 @@ import { repoRoot, webRoot } from './backend.ts';
 
 const appDir = path.join(repoRoot, 'app');
 /** What goes into the web bundle; tests and Jest helpers do not. */
-const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'plugins'];
+const sources = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'plugins',
+];
 
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;
