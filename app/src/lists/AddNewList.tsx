@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import { ContactMap } from '../server';
 import {
   CustomButton,
   FONT_MEDIUM,
@@ -14,6 +13,7 @@ import {
 import { HeadingStrip } from './HeadingStrip';
 import { useInitialFocus } from './initialFocus';
 import type { ListStackParams } from './listRoutes';
+import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Add New List'>;
@@ -24,11 +24,10 @@ const tenDigits = (text: string) => /^[0-9]{10}$/.test(text);
 /** Typing in the contacts of a new list, one name and ten-digit number at a time. */
 export function AddNewList({ navigation, route }: Props) {
   const { name: listName, callback } = route.params;
-  const [contacts] = useState(() => new ContactMap());
-  const [count, setCount] = useState(0);
+  const close = () => navigation.goBack();
+  const { contacts, count, busy, add: addContact, create } = useNewListContacts(callback, close);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
   const nameInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
 
@@ -43,28 +42,15 @@ export function AddNewList({ navigation, route }: Props) {
       showNotice('Duplicates not allowed');
       return;
     }
-    contacts.add(phone, name);
+    addContact(phone, name);
     setName('');
     setPhone('');
-    setCount((n) => n + 1);
     nameInput.current?.focus();
-  };
-
-  const create = () => {
-    setBusy(true);
-    callback(
-      contacts,
-      () => {
-        setBusy(false);
-        navigation.goBack();
-      },
-      () => setBusy(false),
-    );
   };
 
   return (
     <View style={styles.screen}>
-      <HeadingStrip text="Add New List" onBack={() => navigation.goBack()} />
+      <HeadingStrip text="Add New List" onBack={close} />
       <View style={styles.card}>
         <ValidatedInput
           value={name}

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { CONTACT_PICKER_UNAVAILABLE } from '../platform/contactPicker';
 import { permissions } from '../platform/permissions';
-import { ContactMap } from '../server';
 import {
   CustomButton,
   FONT_MEDIUM,
@@ -18,6 +17,7 @@ import { selectContactPhone } from './ContactSelector';
 import { HeadingStrip } from './HeadingStrip';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
 import type { ListStackParams } from './listRoutes';
+import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Add New List Phonebook'>;
@@ -37,11 +37,10 @@ export function reducedNumber(number: string): string {
 /** Picking the contacts of a new list from the phone's contacts, one number each. */
 export function AddNewListPhonebook({ navigation, route }: Props) {
   const { name: listName, callback } = route.params;
-  const [contacts] = useState(() => new ContactMap());
-  const [count, setCount] = useState(0);
+  const close = () => navigation.goBack();
   // The spinner covers only the list's creation: over a pick it would sit on top of the
   // "Select Phone" sheet. A running pick still holds both buttons.
-  const [busy, setBusy] = useState(false);
+  const { contacts, count, busy, add, create } = useNewListContacts(callback, close);
   const [picking, setPicking] = useState(false);
 
   const pick = async () => {
@@ -60,8 +59,7 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
       if (phone === '') noticeLater(NO_DIGITS_NOTICE);
       else if (contacts.has(phone)) noticeLater('Dulicates not allowed');
       else {
-        contacts.add(phone, selection.contact.name);
-        setCount((n) => n + 1);
+        add(phone, selection.contact.name);
       }
       setPicking(false);
     } catch (error) {
@@ -73,21 +71,9 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
     }
   };
 
-  const create = () => {
-    setBusy(true);
-    callback(
-      contacts,
-      () => {
-        setBusy(false);
-        navigation.goBack();
-      },
-      () => setBusy(false),
-    );
-  };
-
   return (
     <View style={styles.screen}>
-      <HeadingStrip text="Add New List" onBack={() => navigation.goBack()} />
+      <HeadingStrip text="Add New List" onBack={close} />
       <PlusButton onPress={() => void pick()} disabled={busy || picking} style={styles.plus} />
       <Text style={styles.count}>Number of Contacts: {count}</Text>
       <CustomButton
