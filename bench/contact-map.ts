@@ -3,10 +3,10 @@
 //   the CSV header test of a 5 MB CSV  vs  papaparse's parse of it      budget ≤ 1.5×
 import Module from 'node:module';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Papa from 'papaparse';
 import { setDebugLogging } from '../app/src/core/debugLog';
 import { ContactMap } from '../app/src/server/contactMap';
+import { medianTime } from './_timing';
 
 setDebugLogging(false);
 
@@ -25,19 +25,7 @@ const appSrc = path.resolve(__dirname, '..', 'app', 'src');
 standIn(path.join(appSrc, 'platform', 'documentPicker.ts'), { documentPicker: {} });
 standIn(path.join(appSrc, 'widgets', 'index.ts'), { showNotice: () => {} });
 
-/** Median time of one run of fn, in ms, over enough runs to be stable. */
-function time(fn: () => void, minRuns = 5, minMs = 500): number {
-  for (let i = 0; i < 2; i++) fn();
-  const samples: number[] = [];
-  const until = performance.now() + minMs;
-  while (samples.length < minRuns || performance.now() < until) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
-}
+const time = (fn: () => void) => medianTime(fn, { warmups: 2, minRuns: 5, minMs: 500 });
 
 // A deterministic mix: mobile numbers on both sides of 4294967295, some with a leading zero.
 let seed = 42;

@@ -2,12 +2,12 @@
 //   SUBMIT_CALL per action  vs  structuredClone of the record      budget ≤ 1/50
 //   saving after one outcome vs  JSON.stringify of the record       budget ≤ 1.5×
 //   reading back at start    vs  JSON.parse of the saved entry       budget ≤ 2×
-import { performance } from 'node:perf_hooks';
 import { actions } from '../app/src/core/actions';
 import { appReducer } from '../app/src/core/appReducer';
 import { setDebugLogging } from '../app/src/core/debugLog';
 import { jsonStateTransform, readSavedState, serializeEntry } from '../app/src/core/persistence';
 import { initialState, type CallList, type RootState } from '../app/src/core/types';
+import { medianTime } from './_timing';
 
 setDebugLogging(false);
 
@@ -36,19 +36,7 @@ function bigRecord(): RootState {
   return { ...initialState, userId: 7, phone: '9876543210', callData, activeList: 3 };
 }
 
-/** Median time of one run of fn, in ms, over enough runs to be stable. */
-function time(fn: () => void, minRuns = 5, minMs = 300): number {
-  for (let i = 0; i < 3; i++) fn();
-  const samples: number[] = [];
-  const until = performance.now() + minMs;
-  while (samples.length < minRuns || performance.now() < until) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
-}
+const time = (fn: () => void) => medianTime(fn, { warmups: 3, minRuns: 5, minMs: 300 });
 
 // Fields as the persistence layer stages them: each one's JSON text.
 function stageAll(state: RootState): Record<string, string> {
