@@ -18,6 +18,7 @@ import {
   openAtLogin,
   registerThroughApi,
   signInThroughUi,
+  signedInWithList,
   tab,
   test,
 } from './support/fixtures.ts';
@@ -35,11 +36,13 @@ test('calling a list through, then the statistics and the Scheduled tab agree', 
   backend,
   user,
 }) => {
-  await registerThroughApi(page.request, backend, user);
-  const userId = await loginThroughApi(page.request, backend, user);
-  const groupId = await createListThroughApi(page.request, userId, 'Morning calls', contacts);
-  await openAtLogin(page);
-  await signInThroughUi(page, backend, user);
+  const { userId, groupId } = await signedInWithList(
+    page,
+    backend,
+    user,
+    'Morning calls',
+    contacts,
+  );
 
   // The only list becomes the active one, with its contacts.
   await expectCounts(page, { rescheduled: 0, done: 0, upcoming: 4 });

@@ -14,12 +14,8 @@ import { recordedCalls } from './support/database.ts';
 import {
   button,
   calleesOnServer,
-  createListThroughApi,
   expect,
-  loginThroughApi,
-  openAtLogin,
-  registerThroughApi,
-  signInThroughUi,
+  signedInWithList,
   test as base,
   type RunBackend,
 } from './support/fixtures.ts';
@@ -75,11 +71,7 @@ test('outcomes recorded while the server is down reach it once it is back, each 
   server,
   user,
 }) => {
-  await registerThroughApi(page.request, backend, user);
-  const userId = await loginThroughApi(page.request, backend, user);
-  const groupId = await createListThroughApi(page.request, userId, 'Outage list', contacts);
-  await openAtLogin(page);
-  await signInThroughUi(page, backend, user);
+  const { userId, groupId } = await signedInWithList(page, backend, user, 'Outage list', contacts);
   await expectCounts(page, { rescheduled: 0, done: 0, upcoming: 4 });
   const statuses = async () =>
     (await calleesOnServer(page.request, userId, groupId)).map((c) => c.Status);

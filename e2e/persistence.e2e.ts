@@ -2,14 +2,11 @@ import type { Page } from '@playwright/test';
 import { expectCounts, expectDialled, returnFromCall } from './support/calling.ts';
 import {
   button,
-  createListThroughApi,
   expect,
   expectMainTabs,
   input,
-  loginThroughApi,
-  openAtLogin,
-  registerThroughApi,
   signInThroughUi,
+  signedInWithList,
   tab,
   test,
   typeInto,
@@ -35,14 +32,10 @@ test('a reload keeps everything; after signing out and in the lists come back fr
   backend,
   user,
 }) => {
-  await registerThroughApi(page.request, backend, user);
-  const userId = await loginThroughApi(page.request, backend, user);
-  await createListThroughApi(page.request, userId, 'Old leads', [
+  await signedInWithList(page, backend, user, 'Old leads', [
     ['Meera Shah', '9811111111'],
     ['Arjun Rao', '9822222222'],
   ]);
-  await openAtLogin(page);
-  await signInThroughUi(page, backend, user);
 
   await test.step('a list added in the app, and one call made', async () => {
     await tab(page, 'List').click();

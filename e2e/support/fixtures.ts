@@ -180,6 +180,22 @@ export async function signedInUser(page: Page, backend: RunBackend, user: TestUs
   return userId;
 }
 
+/** As signedInUser, with one list made on the server before the app signs in and loads it. */
+export async function signedInWithList(
+  page: Page,
+  backend: RunBackend,
+  user: TestUser,
+  listName: string,
+  contacts: Array<[name: string, phone: string]>,
+): Promise<{ userId: number; groupId: string }> {
+  await registerThroughApi(page.request, backend, user);
+  const userId = await loginThroughApi(page.request, backend, user);
+  const groupId = await createListThroughApi(page.request, userId, listName, contacts);
+  await openAtLogin(page);
+  await signInThroughUi(page, backend, user);
+  return { userId, groupId };
+}
+
 /** From the login screen: the OTP is sent, read from the outbox and entered. */
 export async function signInThroughUi(page: Page, backend: RunBackend, user: TestUser) {
   const seen = otpCount(backend.outbox, user.phone);
