@@ -4,7 +4,7 @@
  * answers still arrive), and contacts seeded on that backend.
  */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Backend, SignedInUser } from '../../../jest/backend';
 import { sessionTokenFake } from '../../../jest/fakes';
@@ -38,17 +38,7 @@ export function renderCalling(state: Partial<RootState>, first: 'Home' | 'Schedu
   return renderWithProviders(<CallingTabs first={first} />, { state });
 }
 
-/** Fake timers for each test; the screens are unmounted before real timers come back. */
-export function fakeCallingTimers(): void {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await cleanup();
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
-}
+export { fakeTimersWithLiveSockets as fakeCallingTimers } from '../../../jest/timers';
 
 /** Moves the fake clock on, running what falls due. */
 export async function advance(ms: number): Promise<void> {

@@ -3,7 +3,7 @@
  * lists made straight on the test backend.
  */
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { act, cleanup, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { navRef } from '../../core/navRef';
@@ -110,20 +110,7 @@ export const loadingShown = () => screen.queryByRole('progressbar', { name: 'Loa
 /** Waits until no operation runs any more. */
 export const untilIdle = () => until(() => !loadingShown(), 'the loading dialog to go');
 
-/**
- * Fake timers that leave the event loop's own queues alone, so the backend's answers still
- * arrive while the screens' timers run only when a test moves the clock.
- */
-export function fakeTimersForScreens(): void {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await cleanup();
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
-}
+export { fakeTimersWithLiveSockets as fakeTimersForScreens } from '../../../jest/timers';
 
 /** Moves the fake clock on, drawing what falls due. */
 export async function advance(ms: number): Promise<void> {

@@ -41,16 +41,7 @@ export function serverForTests(): ServerUnderTest {
   return server;
 }
 
-/** Fake timers that leave the event loop's own queues alone, so sockets keep working. */
-export function fakeTimersForNotices(): void {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  });
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
-}
+export { fakeTimersWithLiveSockets as fakeTimersForNotices } from '../../../jest/timers';
 
 export interface SeenNotice {
   text: string;
