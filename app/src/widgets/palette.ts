@@ -10,3 +10,10 @@ export const PURPLE = '#6f42c1';
 export const LAVENDER = '#DAE0F2';
 export const MODAL_BACKDROP = 'rgba(0,0,0,0.3)';
 export const PRIMARY_BLUE = '#2f55d4';
+export const BLACK = '#000000';
+
+// What a colour is for, so screens name the role rather than the shade.
+export const TEXT = BLACK;
+export const TEXT_MUTED = GRAY;
+export const TEXT_ON_PRIMARY = WHITE;
+export const SURFACE = WHITE;
