@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import type { OtpMessage, OtpTransport } from '../otp-transports/index.ts';
@@ -23,6 +23,8 @@ export interface TestApp {
   outbox: OtpMessage[];
   /** Every log line written. */
   log: string[];
+  /** Every session token handed out through `inject`, in a body or a cookie. */
+  tokens: Set<string>;
   /** Moves the server's clock forward. */
   advance(ms: number): void;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -70,6 +72,7 @@ export async function startTestApp(
   });
   const outbox: OtpMessage[] = [];
   const log: string[] = [];
+  const tokens = new Set<string>();
   let offset = 0;
   const app = await buildApp({
     config,
@@ -82,10 +85,15 @@ export async function startTestApp(
     config,
     outbox,
     log,
+    tokens,
     advance: (ms) => {
       offset += ms;
     },
-    inject: (options) => app.inject(options),
+    async inject(options) {
+      const res = await app.inject(options);
+      noteTokens(res, tokens);
+      return res;
+    },
     lastCode(mobile) {
       const message = outbox.filter((m) => m.to === mobile).at(-1);
       if (!message) throw new Error(`no OTP was sent to ${mobile}`);
@@ -93,6 +101,46 @@ export async function startTestApp(
     },
     close: () => app.close(),
   };
+}
+
+function noteTokens(res: LightMyRequestResponse, tokens: Set<string>): void {
+  for (const cookie of res.cookies) if (cookie.value) tokens.add(cookie.value);
+  if (!res.headers['content-type']?.toString().includes('json')) return;
+  if (!res.body.includes('"Token"')) return;
+  try {
+    const body = res.json() as { Token?: unknown } | null;
+    if (body && typeof body === 'object' && typeof body.Token === 'string') tokens.add(body.Token);
+  } catch {
+    // Not JSON after all: no token in it.
+  }
+}
+
+/** Every code these apps sent and every token they handed out, against every line they logged. */
+export function expectLogsClean(...apps: TestApp[]): void {
+  const secrets = apps.flatMap((t) => [...t.outbox.map((m) => m.code), ...t.tokens]);
+  // Numbers (times, ports, durations) are left out: a six-digit code could occur in them by chance.
+  const log = apps
+    .flatMap((t) => t.log)
+    .map((line) =>
+      JSON.stringify(JSON.parse(line), (_, v) => (typeof v === 'number' ? undefined : v)),
+    )
+    .join('\n');
+  expect(log.length).toBeGreaterThan(0);
+  expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);
+}
+
+/** Every row of the tables a user's requests may change, for before/after comparisons. */
+export async function snapshot(t: TestApp): Promise<string> {
+  const db = t.app.context.database.db;
+  const tables = ['accounts', 'sessions', 'callee_groups', 'callees', 'calls'] as const;
+  const dump: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    const rows = await db.selectFrom(table).selectAll().execute();
+    dump[table] = rows
+      .map((row) => JSON.stringify(row, (_, v) => (typeof v === 'bigint' ? String(v) : v)))
+      .sort();
+  }
+  return JSON.stringify(dump);
 }
 
 let nextMobile = 9_000_000_000 + Math.floor(Math.random() * 900_000_000);
@@ -109,10 +157,9 @@ export interface User {
   auth: { authorization: string };
 }
 
-/** Registers and logs in a new user, the way the app does. */
-export async function signUp(t: TestApp, names = { first: 'Asha', last: 'Rao' }): Promise<User> {
-  const mobile = freshMobile();
-  const reg = await t.inject({
+/** The sign-up form as the app sends it. */
+export function register(t: TestApp, mobile: string, names = { first: 'Asha', last: 'Rao' }) {
+  return t.inject({
     method: 'POST',
     url: '/v1/accounts/register',
     payload: {
@@ -123,18 +170,53 @@ export async function signUp(t: TestApp, names = { first: 'Asha', last: 'Rao' })
       EmailRedirectUrl: 'null',
     },
   });
+}
+
+export const requestOtp = (t: TestApp, mobile: string, query = '') =>
+  t.inject({ method: 'GET', url: `/v1/accounts/${mobile}/otp${query}` });
+
+export const verifyOtp = (t: TestApp, mobile: string, otp: string) =>
+  t.inject({ method: 'GET', url: `/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}` });
+
+export const login = (t: TestApp, mobile: string, otp: string) =>
+  t.inject({ method: 'POST', url: '/v1/accounts/login', payload: { Mobile: mobile, OTP: otp } });
+
+/** Registers and logs in a new user, the way the app does. */
+export async function signUp(t: TestApp, names = { first: 'Asha', last: 'Rao' }): Promise<User> {
+  const mobile = freshMobile();
+  const reg = await register(t, mobile, names);
   if (reg.statusCode !== 200) throw new Error(`register failed: ${reg.body}`);
-  const login = await t.inject({
-    method: 'POST',
-    url: '/v1/accounts/login',
-    payload: { Mobile: mobile, OTP: t.lastCode(mobile) },
-  });
-  const answer = login.json();
-  if (!answer.AllowLogin) throw new Error(`login failed: ${login.body}`);
+  const res = await login(t, mobile, t.lastCode(mobile));
+  const answer = res.json();
+  if (!answer.AllowLogin) throw new Error(`login failed: ${res.body}`);
   return {
     userId: answer.Claims.UserId,
     token: answer.Token,
     mobile,
     auth: { authorization: `Bearer ${answer.Token}` },
   };
+}
+
+export interface Ids {
+  groupId: number;
+  calleeId: number;
+}
+
+/** A new group of the user's holding one callee, made as the app makes them. */
+export async function listWithCallee(t: TestApp, user: User, name = 'Mine'): Promise<Ids> {
+  const group = await t.inject({
+    method: 'POST',
+    url: `/v1/users/${user.userId}/calleesgroup`,
+    headers: user.auth,
+    payload: { GroupName: name },
+  });
+  if (group.statusCode !== 200) throw new Error(`group failed: ${group.body}`);
+  const callee = await t.inject({
+    method: 'POST',
+    url: `/v1/users/${user.userId}/groups/${group.json()}/callees`,
+    headers: user.auth,
+    payload: { Name: 'Ravi', Contact: '9876543210' },
+  });
+  if (callee.statusCode !== 200) throw new Error(`callee failed: ${callee.body}`);
+  return { groupId: group.json(), calleeId: callee.json() };
 }

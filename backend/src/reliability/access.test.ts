@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, signUp, type TestApp, type User } from '../testing/harness.ts';
-import { SecretWatch, snapshot } from './support.ts';
+import {
+  backends,
+  expectLogsClean,
+  signUp,
+  snapshot,
+  startTestApp,
+  type TestApp,
+  type User,
+} from '../testing/harness.ts';
 
 const csv = Buffer.from('Name,Phone\nRavi,9876543210\n').toString('base64');
 
@@ -77,7 +84,6 @@ const routes: Route[] = [
 ];
 
 describe.each(backends)('access to user routes on %s', (backend) => {
-  const watch = new SecretWatch();
   let t: TestApp;
   let owner: User;
   let stranger: User;
@@ -107,7 +113,7 @@ describe.each(backends)('access to user routes on %s', (backend) => {
   }
 
   beforeAll(async () => {
-    t = await watch.start(backend);
+    t = await startTestApp(backend);
     owner = await signUp(t);
     stranger = await signUp(t);
     ownerIds = await listWithCallee(owner);
@@ -123,8 +129,8 @@ describe.each(backends)('access to user routes on %s', (backend) => {
     await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: ended.auth });
   });
   afterAll(async () => {
-    watch.expectLogsClean();
-    await watch.closeAll();
+    expectLogsClean(t);
+    await t.close();
   });
 
   it('covers every user route the server publishes', async () => {

@@ -1,7 +1,15 @@
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, signUp, type TestApp, type User } from '../testing/harness.ts';
-import { SecretWatch, SHEET_HEAD, SHEET_TAIL, snapshot, xlsxFile } from './support.ts';
+import {
+  backends,
+  expectLogsClean,
+  signUp,
+  snapshot,
+  startTestApp,
+  type TestApp,
+  type User,
+} from '../testing/harness.ts';
+import { SHEET_HEAD, SHEET_TAIL, xlsxFile } from '../testing/files.ts';
 
 interface Case {
   name: string;
@@ -69,14 +77,13 @@ const bodyFaults = (limit: number): Case[] => [
 ];
 
 describe.each(backends)('bad input on %s', (backend) => {
-  const watch = new SecretWatch();
   let t: TestApp;
   let user: User;
   let groupId: number;
   let calleeId: number;
 
   beforeAll(async () => {
-    t = await watch.start(backend);
+    t = await startTestApp(backend);
     user = await signUp(t);
     groupId = (
       await t.inject({
@@ -96,8 +103,8 @@ describe.each(backends)('bad input on %s', (backend) => {
     ).json();
   });
   afterAll(async () => {
-    watch.expectLogsClean();
-    await watch.closeAll();
+    expectLogsClean(t);
+    await t.close();
   });
 
   async function expectRefused(

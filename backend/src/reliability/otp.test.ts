@@ -1,11 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, freshMobile, signUp, type TestApp } from '../testing/harness.ts';
-import { SecretWatch } from './support.ts';
+import {
+  backends,
+  expectLogsClean,
+  freshMobile,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from '../testing/harness.ts';
 
 const wrong = (code: string, by = 1) => String((Number(code) + by) % 1_000_000).padStart(6, '0');
 
 describe.each(backends)('OTPs and sessions on %s', (backend) => {
-  const watch = new SecretWatch();
   let t: TestApp;
 
   const register = (mobile: string) =>
@@ -39,11 +44,11 @@ describe.each(backends)('OTPs and sessions on %s', (backend) => {
   }
 
   beforeAll(async () => {
-    t = await watch.start(backend);
+    t = await startTestApp(backend);
   });
   afterAll(async () => {
-    watch.expectLogsClean();
-    await watch.closeAll();
+    expectLogsClean(t);
+    await t.close();
   });
 
   it('counts wrong tries of verify and login together: the right code works as the 5th try, not the 6th', async () => {
@@ -132,14 +137,14 @@ describe.each(backends)('OTPs and sessions on %s', (backend) => {
 });
 
 describe.each(backends)('OTP send limits on %s', (backend) => {
-  const watch = new SecretWatch();
+  let t: TestApp;
   afterAll(async () => {
-    watch.expectLogsClean();
-    await watch.closeAll();
+    expectLogsClean(t);
+    await t.close();
   });
 
   it('sends at most the limit of codes per number in a window, registration included', async () => {
-    const t = await watch.start(backend, { RATE_LIMIT_PER_NUMBER: '5' });
+    t = await startTestApp(backend, { RATE_LIMIT_PER_NUMBER: '5' });
     const mobile = freshMobile();
     const payload = {
       FirstName: 'R',
