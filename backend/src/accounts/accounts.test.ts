@@ -1,47 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, freshMobile, signUp, startTestApp, type TestApp } from '../testing/harness.ts';
+import {
+  backends,
+  expectLogsClean,
+  freshMobile,
+  login,
+  register,
+  signUp,
+  startTestApp,
+  verifyOtp,
+  type TestApp,
+} from '../testing/harness.ts';
 
-const register = (t: TestApp, mobile: string, first = 'Asha', last = 'Rao') =>
-  t.inject({
-    method: 'POST',
-    url: '/v1/accounts/register',
-    payload: {
-      FirstName: first,
-      LastName: last,
-      Email: 'asha@example.com',
-      MobileNumber: mobile,
-      EmailRedirectUrl: 'null',
-    },
-  });
-
-const verify = (t: TestApp, mobile: string, otp: string) =>
-  t.inject({ method: 'GET', url: `/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}` });
-
-const login = (t: TestApp, mobile: string, otp: string) =>
-  t.inject({ method: 'POST', url: '/v1/accounts/login', payload: { Mobile: mobile, OTP: otp } });
-
-const requestOtp = (t: TestApp, mobile: string, query = '') =>
-  t.inject({ method: 'GET', url: `/v1/accounts/${mobile}/otp${query}` });
-
-const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+// Registration and sign-in as the app goes through them. The rules of the codes themselves are in
+// otp.test.ts; sessions and access in the reliability suite.
 
 describe.each(backends)('accounts on %s', (backend) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp(backend);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    expectLogsClean(t);
+    await t.close();
+  });
 
   it('registers, verifies and logs in with one code, as the app does', async () => {
     const mobile = freshMobile();
-    const reg = await register(t, mobile, 'Asha', 'Rao');
+    const reg = await register(t, mobile, { first: 'Asha', last: 'Rao' });
     expect(reg.statusCode).toBe(200);
     const code = t.lastCode(mobile);
     expect(code).toMatch(/^\d{6}$/);
     expect(t.outbox.at(-1)).toMatchObject({ to: mobile });
     expect(t.outbox.at(-1)!.text).toContain(code);
 
-    const verified = await verify(t, mobile, code);
+    const verified = await verifyOtp(t, mobile, code);
     expect(verified.statusCode).toBe(200);
     expect(verified.json()).toBe('Success');
 
@@ -60,34 +52,6 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toMatch(/Secure/);
-
-    // The verified code was good for exactly one login.
-    expect((await login(t, mobile, code)).json()).toMatchObject({ AllowLogin: false });
-  });
-
-  it('logs in a registered user with a code from the OTP request, ignoring its query', async () => {
-    const user = await signUp(t);
-    for (const query of ['?false', '?true', '?isregister=true', '']) {
-      const res = await requestOtp(t, user.mobile, query);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).not.toBe('InvalidUser');
-    }
-    const code = t.lastCode(user.mobile);
-    const answer = (await login(t, user.mobile, code)).json();
-    expect(answer).toMatchObject({ AllowLogin: true, Claims: { UserId: user.userId } });
-  });
-
-  it('answers InvalidUser for a number without an account', async () => {
-    for (const mobile of [freshMobile(), '12345', 'abcdefghij']) {
-      const res = await requestOtp(t, mobile);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toBe('InvalidUser');
-    }
-    expect((await verify(t, freshMobile(), '123456')).json()).toBe('InvalidUser');
-    expect((await login(t, freshMobile(), '123456')).json()).toMatchObject({
-      AllowLogin: false,
-      Claims: null,
-    });
   });
 
   it('refuses a second registration once the number has signed in', async () => {
@@ -99,9 +63,9 @@ describe.each(backends)('accounts on %s', (backend) => {
 
   it('re-registering a number that never signed in updates its names and sends a new code', async () => {
     const mobile = freshMobile();
-    await register(t, mobile, 'Old', 'Name');
+    await register(t, mobile, { first: 'Old', last: 'Name' });
     const first = t.lastCode(mobile);
-    expect((await register(t, mobile, 'New', 'Name')).statusCode).toBe(200);
+    expect((await register(t, mobile, { first: 'New', last: 'Name' })).statusCode).toBe(200);
     const second = t.lastCode(mobile);
     expect(t.outbox.filter((m) => m.to === mobile)).toHaveLength(2);
     if (first !== second) {
@@ -109,50 +73,6 @@ describe.each(backends)('accounts on %s', (backend) => {
     }
     const answer = (await login(t, mobile, second)).json();
     expect(answer).toMatchObject({ AllowLogin: true, Claims: { FirstName: 'New' } });
-  });
-
-  it('answers InvalidOtp for a wrong code and kills the code after five wrong tries', async () => {
-    const mobile = freshMobile();
-    await register(t, mobile);
-    const code = t.lastCode(mobile);
-    const wrong = wrongCode(code);
-    expect((await verify(t, mobile, wrong)).json()).toBe('InvalidOtp');
-    expect((await verify(t, mobile, '12ab')).json()).toBe('InvalidOtp');
-    for (let i = 0; i < 3; i++) {
-      expect((await login(t, mobile, wrong)).json()).toMatchObject({
-        AllowLogin: false,
-        Message: 'Invalid OTP',
-      });
-    }
-    // Five wrong tries: the right code no longer works either.
-    expect((await verify(t, mobile, code)).json()).toBe('InvalidOtp');
-    const dead = (await login(t, mobile, code)).json();
-    expect(dead).toMatchObject({ AllowLogin: false });
-    expect(dead.Message).toMatch(/Too many wrong tries/);
-  });
-
-  it('expires a code after 300 seconds', async () => {
-    const mobile = freshMobile();
-    await register(t, mobile);
-    const code = t.lastCode(mobile);
-    t.advance(299_000);
-    expect((await verify(t, mobile, code)).json()).toBe('Success');
-    t.advance(2_000);
-    const late = (await login(t, mobile, code)).json();
-    expect(late).toMatchObject({ AllowLogin: false });
-    expect(late.Message).toMatch(/expired/);
-  });
-
-  it('replaces the old code with a new one', async () => {
-    const user = await signUp(t);
-    await requestOtp(t, user.mobile);
-    const old = t.lastCode(user.mobile);
-    await requestOtp(t, user.mobile);
-    const current = t.lastCode(user.mobile);
-    if (old !== current) {
-      expect((await login(t, user.mobile, old)).json().AllowLogin).toBe(false);
-    }
-    expect((await login(t, user.mobile, current)).json().AllowLogin).toBe(true);
   });
 
   it('names the field of a bad body', async () => {
@@ -195,38 +115,9 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(res.statusCode).toBe(200);
     expect(t.lastCode(mobile)).toMatch(/^\d{6}$/);
   });
-
-  it('ends a session on logout', async () => {
-    const user = await signUp(t);
-    const own = `/v1/users/${user.userId}/associates`;
-    expect((await t.inject({ url: own, headers: user.auth })).statusCode).toBe(200);
-    const out = await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: user.auth });
-    expect(out.statusCode).toBe(200);
-    expect(String(out.headers['set-cookie'])).toMatch(/velmora_session=;/);
-    expect((await t.inject({ url: own, headers: user.auth })).statusCode).toBe(401);
-  });
 });
 
 describe.each(backends)('account limits on %s', (backend) => {
-  it('limits OTP sends per number with 429', async () => {
-    const t = await startTestApp(backend, { RATE_LIMIT_PER_NUMBER: '3' });
-    try {
-      const user = await signUp(t); // one send
-      expect((await requestOtp(t, user.mobile)).statusCode).toBe(200);
-      expect((await requestOtp(t, user.mobile)).statusCode).toBe(200);
-      const limited = await requestOtp(t, user.mobile);
-      expect(limited.statusCode).toBe(429);
-      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-      // Another number is not affected; the window passes.
-      const other = await signUp(t);
-      expect((await requestOtp(t, other.mobile)).statusCode).toBe(200);
-      t.advance(t.config.rateLimitWindowSeconds * 1000);
-      expect((await requestOtp(t, user.mobile)).statusCode).toBe(200);
-    } finally {
-      await t.close();
-    }
-  });
-
   it('limits account requests per address with 429', async () => {
     const t = await startTestApp(backend, { RATE_LIMIT_PER_ADDRESS: '4' });
     try {

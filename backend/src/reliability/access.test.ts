@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  login,
+  requestOtp,
   signUp,
   snapshot,
   startTestApp,
@@ -249,5 +251,30 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       headers: owner.auth,
     });
     expect(own.json().Data).toHaveLength(1);
+  });
+});
+
+describe.each(backends)('sessions on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+  });
+  afterAll(async () => {
+    expectLogsClean(t);
+    await t.close();
+  });
+
+  it('ends the session of a logout, clearing its cookie, and keeps the same user’s others', async () => {
+    const user = await signUp(t);
+    await requestOtp(t, user.mobile);
+    const second = (await login(t, user.mobile, t.lastCode(user.mobile))).json();
+    const url = `/v1/users/${user.userId}/associates`;
+    expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(200);
+    const out = await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: user.auth });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/velmora_session=;/);
+    expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(401);
+    const other = { authorization: `Bearer ${second.Token}` };
+    expect((await t.inject({ url, headers: other })).statusCode).toBe(200);
   });
 });
