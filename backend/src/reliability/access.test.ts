@@ -2,28 +2,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  listWithCallee,
   login,
   requestOtp,
   signUp,
   snapshot,
   startTestApp,
+  type Ids,
   type TestApp,
   type User,
 } from '../testing/harness.ts';
 
+// Who may use which /v1/users/{userId}/… route. A new route is one row of `routes`; a new kind of
+// caller is one row of `callers`.
+
 const csv = Buffer.from('Name,Phone\nRavi,9876543210\n').toString('base64');
 
-interface Ids {
-  groupId: number | string;
-  calleeId: number | string;
-}
+/** Ids as written into a request: a caller may put in anything. */
+type PathIds = { [K in keyof Ids]: Ids[K] | string };
 
 interface Route {
   method: 'GET' | 'POST' | 'DELETE';
   /** The route as the docs name it. */
   pattern: string;
-  path(ids: Ids): string;
-  payload?(ids: Ids): object;
+  path(ids: PathIds): string;
+  payload?(ids: PathIds): object;
   /** Names a group or callee of its own, so another user's id can be put in. */
   takesIds: boolean;
 }
@@ -85,50 +88,164 @@ const routes: Route[] = [
   },
 ];
 
+/** The users and rows a caller is made from. */
+interface Cast {
+  t: TestApp;
+  owner: User;
+  stranger: User;
+  expired: User;
+  ended: User;
+  ownerIds: Ids;
+  strangerIds: Ids;
+}
+
+interface Caller {
+  name: string;
+  /** The answer on every route; anything but 2xx must leave the database as it was. */
+  status: number;
+  /** Only for routes that name a group or callee. */
+  idsOnly?: boolean;
+  request(cast: Cast): Promise<{ userId: number | string; headers: object; ids: PathIds }>;
+}
+
+const cookie = (user: User) => ({ cookie: `velmora_session=${user.token}` });
+
+const callers: Caller[] = [
+  // The owner's own rows are made afresh for each route: a route may delete what it names.
+  {
+    name: 'owner',
+    status: 200,
+    request: async ({ t, owner }) => ({
+      userId: owner.userId,
+      headers: owner.auth,
+      ids: await listWithCallee(t, owner),
+    }),
+  },
+  {
+    name: 'owner, cookie',
+    status: 200,
+    request: async ({ t, owner }) => ({
+      userId: owner.userId,
+      headers: cookie(owner),
+      ids: await listWithCallee(t, owner),
+    }),
+  },
+  {
+    name: 'none',
+    status: 401,
+    request: async ({ owner, ownerIds }) => ({ userId: owner.userId, headers: {}, ids: ownerIds }),
+  },
+  {
+    name: 'garbage',
+    status: 401,
+    request: async ({ owner, ownerIds }) => ({
+      userId: owner.userId,
+      headers: { authorization: 'Bearer not-a-session' },
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'not bearer',
+    status: 401,
+    request: async ({ owner, ownerIds }) => ({
+      userId: owner.userId,
+      headers: { authorization: owner.token },
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'expired',
+    status: 401,
+    request: async ({ expired, ownerIds }) => ({
+      userId: expired.userId,
+      headers: expired.auth,
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'ended',
+    status: 401,
+    request: async ({ ended, ownerIds }) => ({
+      userId: ended.userId,
+      headers: ended.auth,
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'other user',
+    status: 403,
+    request: async ({ owner, stranger, ownerIds }) => ({
+      userId: owner.userId,
+      headers: stranger.auth,
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'other user, cookie',
+    status: 403,
+    request: async ({ owner, stranger, ownerIds }) => ({
+      userId: owner.userId,
+      headers: cookie(stranger),
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'own id written otherwise',
+    status: 403,
+    request: async ({ owner, ownerIds }) => ({
+      userId: `0${owner.userId}`,
+      headers: owner.auth,
+      ids: ownerIds,
+    }),
+  },
+  {
+    name: 'their ids',
+    status: 404,
+    idsOnly: true,
+    request: async ({ owner, strangerIds }) => ({
+      userId: owner.userId,
+      headers: owner.auth,
+      ids: strangerIds,
+    }),
+  },
+  {
+    name: 'ids of nothing',
+    status: 404,
+    idsOnly: true,
+    request: async ({ owner }) => ({
+      userId: owner.userId,
+      headers: owner.auth,
+      ids: { groupId: 999_999_999, calleeId: 999_999_999 },
+    }),
+  },
+];
+
 describe.each(backends)('access to user routes on %s', (backend) => {
   let t: TestApp;
-  let owner: User;
-  let stranger: User;
-  let expired: User;
-  let ended: User;
-  let ownerIds: Ids;
-  let strangerIds: Ids;
-
-  async function listWithCallee(user: User): Promise<Ids> {
-    const groupId = (
-      await t.inject({
-        method: 'POST',
-        url: `/v1/users/${user.userId}/calleesgroup`,
-        headers: user.auth,
-        payload: { GroupName: 'Mine' },
-      })
-    ).json();
-    const calleeId = (
-      await t.inject({
-        method: 'POST',
-        url: `/v1/users/${user.userId}/groups/${groupId}/callees`,
-        headers: user.auth,
-        payload: { Name: 'Ravi', Contact: '9876543210' },
-      })
-    ).json();
-    return { groupId, calleeId };
-  }
+  let cast: Cast;
 
   beforeAll(async () => {
     t = await startTestApp(backend);
-    owner = await signUp(t);
-    stranger = await signUp(t);
-    ownerIds = await listWithCallee(owner);
-    strangerIds = await listWithCallee(stranger);
+    const owner = await signUp(t);
+    const stranger = await signUp(t);
     // Signed in once, never used since: its session then lapses in the database.
-    expired = await signUp(t);
+    const expired = await signUp(t);
     await t.app.context.database.db
       .updateTable('sessions')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('account_id', '=', expired.userId)
       .execute();
-    ended = await signUp(t);
+    const ended = await signUp(t);
     await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: ended.auth });
+    cast = {
+      t,
+      owner,
+      stranger,
+      expired,
+      ended,
+      ownerIds: await listWithCallee(t, owner),
+      strangerIds: await listWithCallee(t, stranger),
+    };
   });
   afterAll(async () => {
     expectLogsClean(t);
@@ -146,48 +263,18 @@ describe.each(backends)('access to user routes on %s', (backend) => {
     expect(routes.map((r) => `${r.method} ${r.pattern}`).sort()).toEqual(published);
   });
 
-  it('refuses every route without a session of its user, changing nothing', async () => {
-    const callers: [string, (route: Route) => { userId: number; headers: object; ids: Ids }][] = [
-      ['none', () => ({ userId: owner.userId, headers: {}, ids: ownerIds })],
-      [
-        'garbage',
-        () => ({ userId: owner.userId, headers: { authorization: 'Bearer x' }, ids: ownerIds }),
-      ],
-      [
-        'not bearer',
-        () => ({ userId: owner.userId, headers: { authorization: owner.token }, ids: ownerIds }),
-      ],
-      ['expired', () => ({ userId: expired.userId, headers: expired.auth, ids: ownerIds })],
-      ['ended', () => ({ userId: ended.userId, headers: ended.auth, ids: ownerIds })],
-      ['other user', () => ({ userId: owner.userId, headers: stranger.auth, ids: ownerIds })],
-      [
-        'other user, cookie',
-        () => ({
-          userId: owner.userId,
-          headers: { cookie: `velmora_session=${stranger.token}` },
-          ids: ownerIds,
-        }),
-      ],
-      [
-        'own id written otherwise',
-        () => ({
-          userId: `0${owner.userId}` as unknown as number,
-          headers: owner.auth,
-          ids: ownerIds,
-        }),
-      ],
-      ['their ids', () => ({ userId: owner.userId, headers: owner.auth, ids: strangerIds })],
-    ];
-    const before = await snapshot(t);
+  it('lets only the owner in, and a refusal changes nothing', async () => {
     const table: string[] = [];
     for (const route of routes) {
       const row: string[] = [];
-      for (const [name, caller] of callers) {
-        if (name === 'their ids' && !route.takesIds) {
+      for (const caller of callers) {
+        if (caller.idsOnly && !route.takesIds) {
           row.push('-');
           continue;
         }
-        const { userId, headers, ids } = caller(route);
+        const { userId, headers, ids } = await caller.request(cast);
+        const label = `${route.method} ${route.pattern} (${caller.name})`;
+        const before = await snapshot(t);
         const res = await t.inject({
           method: route.method,
           url: `/v1/users/${userId}/${route.path(ids)}`,
@@ -195,28 +282,28 @@ describe.each(backends)('access to user routes on %s', (backend) => {
           ...(route.payload ? { payload: route.payload(ids) } : {}),
         });
         row.push(String(res.statusCode));
-        expect(res.json(), `${route.method} ${route.pattern} (${name})`).toMatchObject({
+        if (res.statusCode < 300) continue;
+        expect(res.json(), label).toMatchObject({
           StatusCode: res.statusCode,
           Message: expect.any(String),
         });
-        expect(await snapshot(t), `${route.method} ${route.pattern} (${name})`).toBe(before);
+        expect(await snapshot(t), label).toBe(before);
       }
       table.push(`${route.method} ${route.pattern}: ${row.join(' ')}`);
     }
-    expect(table).toEqual(
-      routes.map(
-        (r) =>
-          `${r.method} ${r.pattern}: 401 401 401 401 401 403 403 403 ${r.takesIds ? 404 : '-'}`,
-      ),
-    );
+    const expected = (route: Route) =>
+      callers.map((c) => (c.idsOnly && !route.takesIds ? '-' : String(c.status))).join(' ');
+    expect(table).toEqual(routes.map((r) => `${r.method} ${r.pattern}: ${expected(r)}`));
   });
 
   it('answers 404, changing nothing, for ids that name nothing of the user', async () => {
+    const { owner, ownerIds } = cast;
     // As written in the path; the body of a call gets the decoded text.
     const strange = [
       '0',
       '-1',
       '1e3',
+      'abc',
       `${ownerIds.groupId}.0`,
       '9'.repeat(30),
       "1'%20OR%20'1'='1",
@@ -250,7 +337,9 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       url: `/v1/users/${owner.userId}/groups/${ownerIds.groupId}/callees`,
       headers: owner.auth,
     });
-    expect(own.json().Data).toHaveLength(1);
+    expect(own.json().Data).toEqual([
+      expect.objectContaining({ CalleeId: ownerIds.calleeId, Status: 'Pending', CallOn: null }),
+    ]);
   });
 });
 
@@ -276,5 +365,19 @@ describe.each(backends)('sessions on %s', (backend) => {
     expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(401);
     const other = { authorization: `Bearer ${second.Token}` };
     expect((await t.inject({ url, headers: other })).statusCode).toBe(200);
+  });
+
+  it('renews a session used after half its 30 days, and ends one left unused for longer', async () => {
+    const user = await signUp(t);
+    const url = `/v1/users/${user.userId}/associates`;
+    const day = 24 * 3600 * 1000;
+    t.advance(29 * day);
+    expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(200);
+    t.advance(29 * day);
+    expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(200);
+    t.advance(31 * day);
+    const ended = await t.inject({ url, headers: user.auth });
+    expect(ended.statusCode).toBe(401);
+    expect(ended.json().Message).toMatch(/sign in again/);
   });
 });
