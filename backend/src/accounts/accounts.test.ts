@@ -75,30 +75,6 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(answer).toMatchObject({ AllowLogin: true, Claims: { FirstName: 'New' } });
   });
 
-  it('names the field of a bad body', async () => {
-    const res = await t.inject({
-      method: 'POST',
-      url: '/v1/accounts/register',
-      payload: { FirstName: 'A', LastName: 'B', Email: '', MobileNumber: '98765' },
-    });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().Message).toMatch(/MobileNumber: must be a ten-digit mobile number/);
-
-    const missing = await t.inject({ method: 'POST', url: '/v1/accounts/login', payload: {} });
-    expect(missing.statusCode).toBe(400);
-    expect(missing.json().Message).toMatch(/Mobile/);
-    expect(missing.json().Message).toMatch(/OTP/);
-
-    const junk = await t.inject({
-      method: 'POST',
-      url: '/v1/accounts/login',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"Mobile":',
-    });
-    expect(junk.statusCode).toBe(400);
-    expect(junk.json().Message).toBe('The request body is not valid JSON');
-  });
-
   it('accepts the sign-up form as the app sends it: blank-padded number, any e-mail text', async () => {
     const mobile = freshMobile();
     const res = await t.inject({

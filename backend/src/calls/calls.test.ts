@@ -176,38 +176,4 @@ describe.each(backends)('calls on %s', (backend) => {
     expect(theirs.statusCode).toBe(200);
     expect(await countCalls(otherCallee)).toBe(1);
   });
-
-  it('names the field of a bad body', async () => {
-    const id = await newCallee();
-    const cases: [object, RegExp][] = [
-      [
-        { Notes: 'x', CalleeId: id, Status: 'Maybe', ReScheduledDate: '' },
-        /^Status: must be "Done" or "ReScheduled"/,
-      ],
-      [
-        { Notes: 'x', CalleeId: id, Status: 'Done', ReScheduledDate: 'tomorrow' },
-        /^ReScheduledDate: /,
-      ],
-      [
-        { Notes: 'x', CalleeId: id, Status: 'ReScheduled', ReScheduledDate: '2031-02-30T10:00' },
-        /^ReScheduledDate: /,
-      ],
-      [{ Notes: 'x', CalleeId: '', Status: 'Done', ReScheduledDate: '' }, /CalleeId/],
-      [{ Notes: 'x', CalleeId: 'abc', Status: 'Done', ReScheduledDate: '' }, /CalleeId/],
-      [{ Notes: 'x', Status: 'Done', ReScheduledDate: '' }, /CalleeId/],
-    ];
-    for (const [payload, message] of cases) {
-      const res = await api('POST', 'calls', payload);
-      expect(res.statusCode, JSON.stringify(payload)).toBe(400);
-      expect(res.json().Message).toMatch(message);
-    }
-    expect(await countCalls(id)).toBe(0);
-    const missing = await api('POST', 'calls', {
-      Notes: 'x',
-      CalleeId: 999_999_999,
-      Status: 'Done',
-      ReScheduledDate: '',
-    });
-    expect(missing.statusCode).toBe(404);
-  });
 });

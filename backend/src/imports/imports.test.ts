@@ -284,21 +284,6 @@ describe.each(backends)('file import on %s', (backend) => {
     expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
   });
 
-  it('answers 400 for a file that cannot be read', async () => {
-    const junk = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 256));
-    const brokenZip = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(300, 1)]);
-    for (const [bytes, message] of [
-      [junk, /not a readable CSV, XLSX or XLS file/],
-      [brokenZip, /not a readable CSV, XLSX or XLS file/],
-      ['***not base64***', /Base64Bytes: is not valid Base64/],
-      ['', /Base64Bytes: must hold the file/],
-    ] as const) {
-      const { res } = await upload(bytes as Buffer | string, { type: XLSX_TYPE });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().Message).toMatch(message);
-    }
-  });
-
   it('takes a 10 MB file and refuses a larger one with 413', async () => {
     const head = 'Name,Phone\nRavi,9876543210\n';
     const filler = '#'.repeat(10 * 1024 * 1024 - head.length - 1);
@@ -311,15 +296,6 @@ describe.each(backends)('file import on %s', (backend) => {
     expect(over.res.statusCode).toBe(413);
     const huge = await upload('A'.repeat(16 * 1024 * 1024));
     expect(huge.res.statusCode).toBe(413);
-
-    // Other requests keep the ordinary 1 MB limit.
-    const big = await t.inject({
-      method: 'POST',
-      url: `/v1/users/${user.userId}/calleesgroup`,
-      headers: user.auth,
-      payload: { GroupName: 'x'.repeat(2 * 1024 * 1024) },
-    });
-    expect(big.statusCode).toBe(413);
   });
 });
 

@@ -63,16 +63,6 @@ describe.each(backends)('lists on %s', (backend) => {
     });
   });
 
-  it('checks the fetch query', async () => {
-    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Q' })).json();
-    const tooMany = await api('GET', `groups/${groupId}/callees?isActive=true&take=1001`);
-    expect(tooMany.statusCode).toBe(400);
-    expect(tooMany.json().Message).toMatch(/^take: must be at most 1000/);
-    const word = await api('GET', `groups/${groupId}/callees?isActive=maybe`);
-    expect(word.statusCode).toBe(400);
-    expect(word.json().Message).toMatch(/^isActive: /);
-  });
-
   it('lists groups in creation order with counts and ISO-8601 UTC dates', async () => {
     const other = await signUp(t);
     const mine = async (name: string, callees: number) => {
@@ -149,23 +139,6 @@ describe.each(backends)('lists on %s', (backend) => {
     expect(
       await db.selectFrom('calls').select('id').where('callee_id', '=', calleeId).execute(),
     ).toEqual([]);
-  });
-
-  it('names the field of a bad body', async () => {
-    const cases: [string, object, RegExp][] = [
-      ['calleesgroup', {}, /^GroupName: /],
-      ['calleesgroup', { GroupName: '' }, /^GroupName: must not be empty/],
-      ['calleesgroup', { GroupName: 17 }, /^GroupName: /],
-    ];
-    for (const [path, payload, message] of cases) {
-      const res = await api('POST', path, payload);
-      expect(res.statusCode).toBe(400);
-      expect(res.json().Message).toMatch(message);
-    }
-    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'B' })).json();
-    const noContact = await api('POST', `groups/${groupId}/callees`, { Name: 'A', Contact: '' });
-    expect(noContact.statusCode).toBe(400);
-    expect(noContact.json().Message).toMatch(/^Contact: /);
   });
 
   it('keeps its answers for unknown paths in JSON and ignores a trailing slash', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  listWithCallee,
   signUp,
   snapshot,
   startTestApp,
@@ -10,6 +11,9 @@ import {
   type User,
 } from '../testing/harness.ts';
 import { SHEET_HEAD, SHEET_TAIL, xlsxFile } from '../testing/files.ts';
+
+// Requests the server must refuse, each with the field it names and the database left as it was:
+// the bad-input table of every endpoint.
 
 interface Case {
   name: string;
@@ -21,6 +25,8 @@ interface Case {
   status: number;
   message: RegExp;
 }
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
 const upload = (base64: string, extra: object = {}) => ({
@@ -34,7 +40,7 @@ const bodyFaults = (limit: number): Case[] => [
     name: 'broken JSON',
     raw: { body: '{"a": 1,', type: 'application/json' },
     status: 400,
-    message: /not valid JSON/,
+    message: /^The request body is not valid JSON$/,
   },
   {
     name: 'a poisoned prototype',
@@ -85,22 +91,7 @@ describe.each(backends)('bad input on %s', (backend) => {
   beforeAll(async () => {
     t = await startTestApp(backend);
     user = await signUp(t);
-    groupId = (
-      await t.inject({
-        method: 'POST',
-        url: `/v1/users/${user.userId}/calleesgroup`,
-        headers: user.auth,
-        payload: { GroupName: 'Kept' },
-      })
-    ).json();
-    calleeId = (
-      await t.inject({
-        method: 'POST',
-        url: `/v1/users/${user.userId}/groups/${groupId}/callees`,
-        headers: user.auth,
-        payload: { Name: 'Ravi', Contact: '9876543210' },
-      })
-    ).json();
+    ({ groupId, calleeId } = await listWithCallee(t, user, 'Kept'));
   });
   afterAll(async () => {
     expectLogsClean(t);
@@ -196,6 +187,12 @@ describe.each(backends)('bad input on %s', (backend) => {
         { name: 'no contact', payload: { Name: 'A' }, status: 400, message: /^Contact: / },
         { name: 'no name', payload: { Contact: '9876543210' }, status: 400, message: /^Name: / },
         {
+          name: 'empty contact',
+          payload: { Name: 'A', Contact: '' },
+          status: 400,
+          message: /^Contact: /,
+        },
+        {
           name: 'contact as a number',
           payload: { Name: 'A', Contact: 9876543210 },
           status: 400,
@@ -228,7 +225,12 @@ describe.each(backends)('bad input on %s', (backend) => {
       [
         { name: 'take of letters', query: '?take=all', status: 400, message: /^take: / },
         { name: 'take 0', query: '?take=0', status: 400, message: /^take: / },
-        { name: 'take over 1000', query: '?take=1001', status: 400, message: /^take: / },
+        {
+          name: 'take over 1000',
+          query: '?take=1001',
+          status: 400,
+          message: /^take: must be at most 1000/,
+        },
         { name: 'take fractional', query: '?take=1.5', status: 400, message: /^take: / },
         { name: 'isActive yes', query: '?isActive=yes', status: 400, message: /^isActive: / },
       ],
@@ -262,6 +264,12 @@ describe.each(backends)('bad input on %s', (backend) => {
           message: /^CalleeId: /,
         },
         {
+          name: 'callee as empty text',
+          payload: { ...call, CalleeId: '' },
+          status: 400,
+          message: /^CalleeId: /,
+        },
+        {
           name: 'callee as text with letters',
           payload: { ...call, CalleeId: '12abc' },
           status: 400,
@@ -272,6 +280,12 @@ describe.each(backends)('bad input on %s', (backend) => {
           payload: { ...call, CalleeId: true },
           status: 400,
           message: /^CalleeId: /,
+        },
+        {
+          name: 'status unknown',
+          payload: { ...call, Status: 'Maybe' },
+          status: 400,
+          message: /^Status: must be "Done" or "ReScheduled"/,
         },
         {
           name: 'status lower case',
@@ -288,6 +302,18 @@ describe.each(backends)('bad input on %s', (backend) => {
         {
           name: 'date in words',
           payload: { ...call, Status: 'ReScheduled', ReScheduledDate: 'tomorrow' },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        },
+        {
+          name: 'date in words on a done call',
+          payload: { ...call, ReScheduledDate: 'tomorrow' },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        },
+        {
+          name: 'impossible day without seconds or offset',
+          payload: { ...call, Status: 'ReScheduled', ReScheduledDate: '2031-02-30T10:00' },
           status: 400,
           message: /^ReScheduledDate: /,
         },
@@ -354,7 +380,7 @@ describe.each(backends)('bad input on %s', (backend) => {
         name: 'short number',
         payload: { ...form, MobileNumber: '98765' },
         status: 400,
-        message: /^MobileNumber: /,
+        message: /^MobileNumber: must be a ten-digit mobile number/,
       },
       {
         name: 'number with SQL',
@@ -383,6 +409,7 @@ describe.each(backends)('bad input on %s', (backend) => {
     ]);
     await expectRefused('POST', '/v1/accounts/login', [
       ...bodyFaults(1024 * 1024),
+      { name: 'empty', payload: {}, status: 400, message: /^Mobile: .*; OTP: / },
       { name: 'no code', payload: { Mobile: '9876501234' }, status: 400, message: /^OTP: / },
       {
         name: 'code as a number',
@@ -406,6 +433,8 @@ describe.each(backends)('bad input on %s', (backend) => {
   it('refuses files that cannot be read, changing nothing in the group', async () => {
     const path = `${users()}/groups/${groupId}/calleesfile`;
     const zipped = xlsxFile({ head: SHEET_HEAD, chunk: '', repeat: 0, tail: SHEET_TAIL });
+    const noise = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 256));
+    const zipHeader = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(300, 1)]);
     const corrupt = Buffer.from(zipped);
     corrupt.fill(0x41, 40, corrupt.length - 200);
     // About 4 MB that unpack to 4 GB of sheet.
@@ -420,9 +449,19 @@ describe.each(backends)('bad input on %s', (backend) => {
       path,
       [
         ...bodyFaults(15 * 1024 * 1024),
-        { name: 'no file', payload: upload(''), status: 400, message: /^Callees\.Base64Bytes: / },
+        {
+          name: 'no file',
+          payload: upload(''),
+          status: 400,
+          message: /^Callees\.Base64Bytes: must hold the file/,
+        },
         { name: 'no Callees', payload: { CountryCode: 'IN' }, status: 400, message: /^Callees: / },
-        { name: 'bad Base64', payload: upload('not*base64!'), status: 400, message: /Base64/ },
+        {
+          name: 'bad Base64',
+          payload: upload('not*base64!'),
+          status: 400,
+          message: /^Callees\.Base64Bytes: is not valid Base64/,
+        },
         {
           name: 'file as a number',
           payload: upload(12345 as unknown as string),
@@ -452,6 +491,18 @@ describe.each(backends)('bad input on %s', (backend) => {
           payload: upload(Buffer.from([0, 1, 2, 3, 0, 0, 7, 8]).toString('base64')),
           status: 400,
           message: /not a readable/,
+        },
+        {
+          name: 'noise called an XLSX',
+          payload: upload(noise.toString('base64'), { Type: XLSX_TYPE }),
+          status: 400,
+          message: /not a readable CSV, XLSX or XLS file/,
+        },
+        {
+          name: 'a ZIP header and nothing more, called an XLSX',
+          payload: upload(zipHeader.toString('base64'), { Type: XLSX_TYPE }),
+          status: 400,
+          message: /not a readable CSV, XLSX or XLS file/,
         },
         {
           name: 'a corrupt XLSX',
