@@ -4,7 +4,14 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, freshMobile, signUp, startTestApp, type TestApp } from './testing/harness.ts';
+import {
+  backends,
+  expectLogsClean,
+  freshMobile,
+  signUp,
+  startTestApp,
+  type TestApp,
+} from './testing/harness.ts';
 
 describe.each(backends)('the server on %s', (backend) => {
   let t: TestApp;
@@ -125,7 +132,7 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(log).toContain(`/v1/users/${Claims.UserId}/associates`);
     for (const secret of [code, token, wrong]) expect(log).not.toContain(secret);
     // Every code and token of the whole run stays out too.
-    for (const message of t.outbox) expect(log).not.toContain(message.code);
+    expectLogsClean(t);
   });
 });
 
