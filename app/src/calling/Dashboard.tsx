@@ -18,6 +18,7 @@ import {
   GRAY,
   GRAY_BACKGROUND,
   LoadingModal,
+  noticeLater,
   PINK,
   PURPLE,
   ScreenStatusBar,
@@ -28,7 +29,6 @@ import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackMo
 import {
   callReturnListener,
   CALL_DELAY_MS,
-  NOTICE_DELAY_MS,
   NO_MORE_CALLS,
   countByStatus,
   nextUpcoming,
@@ -85,7 +85,7 @@ export function Dashboard() {
     if (next !== from) {
       setActiveIndex(next);
       debugLog(() => `new activeIndex ${from} -> ${next}`);
-      if (next === -1) setTimeout(() => showNotice(NO_MORE_CALLS), NOTICE_DELAY_MS);
+      if (next === -1) noticeLater(NO_MORE_CALLS);
     }
     return next;
   };
