@@ -49,6 +49,8 @@ export const foregroundFake = {
         foregroundListeners.delete(listener);
       };
     },
+    // The fake's returns are driven by the tests, whatever was dialled.
+    noteCallHandoff() {},
   } satisfies ForegroundApi,
 };
 
