@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { datePickerFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
-import { GRAY, PRIMARY_BLUE, RED } from '../widgets';
+import { GRAY, PRIMARY_BLUE, RED, TEXT } from '../widgets';
 import { CallFeedbackModal, SUGGESTIONS, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { advance, fakeCallingTimers, isDisabled, isShown, press } from './testing/kit';
 
@@ -83,7 +83,7 @@ describe('controls', () => {
       again: true,
       close: true,
       underline: PRIMARY_BLUE,
-      color: 'black',
+      color: TEXT,
     },
     {
       name: 'callDisabled',

@@ -20,7 +20,9 @@ import {
   PURPLE,
   ScreenStatusBar,
   StaticHeader,
+  SURFACE,
   showNotice,
+  TEXT,
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
 import type { CallFeedbackModalProps } from './CallFeedbackModal';
@@ -212,7 +214,7 @@ const styles = StyleSheet.create({
   legend: { marginLeft: 24 },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   swatch: { width: 12, height: 12, borderRadius: 2, marginRight: 8 },
-  legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: 'black' },
+  legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
   start: { marginBottom: 28, paddingHorizontal: 40 },
   counts: {
     flexDirection: 'row',
@@ -220,13 +222,13 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     borderRadius: 14,
     paddingVertical: 18,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   divider: { width: 1, backgroundColor: GRAY, opacity: 0.35 },
   cellLabel: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY, marginBottom: 6 },
-  cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: 'black' },
+  cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: TEXT },
   link: {
     marginTop: 24,
     fontFamily: FONT_MEDIUM,

@@ -11,7 +11,7 @@ import { notificationHandlers } from '../core/notificationHandlers';
 import type { Callee, RootState } from '../core/types';
 import { notifications } from '../platform/notifications';
 import { serverForTests } from '../server/testing/harness';
-import { BLUE, LAVENDER } from '../widgets';
+import { BLUE, LAVENDER, TEXT } from '../widgets';
 import {
   advance,
   fakeCallingTimers,
@@ -105,7 +105,7 @@ describe('the rows', () => {
     expect(within(late).queryByText('Pending')).toBeNull();
     expect(within(late).getByText('Scheduled for')).toBeOnTheScreen();
     expect(StyleSheet.flatten(within(late).getByText('Mar 4th, 03:05 pm').props.style).color).toBe(
-      'black',
+      TEXT,
     );
 
     // Nothing redraws a row when its time passes.
