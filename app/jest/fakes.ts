@@ -3,6 +3,7 @@
  * and lets a test answer or drive it; `resetFakes` runs after every test.
  */
 import type { ContactPickerApi, PickedContact } from '../src/platform/contactPicker.types';
+import type { DateTimePickerApi, PickerDialog } from '../src/platform/dateTimePicker.types';
 import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
@@ -49,6 +50,8 @@ export const foregroundFake = {
         foregroundListeners.delete(listener);
       };
     },
+    // The fake's returns are driven by the tests, whatever was dialled.
+    noteCallHandoff() {},
   } satisfies ForegroundApi,
 };
 
@@ -161,6 +164,41 @@ export const linksFake: {
   } satisfies LinksApi,
 };
 
+export const datePickerFake: {
+  opened: PickerDialog[];
+  readonly showing: PickerDialog | undefined;
+  pick(moment: Date): void;
+  answer(mode: PickerDialog['mode'], moment: Date): void;
+  dismiss(): void;
+  api: DateTimePickerApi;
+} = {
+  /** Every dialog opened, oldest first; the last is the one showing. */
+  opened: [] as PickerDialog[],
+  get showing(): PickerDialog | undefined {
+    return datePickerFake.opened[datePickerFake.opened.length - 1];
+  },
+  /** Answers the date dialog and then the time dialog it opens with this moment. */
+  pick(moment: Date) {
+    datePickerFake.answer('date', moment);
+    datePickerFake.answer('time', moment);
+  },
+  answer(mode: PickerDialog['mode'], moment: Date) {
+    const dialog = datePickerFake.showing;
+    if (!dialog || dialog.mode !== mode) throw new Error(`No ${mode} dialog is showing`);
+    dialog.onAnswer(moment);
+  },
+  dismiss() {
+    const dialog = datePickerFake.showing;
+    if (!dialog) throw new Error('No dialog is showing');
+    dialog.onAnswer(null);
+  },
+  api: {
+    open(dialog: PickerDialog) {
+      datePickerFake.opened.push(dialog);
+    },
+  } satisfies DateTimePickerApi,
+};
+
 export function resetFakes() {
   phoneCallFake.dialled = [];
   phoneCallFake.failWith = null;
@@ -178,4 +216,5 @@ export function resetFakes() {
   linksFake.opened = [];
   linksFake.shared = [];
   linksFake.canOpen = true;
+  datePickerFake.opened = [];
 }

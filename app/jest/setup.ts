@@ -33,13 +33,10 @@ jest.mock('../src/platform/sessionToken', () => ({
   sessionToken: require('./fakes').sessionTokenFake.api,
 }));
 jest.mock('../src/platform/links', () => ({ links: require('./fakes').linksFake.api }));
+jest.mock('../src/platform/dateTimePicker', () => ({
+  dateTimePicker: require('./fakes').datePickerFake.api,
+}));
 jest.mock('../src/platform/rootRegistration', () => ({ registerRoot: jest.fn() }));
-
-// The phone's date and time dialogs have no native module under Jest; tests answer them.
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () => require('../src/calling/testing/datePickerFake').module,
-);
 
 // Fonts load at once in tests.
 jest.mock('../src/widgets/fonts', () => ({

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { datePickerFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
-import { GRAY, PRIMARY_BLUE, RED } from '../widgets';
+import { GRAY, PRIMARY_BLUE, RED, TEXT } from '../widgets';
 import { CallFeedbackModal, SUGGESTIONS, type CallFeedbackModalProps } from './CallFeedbackModal';
-import { datePickerFake } from './testing/datePickerFake';
 import { advance, fakeCallingTimers, isDisabled, isShown, press } from './testing/kit';
 
 fakeCallingTimers();
-afterEach(() => datePickerFake.reset());
 
 // 1 March 2030, 09:00 local time.
 const NOW = new Date(2030, 2, 1, 9, 0, 0, 0);
@@ -84,7 +83,7 @@ describe('controls', () => {
       again: true,
       close: true,
       underline: PRIMARY_BLUE,
-      color: 'black',
+      color: TEXT,
     },
     {
       name: 'callDisabled',

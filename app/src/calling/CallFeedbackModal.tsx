@@ -14,6 +14,8 @@ import {
   GRAY,
   PRIMARY_BLUE,
   RED,
+  SURFACE,
+  TEXT,
   ValidatedInput,
   showNotice,
 } from '../widgets';
@@ -157,7 +159,7 @@ export function CallFeedbackModal({
             testID="reschedule-date"
             style={[
               styles.dateText,
-              { color: isDone || rescheduleDate === '' ? GRAY : 'black' },
+              { color: isDone || rescheduleDate === '' ? GRAY : TEXT },
               { borderBottomColor: missingDate ? RED : PRIMARY_BLUE },
             ]}
           >
@@ -225,12 +227,12 @@ const styles = StyleSheet.create({
   content: { width: '100%', alignItems: 'center', paddingTop: 8, paddingBottom: 40 },
   close: { position: 'absolute', top: 0, right: 18, padding: 6, zIndex: 3 },
   dimmed: { opacity: 0.4 },
-  heading: { fontFamily: FONT_SEMIBOLD, fontSize: 22, color: 'black', marginBottom: 18 },
+  heading: { fontFamily: FONT_SEMIBOLD, fontSize: 22, color: TEXT, marginBottom: 18 },
   card: {
     width: '86%',
     maxWidth: 400,
     borderRadius: 12,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     marginBottom: 16,
     overflow: 'hidden',
   },
@@ -242,7 +244,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     fontFamily: FONT_MEDIUM,
     fontSize: 16,
-    color: 'black',
+    color: TEXT,
   },
   dateCard: { paddingHorizontal: 16, paddingVertical: 14 },
   faded: { opacity: 0.75 },
@@ -260,13 +262,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     borderRadius: 10,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.18)',
     paddingVertical: 4,
   },
   suggestion: { paddingHorizontal: 14, paddingVertical: 10 },
   pressed: { opacity: 0.6 },
-  suggestionText: { fontFamily: FONT_REGULAR, fontSize: 15, color: 'black' },
+  suggestionText: { fontFamily: FONT_REGULAR, fontSize: 15, color: TEXT },
   buttons: { flexDirection: 'row', justifyContent: 'center', zIndex: 1 },
   button: { marginHorizontal: 8, paddingHorizontal: 24 },
 });

@@ -3,11 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
-import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
-import { foreground } from '../platform/foreground';
 import { permissions } from '../platform/permissions';
-import { submitCallAction } from '../server';
 import type { MainTabParams } from '../shell/BottomNavigator';
 import {
   BLUE,
@@ -17,30 +15,23 @@ import {
   FONT_SEMIBOLD,
   GRAY,
   GRAY_BACKGROUND,
-  LoadingModal,
+  noticeLater,
   PINK,
   PURPLE,
   ScreenStatusBar,
   StaticHeader,
+  SURFACE,
   showNotice,
+  TEXT,
 } from '../widgets';
-import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
-import {
-  callReturnListener,
-  CALL_DELAY_MS,
-  NOTICE_DELAY_MS,
-  NO_MORE_CALLS,
-  countByStatus,
-  nextUpcoming,
-  percentages,
-} from './callingFlow';
+import { CallDialogs } from './CallDialogs';
+import type { CallFeedbackModalProps } from './CallFeedbackModal';
+import { NO_MORE_CALLS, countByStatus, nextUpcoming, percentages } from './callingFlow';
 import { DonutChart } from './DonutChart';
 import { PhoneCaller } from './PhoneCaller';
-import { TimerModal } from './TimerModal';
+import { useCallCycle } from './useCallCycle';
 
 const NO_CONTACTS: readonly Callee[] = [];
-
-type CallPhase = 0 | 1 | 2;
 
 /**
  * The Home tab: how far the active list has got, and the calling flow through its upcoming
@@ -48,7 +39,6 @@ type CallPhase = 0 | 1 | 2;
  */
 export function Dashboard() {
   const navigation = useNavigation<BottomTabNavigationProp<MainTabParams>>();
-  const dispatch = useAppDispatch();
   const activeList = useAppSelector((state) => state.activeList);
   const list = useAppSelector((state) =>
     state.activeList >= 0 ? state.callData[state.activeList] : undefined,
@@ -56,27 +46,18 @@ export function Dashboard() {
   const contacts = list?.list ?? NO_CONTACTS;
   const loaded = list?.loaded ?? false;
 
-  const [feedbackVisible, setFeedbackVisible] = useState(false);
-  const [countdownVisible, setCountdownVisible] = useState(false);
+  // A cancelled countdown called no one, so the returns count only from the dial.
+  const cycle = useCallCycle({ countReturnsFrom: 'dial' });
   const [activeIndex, setActiveIndexState] = useState(-1);
-  const [loading, setLoading] = useState(false);
 
-  // Read by timers, the foreground listener and continuations, which outlive a render.
+  // Read by the countdown's dial and by continuations, which outlive a render.
   const contactsRef = useRef(contacts);
   contactsRef.current = contacts;
   const activeIndexRef = useRef(-1);
-  const callPhase = useRef<CallPhase>(0);
-  const callTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
 
   const setActiveIndex = (index: number) => {
     activeIndexRef.current = index;
     setActiveIndexState(index);
-  };
-
-  const stopCallTimer = () => {
-    if (callTimer.current !== null) clearTimeout(callTimer.current);
-    callTimer.current = null;
   };
 
   const advanceActiveIndex = (): number => {
@@ -85,77 +66,43 @@ export function Dashboard() {
     if (next !== from) {
       setActiveIndex(next);
       debugLog(() => `new activeIndex ${from} -> ${next}`);
-      if (next === -1) setTimeout(() => showNotice(NO_MORE_CALLS), NOTICE_DELAY_MS);
+      if (next === -1) noticeLater(NO_MORE_CALLS);
     }
     return next;
   };
 
-  const placeCall = (index: number = activeIndexRef.current) => {
-    setCountdownVisible(false);
-    callPhase.current = 1;
+  const dial = (index: number) => {
     debugLog(() => `calling index at ${index}`);
     const contact = contactsRef.current[index];
     if (contact && contact.phNo !== '') PhoneCaller.immediatePhoneCall(contact.phNo);
   };
 
   const startCalling = async (index: number) => {
-    setFeedbackVisible(false);
+    cycle.hideFeedback();
     try {
       await permissions.request('CALL_PHONE');
     } catch (error) {
       debugLog(() => `CALL_PHONE request failed: ${String(error)}`);
       return;
     }
-    if (!mounted.current) return;
+    if (!cycle.isMounted()) return;
     if (index === -1 || index === contactsRef.current.length) {
       showNotice(NO_MORE_CALLS);
       return;
     }
-    setCountdownVisible(true);
-    // One call timer at a time: a later start replaces a pending one.
-    stopCallTimer();
-    callTimer.current = setTimeout(() => {
-      callTimer.current = null;
-      placeCall(index);
-    }, CALL_DELAY_MS);
+    cycle.countDown(() => dial(index));
   };
 
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
-    setLoading(true);
-    const contactIndex = activeIndexRef.current;
-    dispatch(
-      submitCallAction(status, comment, rescheduleDate, contactIndex, () => {
-        if (!mounted.current) return;
-        setLoading(false);
-        then(advanceActiveIndex());
-      }),
+  // The outcome is for the contact at activeIndex, which moves only after an outcome: a sheet
+  // still open beneath a new countdown reports on the call placed before it, to that contact.
+  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) =>
+    cycle.submit(activeIndexRef.current, { comment, rescheduleDate, status }, () =>
+      then(advanceActiveIndex()),
     );
-  };
 
-  // A sheet open beneath the countdown reports on the call just placed, which was to the
-  // contact at activeIndex: the index stays, so the outcome lands on that contact.
-  const cancelCountdown = () => {
-    stopCallTimer();
-    setCountdownVisible(false);
-  };
-
-  const skipCountdown = () => {
-    stopCallTimer();
-    placeCall();
-  };
-
-  // First showing: an advance from -1 onto the first upcoming contact, then the foreground.
+  // First showing: an advance from -1 onto the first upcoming contact.
   useEffect(() => {
-    mounted.current = true;
     advanceActiveIndex();
-    const unsubscribe = foreground.subscribe(
-      callReturnListener(callPhase, () => setFeedbackVisible(true)),
-    );
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-      stopCallTimer();
-    };
     // Runs once for the life of the screen; the helpers read everything through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -224,16 +171,13 @@ export function Dashboard() {
         )}
       </ScrollView>
 
-      <CallFeedbackModal
-        visible={feedbackVisible}
-        onCancel={() => setFeedbackVisible(false)}
+      <CallDialogs
+        cycle={cycle}
         endCall={endCall}
         callAgain={() => void startCalling(activeIndexRef.current)}
         startCalling={(index) => void startCalling(index)}
         callDisabled={activeIndex === -1}
       />
-      <TimerModal visible={countdownVisible} onCancel={cancelCountdown} onSkip={skipCountdown} />
-      <LoadingModal visible={loading} />
     </View>
   );
 }
@@ -270,7 +214,7 @@ const styles = StyleSheet.create({
   legend: { marginLeft: 24 },
   legendRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   swatch: { width: 12, height: 12, borderRadius: 2, marginRight: 8 },
-  legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: 'black' },
+  legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
   start: { marginBottom: 28, paddingHorizontal: 40 },
   counts: {
     flexDirection: 'row',
@@ -278,13 +222,13 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     borderRadius: 14,
     paddingVertical: 18,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   divider: { width: 1, backgroundColor: GRAY, opacity: 0.35 },
   cellLabel: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY, marginBottom: 6 },
-  cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: 'black' },
+  cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: TEXT },
   link: {
     marginTop: 24,
     fontFamily: FONT_MEDIUM,

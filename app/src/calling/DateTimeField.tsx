@@ -1,5 +1,5 @@
-import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
+import { dateTimePicker } from '../platform/dateTimePicker';
 
 export type DateTimeFieldProps = {
   /** The picker is open. */
@@ -32,14 +32,14 @@ export function DateTimeField(props: DateTimeFieldProps) {
     const cancel = () => {
       if (open) latest.current.onCancel();
     };
-    DateTimePickerAndroid.open({
+    dateTimePicker.open({
       mode: 'date',
       value: start,
       minimumDate,
-      onChange: (event, day) => {
+      onAnswer: (day) => {
         if (!open) return;
-        if (event.type !== 'set' || !day) return cancel();
-        DateTimePickerAndroid.open({
+        if (!day) return cancel();
+        dateTimePicker.open({
           mode: 'time',
           value: new Date(
             day.getFullYear(),
@@ -48,9 +48,9 @@ export function DateTimeField(props: DateTimeFieldProps) {
             start.getHours(),
             start.getMinutes(),
           ),
-          onChange: (timeEvent, time) => {
+          onAnswer: (time) => {
             if (!open) return;
-            if (timeEvent.type !== 'set' || !time) return cancel();
+            if (!time) return cancel();
             latest.current.onConfirm(
               new Date(
                 day.getFullYear(),

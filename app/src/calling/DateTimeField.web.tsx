@@ -8,6 +8,8 @@ import {
   FONT_SEMIBOLD,
   GRAY,
   PRIMARY_BLUE,
+  SURFACE,
+  TEXT,
 } from '../widgets';
 import type { DateTimeFieldProps } from './DateTimeField';
 
@@ -62,10 +64,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 18,
     padding: 24,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
   },
-  title: { fontFamily: FONT_SEMIBOLD, fontSize: 18, color: 'black', marginBottom: 16 },
+  title: { fontFamily: FONT_SEMIBOLD, fontSize: 18, color: TEXT, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
   button: { marginHorizontal: 8, paddingHorizontal: 22 },
 });
@@ -73,7 +75,7 @@ const styles = StyleSheet.create({
 const inputStyle: CSSProperties = {
   fontFamily: FONT_MEDIUM,
   fontSize: 16,
-  color: 'black',
+  color: TEXT,
   padding: '8px 4px',
   border: 'none',
   borderBottom: `2px solid ${PRIMARY_BLUE}`,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import {
+  datePickerFake,
   foregroundFake,
   notificationsFake,
   permissionsFake,
@@ -10,8 +11,7 @@ import { notificationHandlers } from '../core/notificationHandlers';
 import type { Callee, RootState } from '../core/types';
 import { notifications } from '../platform/notifications';
 import { serverForTests } from '../server/testing/harness';
-import { BLUE, LAVENDER } from '../widgets';
-import { datePickerFake } from './testing/datePickerFake';
+import { BLUE, LAVENDER, TEXT } from '../widgets';
 import {
   advance,
   fakeCallingTimers,
@@ -27,7 +27,6 @@ import {
 
 const server = serverForTests();
 fakeCallingTimers();
-afterEach(() => datePickerFake.reset());
 
 // 1 March 2030, 09:00 local time.
 const NOW = new Date(2030, 2, 1, 9, 0);
@@ -106,7 +105,7 @@ describe('the rows', () => {
     expect(within(late).queryByText('Pending')).toBeNull();
     expect(within(late).getByText('Scheduled for')).toBeOnTheScreen();
     expect(StyleSheet.flatten(within(late).getByText('Mar 4th, 03:05 pm').props.style).color).toBe(
-      'black',
+      TEXT,
     );
 
     // Nothing redraws a row when its time passes.

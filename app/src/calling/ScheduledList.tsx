@@ -1,32 +1,22 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useAppDispatch, useAppSelector } from '../core/hooks';
+import { useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
-import { foreground } from '../platform/foreground';
-import { submitCallAction } from '../server';
-import {
-  FONT_REGULAR,
-  GRAY,
-  GRAY_BACKGROUND,
-  LoadingModal,
-  ScreenStatusBar,
-  StaticHeader,
-} from '../widgets';
-import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
-import { CALL_DELAY_MS, callReturnListener, isTenDigitNumber } from './callingFlow';
+import { FONT_REGULAR, GRAY, GRAY_BACKGROUND, ScreenStatusBar, StaticHeader } from '../widgets';
+import { CallDialogs } from './CallDialogs';
+import type { CallFeedbackModalProps } from './CallFeedbackModal';
+import { isTenDigitNumber } from './callingFlow';
 import { PhoneCaller } from './PhoneCaller';
 import { ScheduledListItem } from './ScheduledListItem';
-import { TimerModal } from './TimerModal';
+import { useCallCycle } from './useCallCycle';
 
 type Entry = { contact: Callee; index: number };
-type CallPhase = 0 | 1 | 2;
 
 /**
  * The Scheduled tab: the rescheduled contacts of the active list, in list order, each called
  * on its own with a countdown and asked for a new outcome afterwards.
  */
 export function ScheduledList() {
-  const dispatch = useAppDispatch();
   const contacts = useAppSelector((state) =>
     state.activeList >= 0 ? state.callData[state.activeList]?.list : undefined,
   );
@@ -38,38 +28,16 @@ export function ScheduledList() {
     [contacts],
   );
 
-  const [countdownVisible, setCountdownVisible] = useState(false);
-  const [feedbackVisible, setFeedbackVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
-
-  const callTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Even a cancelled countdown asks for that contact's outcome after the next two returns.
+  const cycle = useCallCycle({ countReturnsFrom: 'countdown' });
   const pendingNumber = useRef<string | null>(null);
-  const callPhase = useRef<CallPhase>(0);
   const selectedIndex = useRef(-1);
-  const mounted = useRef(true);
 
-  const stopCallTimer = () => {
-    if (callTimer.current !== null) clearTimeout(callTimer.current);
-    callTimer.current = null;
-  };
-
-  const placeCall = () => {
-    PhoneCaller.immediatePhoneCall(pendingNumber.current ?? '');
-    setCountdownVisible(false);
-  };
-
-  /** Counts down to a call of the number; true when it started (ten digits only). */
-  const startCountdown = (phoneNumber: string): boolean => {
-    if (!isTenDigitNumber(phoneNumber)) return false;
-    setCountdownVisible(true);
+  /** Counts down to a call of the number; only ten digits start one. */
+  const countDownTo = (phoneNumber: string) => {
+    if (!isTenDigitNumber(phoneNumber)) return;
     pendingNumber.current = phoneNumber;
-    stopCallTimer();
-    callTimer.current = setTimeout(() => {
-      callTimer.current = null;
-      placeCall();
-    }, CALL_DELAY_MS);
-    callPhase.current = 1;
-    return true;
+    cycle.countDown(() => PhoneCaller.immediatePhoneCall(phoneNumber));
   };
 
   // The outcome is recorded for the row that was dialled, so a tap that starts nothing
@@ -77,31 +45,11 @@ export function ScheduledList() {
   const onRowPress = (index: number, phoneNumber: string) => {
     if (!isTenDigitNumber(phoneNumber)) return;
     selectedIndex.current = index;
-    startCountdown(phoneNumber);
+    countDownTo(phoneNumber);
   };
 
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
-    setLoading(true);
-    dispatch(
-      submitCallAction(status, comment, rescheduleDate, selectedIndex.current, () => {
-        if (!mounted.current) return;
-        setLoading(false);
-        then();
-      }),
-    );
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    const unsubscribe = foreground.subscribe(
-      callReturnListener(callPhase, () => setFeedbackVisible(true)),
-    );
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-      stopCallTimer();
-    };
-  }, []);
+  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) =>
+    cycle.submit(selectedIndex.current, { comment, rescheduleDate, status }, () => then());
 
   return (
     <View style={styles.screen}>
@@ -122,29 +70,16 @@ export function ScheduledList() {
         ListEmptyComponent={<Text style={styles.empty}>No Scheduled Calls for the moment.</Text>}
       />
 
-      <CallFeedbackModal
-        visible={feedbackVisible}
-        onCancel={() => setFeedbackVisible(false)}
+      <CallDialogs
+        cycle={cycle}
         endCall={endCall}
         callAgain={() => {
           // The sheet comes back, with a fresh form, after the repeated call.
-          setFeedbackVisible(false);
-          startCountdown(pendingNumber.current ?? '');
+          cycle.hideFeedback();
+          countDownTo(pendingNumber.current ?? '');
         }}
         nextDisabled
       />
-      <TimerModal
-        visible={countdownVisible}
-        onCancel={() => {
-          stopCallTimer();
-          setCountdownVisible(false);
-        }}
-        onSkip={() => {
-          stopCallTimer();
-          placeCall();
-        }}
-      />
-      <LoadingModal visible={loading} />
     </View>
   );
 }

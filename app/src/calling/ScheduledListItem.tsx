@@ -2,7 +2,16 @@ import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Callee } from '../core/types';
-import { BLUE, FONT_MEDIUM, FONT_REGULAR, FONT_SEMIBOLD, GRAY, LAVENDER } from '../widgets';
+import {
+  BLUE,
+  FONT_MEDIUM,
+  FONT_REGULAR,
+  FONT_SEMIBOLD,
+  GRAY,
+  LAVENDER,
+  SURFACE,
+  TEXT,
+} from '../widgets';
 
 dayjs.extend(advancedFormat);
 
@@ -38,7 +47,7 @@ export function ScheduledListItem({ name, phNo, reschedule, onPress }: Scheduled
       </View>
       <View style={styles.when}>
         <Text style={styles.scheduledFor}>Scheduled for</Text>
-        <Text style={[styles.time, { color: pending ? BLUE : 'black' }]}>{when}</Text>
+        <Text style={[styles.time, { color: pending ? BLUE : TEXT }]}>{when}</Text>
       </View>
     </Pressable>
   );
@@ -55,15 +64,16 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     borderRadius: 14,
     borderWidth: 2,
-    borderColor: 'white',
-    backgroundColor: 'white',
+    // The card's own colour until the pending mark takes the border.
+    borderColor: SURFACE,
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.06)',
   },
   pending: { borderColor: LAVENDER },
   pressed: { opacity: 0.7 },
   who: { flexShrink: 1, marginRight: 12 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, fontFamily: FONT_SEMIBOLD, fontSize: 16, color: 'black' },
+  name: { flexShrink: 1, fontFamily: FONT_SEMIBOLD, fontSize: 16, color: TEXT },
   pendingText: { marginLeft: 8, fontFamily: FONT_MEDIUM, fontSize: 12, color: BLUE },
   number: { marginTop: 4, fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY },
   when: { alignItems: 'flex-end' },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CustomButton, DialogShell, FONT_SEMIBOLD } from '../widgets';
+import { CustomButton, DialogShell, FONT_SEMIBOLD, SURFACE, TEXT } from '../widgets';
 
 export type TimerModalProps = {
   visible: boolean;
@@ -52,9 +52,9 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingVertical: 28,
     paddingHorizontal: 24,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
   },
-  count: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: 'black', marginBottom: 20 },
+  count: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: TEXT, marginBottom: 20 },
   button: { width: 180, marginTop: 12 },
 });

@@ -5,9 +5,6 @@ import type { ForegroundState } from '../platform/foreground';
 /** How long a countdown runs before the call is placed. */
 export const CALL_DELAY_MS = 3000;
 
-/** The delay of the screen's own "No more calls remaining" after an advance. */
-export const NOTICE_DELAY_MS = 250;
-
 export const NO_MORE_CALLS = 'No more calls remaining';
 
 /** Index of the first "upcoming" contact at or after `from`, or -1. Never wraps around. */

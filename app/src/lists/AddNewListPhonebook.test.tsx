@@ -5,7 +5,8 @@ import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import type { PickedContact } from '../platform/contactPicker';
 import { pickerError } from '../platform/contactPicker';
-import { NO_DIGITS_NOTICE, NOTICE_DELAY_MS } from './AddNewListPhonebook';
+import { NOTICE_DELAY_MS } from '../widgets';
+import { NO_DIGITS_NOTICE } from './AddNewListPhonebook';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
 import {
   advance,

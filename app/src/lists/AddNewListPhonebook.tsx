@@ -10,6 +10,7 @@ import {
   GRAY_BACKGROUND,
   GRAY_DARK,
   LoadingModal,
+  noticeLater,
   showNotice,
 } from '../widgets';
 import { ActionSheetAndroid } from './ActionSheetAndroid';
@@ -22,12 +23,7 @@ import { PlusButton } from './PlusButton';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Add New List Phonebook'>;
 
-export const NOTICE_DELAY_MS = 250;
 export const NO_DIGITS_NOTICE = 'The chosen number has no digits';
-
-function noticeLater(text: string) {
-  setTimeout(() => showNotice(text), NOTICE_DELAY_MS);
-}
 
 /** The number as it is called: its digits only, and of those the last ten. */
 export function reducedNumber(number: string): string {

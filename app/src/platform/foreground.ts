@@ -14,4 +14,6 @@ export const foreground = {
     });
     return () => sub.remove();
   },
+  // The phone's call screen brings the app back by itself.
+  noteCallHandoff() {},
 } satisfies ForegroundApi;

@@ -30,11 +30,6 @@ function check() {
   emit(state);
 }
 
-/** The page has handed a call to another app; the return from it counts as a call's return. */
-export function noteCallHandoff(): void {
-  callHandedOff = true;
-}
-
 const events = ['visibilitychange', 'focus', 'blur', 'pagehide', 'pageshow'] as const;
 
 export const foreground = {
@@ -51,5 +46,8 @@ export const foreground = {
       for (const e of events) window.removeEventListener(e, check);
       document.removeEventListener('visibilitychange', check);
     };
+  },
+  noteCallHandoff() {
+    callHandedOff = true;
   },
 } satisfies ForegroundApi;

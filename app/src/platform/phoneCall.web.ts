@@ -1,4 +1,4 @@
-import { noteCallHandoff } from './foreground.web';
+import { foreground } from './foreground';
 import type { PhoneCallApi } from './phoneCall.types';
 
 // The browser hands tel: links to the system's calling app (a softphone on a desktop).
@@ -8,7 +8,7 @@ export const phoneCall = {
     link.href = `tel:${encodeURIComponent(phoneNumber)}`;
     link.rel = 'noopener';
     document.body.appendChild(link);
-    noteCallHandoff();
+    foreground.noteCallHandoff();
     link.click();
     link.remove();
   },

@@ -49,5 +49,3 @@ export function describeFailure(error: unknown): Record<string, unknown> {
 export function logFailure(operation: string, error: unknown): void {
   debugLog(() => `${operation} failed: ${JSON.stringify(describeFailure(error))}`);
 }
-
-export const NOTICE_DELAY_MS = 250;

@@ -1,6 +1,6 @@
 export * from './palette';
 export { FONT_MEDIUM, FONT_REGULAR, FONT_SEMIBOLD, useAppFonts } from './fonts';
-export { showNotice } from './showNotice';
+export { NOTICE_DELAY_MS, noticeLater, showNotice } from './showNotice';
 export { NOTICE_DURATION_MS, NoticeHost } from './NoticeHost';
 export { CustomButton, type CustomButtonProps } from './CustomButton';
 export { TEST_DELAY_MS, ValidatedInput, type ValidatedInputProps } from './ValidatedInput';

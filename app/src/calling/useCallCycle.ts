@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppDispatch } from '../core/hooks';
+import { foreground } from '../platform/foreground';
+import { submitCallAction } from '../server';
+import type { OutcomeStatus } from './CallFeedbackModal';
+import { CALL_DELAY_MS, callReturnListener } from './callingFlow';
+
+/** 0: no call under way; 1: waiting for the call screen's first return; 2: for its second. */
+type CallPhase = 0 | 1 | 2;
+
+export type CallOutcome = { comment: string; rescheduleDate: string; status: OutcomeStatus };
+
+export type CallCycleOptions = {
+  /**
+   * When the app's returns start to count towards the outcome sheet: from the placed call
+   * ('dial'), so a cancelled countdown asks for nothing, or from the countdown's start
+   * ('countdown'), so the next two returns ask for that contact even when it was cancelled.
+   */
+  countReturnsFrom: 'dial' | 'countdown';
+};
+
+export type CallCycle = ReturnType<typeof useCallCycle>;
+
+/**
+ * One call at a time on a calling screen: the countdown and its timer, the dial, the two
+ * returns to the app that open the outcome sheet, and the outcome's submission behind the
+ * loading dialog. Which contact to call, and what follows an outcome, stay with the screen.
+ */
+export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
+  const dispatch = useAppDispatch();
+  const [feedbackVisible, setFeedbackVisible] = useState(false);
+  const [countdownVisible, setCountdownVisible] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  // Read by the timer, the foreground listener and continuations, which outlive a render.
+  const callPhase = useRef<CallPhase>(0);
+  const callTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pendingDial = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+
+  const stopCallTimer = () => {
+    if (callTimer.current !== null) clearTimeout(callTimer.current);
+    callTimer.current = null;
+  };
+
+  const placeCall = () => {
+    setCountdownVisible(false);
+    if (countReturnsFrom === 'dial') callPhase.current = 1;
+    pendingDial.current?.();
+  };
+
+  /** Shows the countdown and runs `dial` when it ends, or at once on Skip. */
+  const countDown = (dial: () => void) => {
+    setCountdownVisible(true);
+    pendingDial.current = dial;
+    // One call timer at a time: a later start replaces a pending one.
+    stopCallTimer();
+    callTimer.current = setTimeout(() => {
+      callTimer.current = null;
+      placeCall();
+    }, CALL_DELAY_MS);
+    if (countReturnsFrom === 'countdown') callPhase.current = 1;
+  };
+
+  const cancelCountdown = () => {
+    stopCallTimer();
+    setCountdownVisible(false);
+  };
+
+  const skipCountdown = () => {
+    stopCallTimer();
+    placeCall();
+  };
+
+  /**
+   * Sends the outcome for the contact at `contactIndex`; `then` runs once it has been recorded
+   * (or has failed), unless the screen has gone meanwhile.
+   */
+  const submit = (
+    contactIndex: number,
+    { comment, rescheduleDate, status }: CallOutcome,
+    then: () => void,
+  ) => {
+    setLoading(true);
+    dispatch(
+      submitCallAction(status, comment, rescheduleDate, contactIndex, () => {
+        if (!mounted.current) return;
+        setLoading(false);
+        then();
+      }),
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = foreground.subscribe(
+      callReturnListener(callPhase, () => setFeedbackVisible(true)),
+    );
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      stopCallTimer();
+    };
+  }, []);
+
+  return {
+    feedbackVisible,
+    countdownVisible,
+    loading,
+    hideFeedback: () => setFeedbackVisible(false),
+    /** False once the screen has gone: an answer arriving after that must start nothing. */
+    isMounted: () => mounted.current,
+    countDown,
+    cancelCountdown,
+    skipCountdown,
+    submit,
+  };
+}
