@@ -3,6 +3,7 @@
  * reading of the fields the app uses from each answer. Operations build requests only here.
  */
 import type { AxiosResponse } from 'axios';
+import type { RecordCallBody } from '../core/deviceStorage';
 import type { Id } from '../core/types';
 import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 
@@ -69,14 +70,9 @@ export interface UploadCalleesFileBody {
   Callees: { Name: string; Type: string; HasHeaders: boolean; Base64Bytes: string };
 }
 
-export type ServerCallStatus = 'Done' | 'ReScheduled';
-
-export interface RecordCallBody {
-  Notes: string;
-  CalleeId: Id;
-  Status: ServerCallStatus;
-  ReScheduledDate: string;
-}
+/** The call outbox saves this body as it is sent, so its shape is declared with the saved keys. */
+export type { RecordCallBody } from '../core/deviceStorage';
+export type ServerCallStatus = RecordCallBody['Status'];
 
 export interface RegisterBody {
   FirstName: string;
