@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
+import { firstOpen } from '../core/deviceStorage';
 import { navRef } from '../core/navRef';
-import { FIRST_OPEN_KEY } from './IntroductionSlides';
 import { press, renderAuthAt, route, settle } from './testing/authScreens';
 
 const WIDTH = 400;
@@ -34,7 +34,7 @@ async function openSlides() {
 describe('IntroductionSlides first start', () => {
   it('shows the slides and stores the flag at once when the store is empty', async () => {
     await openSlides();
-    expect(await AsyncStorage.getItem(FIRST_OPEN_KEY)).toBe('yes');
+    expect(await AsyncStorage.getItem(firstOpen.key)).toBe('yes');
     expect(route()?.name).toBe('Welcome');
     expect(screen.getByText('Welcome')).toBeOnTheScreen();
     expect(screen.getByText('Quillet Auto Dialler')).toBeOnTheScreen();
@@ -43,7 +43,7 @@ describe('IntroductionSlides first start', () => {
   it.each([['yes'], ['opened']])(
     'moves to Login by itself when the flag holds %j',
     async (value) => {
-      await AsyncStorage.setItem(FIRST_OPEN_KEY, value);
+      await AsyncStorage.setItem(firstOpen.key, value);
       await renderAuthAt('Welcome');
       expect(route()?.name).toBe('Login');
       // The slides stay beneath, where Back returns.

@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { debugLog } from '../core/debugLog';
-import { keyValueStore } from '../platform/keyValueStore';
+import { firstOpen, readEntry, writeEntry } from '../core/deviceStorage';
 import { CustomButton, PRIMARY_BLUE, WHITE, scrollRegion } from '../widgets';
 import { FRAME_MAX_WIDTH } from '../widgets/frameWidth';
 import type { AuthStackParams } from './AuthNavigator';
@@ -21,9 +21,6 @@ import { demoPictures } from './pictures';
 import { WelcomeSlide } from './WelcomeSlide';
 
 type Props = NativeStackScreenProps<AuthStackParams, 'Welcome'>;
-
-/** Set once the introduction has been shown; any stored value counts. */
-export const FIRST_OPEN_KEY = 'firstOpen';
 
 const LAST_PAGE = demoPictures.length;
 const ARROW_SIZE = 44;
@@ -46,13 +43,13 @@ export function IntroductionSlides({ navigation }: Props) {
     let shown = true;
     (async () => {
       try {
-        if ((await keyValueStore.getItem(FIRST_OPEN_KEY)) !== null) {
+        if ((await readEntry(firstOpen)) !== null) {
           // Only if nothing has left the slides meanwhile.
           if (shown && navigation.isFocused()) navigation.navigate('Login');
           return;
         }
         // At once, so that an introduction left half-way does not show again.
-        await keyValueStore.setItem(FIRST_OPEN_KEY, 'yes');
+        await writeEntry(firstOpen, 'yes');
       } catch (error) {
         debugLog(() => `The introduction flag failed: ${String(error)}`);
       }

@@ -1,17 +1,11 @@
 import { createTransform } from 'redux-persist';
 import { debugLog } from './debugLog';
-import { parsePersistedState } from './persistedState';
+import { decodeEntry, statePersist } from './deviceStorage';
 import type { RootState } from './types';
 
-export const STORAGE_KEY = 'statePersist';
-/** Bump with a numbered entry in `migrations` whenever what is saved changes shape. */
-export const PERSIST_VERSION = 1;
-
-/** Old saved shapes, by the version they were saved with, brought up to the next one. */
-export const migrations: Record<
-  number,
-  (state: Record<string, unknown>) => Record<string, unknown>
-> = {};
+/** The record's key, version and migrations are declared with every other key's. */
+export const STORAGE_KEY = statePersist.key;
+export const PERSIST_VERSION = statePersist.version;
 
 /** Each top-level field is saved as the JSON text of its value. */
 export const jsonStateTransform = createTransform<unknown, string>(
@@ -39,36 +33,7 @@ export function serializeEntry(value: unknown): string {
   return out + '}';
 }
 
-export function readSavedState(
-  text: string | null,
-): (Partial<RootState> & { _persist?: unknown }) | undefined {
-  if (text === null) return undefined;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    debugLog('Saved state could not be parsed; starting from the initial record');
-    return undefined;
-  }
-  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
-    const record = raw as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      if (key !== '_persist') debugLog(() => JSON.stringify(record[key]));
-    }
-    const saved = record._persist as { version?: unknown } | undefined;
-    let version = typeof saved?.version === 'number' ? saved.version : PERSIST_VERSION;
-    let migrated = record;
-    while (version < PERSIST_VERSION) {
-      const step = migrations[version];
-      if (step) migrated = step(migrated);
-      version++;
-    }
-    raw = migrated;
-  }
-  const parsed = parsePersistedState(raw);
-  if (!parsed.ok) {
-    debugLog(`Saved state does not fit (${parsed.reason}); starting from the initial record`);
-    return undefined;
-  }
-  return parsed.value;
+/** The saved entry as the fields to merge into the initial record; undefined to keep it whole. */
+export function readSavedState(text: string | null): Partial<RootState> | undefined {
+  return decodeEntry(statePersist, text);
 }

@@ -14,7 +14,7 @@ import {
 } from './persistence';
 import type { RootState } from './types';
 
-export { jsonStateTransform, migrations, PERSIST_VERSION, STORAGE_KEY } from './persistence';
+export { jsonStateTransform, PERSIST_VERSION, STORAGE_KEY } from './persistence';
 
 export function createAppStore(storage: KeyValueStore = keyValueStore) {
   const persistConfig: PersistConfig<RootState> = {

@@ -1,35 +1,50 @@
+import { z } from 'zod';
+
+/*
+ * The record the app keeps, as zod schemas: the saved entry is read back through them
+ * (deviceStorage.ts), and the record's types are taken from them, so the two cannot drift.
+ */
+
 /** A server id, kept in the kind the server gave it. */
-export type Id = number | string;
+export const idSchema = z.union([z.number(), z.string()]);
+export type Id = z.infer<typeof idSchema>;
 
-export type CalleeStatus = 'upcoming' | 'done' | 'rescheduled';
+export const calleeStatusSchema = z.enum(['upcoming', 'done', 'rescheduled']);
+export type CalleeStatus = z.infer<typeof calleeStatusSchema>;
 
-export interface Callee {
-  id: Id;
-  name: string;
-  phNo: string;
-  status: CalleeStatus;
-  reschedule: string | null;
-  comment?: string;
-}
+// Any integer, as Number.isInteger sees it: zod's own int() stops at the safe range.
+const integer = z.number().refine(Number.isInteger, 'expected an integer');
 
-export interface CallList {
-  id: Id;
-  name: string;
-  list: Callee[];
-  loaded: boolean;
-  length: number;
-  createdOn: string;
-}
+export const calleeSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  phNo: z.string(),
+  status: calleeStatusSchema,
+  reschedule: z.string().nullable(),
+  comment: z.string().optional(),
+});
+export type Callee = z.infer<typeof calleeSchema>;
 
-export interface RootState {
-  email: string | null;
-  userId: Id | null;
-  firstName: string | null;
-  lastName: string | null;
-  callData: CallList[];
-  activeList: number;
-  phone: string;
-}
+export const callListSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  list: z.array(calleeSchema),
+  loaded: z.boolean(),
+  length: integer,
+  createdOn: z.string(),
+});
+export type CallList = z.infer<typeof callListSchema>;
+
+export const rootStateSchema = z.object({
+  email: z.string().nullable(),
+  userId: idSchema.nullable(),
+  firstName: z.string().nullable(),
+  lastName: z.string().nullable(),
+  callData: z.array(callListSchema),
+  activeList: integer,
+  phone: z.string(),
+});
+export type RootState = z.infer<typeof rootStateSchema>;
 
 export const initialState: RootState = Object.freeze({
   email: null,

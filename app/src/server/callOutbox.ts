@@ -4,21 +4,22 @@
  * without a connection still arrives, in order, after a restart too. The key sent with each
  * lets the server record an outcome once even when its first answer never came back.
  */
-import { debugLog } from '../core/debugLog';
+import {
+  callOutbox,
+  readEntry,
+  removeEntry,
+  writeEntry,
+  type OutboxEntry,
+} from '../core/deviceStorage';
 import { idEquals, isSignedIn, type Id, type RootState } from '../core/types';
 import { foreground } from '../platform/foreground';
-import { keyValueStore } from '../platform/keyValueStore';
 import { failureStatus, logFailure } from './failures';
-import { requests, type RecordCallBody } from './protocol';
+import { requests } from './protocol';
+
+export type { OutboxEntry } from '../core/deviceStorage';
 
 /** Kept apart from the saved record, which stays exactly as it is. */
-export const OUTBOX_KEY = 'callOutbox';
-
-export interface OutboxEntry {
-  key: string;
-  userId: Id;
-  body: RecordCallBody;
-}
+export const OUTBOX_KEY = callOutbox.key;
 
 /** sent: the server took it; kept: it waits for the next try; refused: dropped after a 4xx. */
 export type Delivery = 'sent' | 'kept' | 'refused';
@@ -32,54 +33,20 @@ function exclusive<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function isId(value: unknown): value is Id {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  const body = entry.body as Record<string, unknown> | null | undefined;
-  return (
-    typeof entry.key === 'string' &&
-    isId(entry.userId) &&
-    typeof body === 'object' &&
-    body !== null &&
-    typeof body.Notes === 'string' &&
-    isId(body.CalleeId) &&
-    (body.Status === 'Done' || body.Status === 'ReScheduled') &&
-    typeof body.ReScheduledDate === 'string'
-  );
-}
-
+/** Unreadable entries are dropped as it is read; a failing store reads as empty. */
 async function load(): Promise<OutboxEntry[]> {
-  let text: string | null;
   try {
-    text = await keyValueStore.getItem(OUTBOX_KEY);
+    return [...(await readEntry(callOutbox))];
   } catch (error) {
     logFailure('Reading the call outbox', error);
     return [];
   }
-  if (text === null) return [];
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    debugLog('The call outbox could not be parsed; it is emptied');
-    return [];
-  }
-  if (!Array.isArray(raw)) return [];
-  const entries = raw.filter(isEntry);
-  if (entries.length !== raw.length) {
-    debugLog(() => `${raw.length - entries.length} unreadable call outbox entries dropped`);
-  }
-  return entries;
 }
 
 async function save(entries: OutboxEntry[]): Promise<void> {
   try {
-    if (entries.length === 0) await keyValueStore.removeItem(OUTBOX_KEY);
-    else await keyValueStore.setItem(OUTBOX_KEY, JSON.stringify(entries));
+    if (entries.length === 0) await removeEntry(callOutbox);
+    else await writeEntry(callOutbox, entries);
   } catch (error) {
     // Still sent from memory this time; the key makes a later re-send harmless.
     logFailure('Saving the call outbox', error);

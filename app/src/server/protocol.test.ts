@@ -6,7 +6,16 @@ import { apiClient } from './apiClient';
 import { ContactMap } from './contactMap';
 import { describeFailure, failureMessage } from './failures';
 import { newListAction } from './listOperations';
-import { pathSegment, readGroups, readId, readText, readUpload, readWholeNumber } from './protocol';
+import {
+  pathSegment,
+  readCallees,
+  readGroups,
+  readId,
+  readLogin,
+  readText,
+  readUpload,
+  readWholeNumber,
+} from './protocol';
 import {
   fakeTimersForNotices,
   recordNotices,
@@ -72,6 +81,94 @@ describe('bare answers', () => {
     ['a first element without CalleeGroups', { Data: [{}] }],
   ])('reads %p as no groups', (_case, data) => {
     expect(readGroups(data)).toEqual([]);
+  });
+});
+
+describe('answer records', () => {
+  const callee = { CalleeId: 5, Name: 'Asha', Contact: '9876543210', Status: 'Pending' };
+  const group = { GroupId: 3, GroupName: 'L', TotalCallee: 2, GroupCreatedOn: '2026-12-01' };
+  const claims = { UserId: 12, FirstName: 'A', LastName: 'B', Email: 'a@b.c' };
+  const refused = 'refused';
+
+  it.each<[string, (data: unknown) => unknown, unknown, unknown]>([
+    // Ids keep their kind; texts may come as numbers; CallOn only counts for a reschedule.
+    [
+      'callees with ids of both kinds',
+      readCallees,
+      { Data: [callee, { ...callee, CalleeId: '6', Name: 7, Contact: 9876543211, CallOn: 4 }] },
+      [
+        { ...callee, CallOn: null },
+        { CalleeId: '6', Name: '7', Contact: '9876543211', Status: 'Pending', CallOn: '4' },
+      ],
+    ],
+    [
+      'a callee without a status',
+      readCallees,
+      { Data: [{ ...callee, Status: undefined, CallOn: {} }] },
+      [{ ...callee, Status: '', CallOn: null }],
+    ],
+    [
+      'a rescheduled callee',
+      readCallees,
+      JSON.stringify({ Data: [{ ...callee, Status: 'ReScheduled', CallOn: 't' }] }),
+      [{ ...callee, Status: 'ReScheduled', CallOn: 't' }],
+    ],
+    [
+      'a rescheduled callee without CallOn',
+      readCallees,
+      { Data: [{ ...callee, Status: 'ReScheduled' }] },
+      refused,
+    ],
+    ['callees without Data', readCallees, {}, refused],
+    ['a callee with an empty id', readCallees, { Data: [{ ...callee, CalleeId: '' }] }, refused],
+    ['a callee without a number', readCallees, { Data: [{ ...callee, Contact: null }] }, refused],
+    ['callees as an array', readCallees, [callee], refused],
+    [
+      'groups of the first element only',
+      readGroups,
+      { Data: [{ CalleeGroups: [group, { ...group, GroupId: 'g', TotalCallee: '4 rows' }] }, 'x'] },
+      [group, { ...group, GroupId: 'g', TotalCallee: 4 }],
+    ],
+    ['null CalleeGroups', readGroups, { Data: [{ CalleeGroups: null }] }, []],
+    ['CalleeGroups that are no array', readGroups, { Data: [{ CalleeGroups: {} }] }, refused],
+    [
+      'a group without a count',
+      readGroups,
+      { Data: [{ CalleeGroups: [{ ...group, TotalCallee: 'x' }] }] },
+      refused,
+    ],
+    ['groups as text that is no JSON', readGroups, 'Data', refused],
+    ['an upload as text', readUpload, '{"TotalRecords":"1500"}', { TotalRecords: 1500 }],
+    ['an upload as an array', readUpload, [], refused],
+    [
+      'an allowed login without a token',
+      readLogin,
+      { AllowLogin: true, Claims: { ...claims, FirstName: 5, LastName: true }, Token: '' },
+      { AllowLogin: true, Claims: { ...claims, FirstName: '5', LastName: null }, Token: null },
+    ],
+    [
+      'an allowed login with its token',
+      readLogin,
+      { AllowLogin: true, Claims: { UserId: 'u1' }, Token: 't', Message: 'ok' },
+      {
+        AllowLogin: true,
+        Claims: { UserId: 'u1', FirstName: null, LastName: null, Email: null },
+        Token: 't',
+      },
+    ],
+    [
+      'a refused login, its claims unread',
+      readLogin,
+      { AllowLogin: false, Claims: 1 },
+      { AllowLogin: false },
+    ],
+    ['a login without AllowLogin', readLogin, { Claims: claims }, refused],
+    ['a login with AllowLogin as text', readLogin, { AllowLogin: 'true', Claims: claims }, refused],
+    ['an allowed login without claims', readLogin, { AllowLogin: true }, refused],
+    ['an allowed login without a user id', readLogin, { AllowLogin: true, Claims: {} }, refused],
+  ])('reads %s', (_case, read, data, expected) => {
+    if (expected === refused) expect(() => read(data)).toThrow('Unexpected answer');
+    else expect(read(data)).toEqual(expected);
   });
 });
 

@@ -1,9 +1,24 @@
 /**
  * The server's protocol: every request the app makes, with its path, query and body, and the
- * reading of the fields the app uses from each answer. Operations build requests only here.
+ * reading of each answer through its schema (answers.ts). Operations build requests only here.
  */
 import type { AxiosResponse } from 'axios';
+import type { z } from 'zod';
+import type { RecordCallBody } from '../core/deviceStorage';
 import type { Id } from '../core/types';
+import {
+  bareIdAnswer,
+  bareTextAnswer,
+  calleesAnswer,
+  groupsAnswer,
+  loginAnswer,
+  uploadAnswer,
+  wholeNumber,
+  type FetchedCallee,
+  type ListedGroup,
+  type LoginAnswer,
+  type UploadAnswer,
+} from './answers';
 import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 
 const client = apiClient();
@@ -69,14 +84,9 @@ export interface UploadCalleesFileBody {
   Callees: { Name: string; Type: string; HasHeaders: boolean; Base64Bytes: string };
 }
 
-export type ServerCallStatus = 'Done' | 'ReScheduled';
-
-export interface RecordCallBody {
-  Notes: string;
-  CalleeId: Id;
-  Status: ServerCallStatus;
-  ReScheduledDate: string;
-}
+/** The call outbox saves this body as it is sent, so its shape is declared with the saved keys. */
+export type { RecordCallBody } from '../core/deviceStorage';
+export type ServerCallStatus = RecordCallBody['Status'];
 
 export interface RegisterBody {
   FirstName: string;
@@ -93,177 +103,34 @@ export interface LoginBody {
 
 // ---- Answers, as read -----------------------------------------------------------------------
 
-export interface FetchedCallee {
-  CalleeId: Id;
-  Name: string;
-  Contact: string;
-  Status: string;
-  CallOn: string | null;
+export type { FetchedCallee, ListedGroup, LoginAnswer, UploadAnswer } from './answers';
+
+/** The answer as its schema reads it, or an AnswerError naming what did not fit. */
+function parseAnswer<T>(schema: z.ZodType<T, unknown>, data: unknown, what: string): T {
+  const parsed = schema.safeParse(data);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` ${issue.path.join('.')}` : '';
+  throw new AnswerError(`${what}${where}`);
 }
-
-export interface ListedGroup {
-  GroupId: Id;
-  GroupName: string;
-  TotalCallee: number;
-  GroupCreatedOn: string;
-}
-
-export interface UploadAnswer {
-  /** Read from the leading digits; NaN when missing or not a number. */
-  TotalRecords: number;
-}
-
-export type LoginAnswer =
-  | { AllowLogin: false }
-  | {
-      AllowLogin: true;
-      Claims: {
-        UserId: Id;
-        FirstName: string | null;
-        LastName: string | null;
-        Email: string | null;
-      };
-      /** The session token; absent where the cookie alone carries the session. */
-      Token: string | null;
-    };
-
-// ---- Readers ------------------------------------------------------------------------------
-
-/** A bare answer may come as a JSON value or as plain text; JSON text still quoted is unwrapped. */
-function bare(data: unknown): unknown {
-  if (typeof data === 'string') {
-    const text = data.trim();
-    if (text.startsWith('"')) {
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        return text;
-      }
-    }
-    return text;
-  }
-  return data;
-}
-
-// One token: a page some proxy answered with (HTML, a sign-in portal) is no id.
-const ID_TEXT = /^[\w.:-]+$/;
 
 /** The text form of a bare id: the digits of a number, or the text itself. */
-export function readId(data: unknown): string {
-  const value = bare(data);
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && ID_TEXT.test(value)) return value;
-  throw new AnswerError('no id');
-}
+export const readId = (data: unknown): string => parseAnswer(bareIdAnswer, data, 'no id');
 
-export function readText(data: unknown): string {
-  const value = bare(data);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
+export const readText = (data: unknown): string => parseAnswer(bareTextAnswer, data, 'text');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const readWholeNumber = (value: unknown): number => wholeNumber.parse(value);
 
-function record(data: unknown, what: string): Record<string, unknown> {
-  // A record sent as text/plain arrives unparsed.
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value) as unknown;
-    } catch {
-      throw new AnswerError(what);
-    }
-  }
-  if (!isRecord(value)) throw new AnswerError(what);
-  return value;
-}
+export const readCallees = (data: unknown): FetchedCallee[] =>
+  parseAnswer(calleesAnswer, data, 'callees').Data;
 
-function idField(value: unknown, what: string): Id {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value !== '') return value;
-  throw new AnswerError(what);
-}
+export const readGroups = (data: unknown): ListedGroup[] =>
+  parseAnswer(groupsAnswer, data, 'groups').Data;
 
-function textField(value: unknown, what: string): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  throw new AnswerError(what);
-}
+export const readUpload = (data: unknown): UploadAnswer =>
+  parseAnswer(uploadAnswer, data, 'upload');
 
-function optionalText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
-export function readWholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  if (typeof value === 'string') return parseInt(value, 10);
-  return NaN;
-}
-
-export function readCallees(data: unknown): FetchedCallee[] {
-  const rows = record(data, 'callees').Data;
-  if (!Array.isArray(rows)) throw new AnswerError('callees without Data');
-  return rows.map((row: unknown, i) => {
-    if (!isRecord(row)) throw new AnswerError(`callee ${i}`);
-    const status = typeof row.Status === 'string' ? row.Status : '';
-    return {
-      CalleeId: idField(row.CalleeId, `callee ${i} CalleeId`),
-      Name: textField(row.Name, `callee ${i} Name`),
-      Contact: textField(row.Contact, `callee ${i} Contact`),
-      Status: status,
-      CallOn:
-        status === 'ReScheduled'
-          ? textField(row.CallOn, `callee ${i} CallOn`)
-          : optionalText(row.CallOn),
-    };
-  });
-}
-
-export function readGroups(data: unknown): ListedGroup[] {
-  const first: unknown = record(data, 'groups').Data;
-  if (!Array.isArray(first) || first.length === 0) return [];
-  const head: unknown = first[0];
-  if (!isRecord(head) || head.CalleeGroups === undefined || head.CalleeGroups === null) return [];
-  if (!Array.isArray(head.CalleeGroups)) throw new AnswerError('CalleeGroups');
-  return head.CalleeGroups.map((group: unknown, i) => {
-    if (!isRecord(group)) throw new AnswerError(`group ${i}`);
-    const total = readWholeNumber(group.TotalCallee);
-    if (!Number.isFinite(total)) throw new AnswerError(`group ${i} TotalCallee`);
-    return {
-      GroupId: idField(group.GroupId, `group ${i} GroupId`),
-      GroupName: textField(group.GroupName, `group ${i} GroupName`),
-      TotalCallee: total,
-      GroupCreatedOn: textField(group.GroupCreatedOn, `group ${i} GroupCreatedOn`),
-    };
-  });
-}
-
-export function readUpload(data: unknown): UploadAnswer {
-  return { TotalRecords: readWholeNumber(record(data, 'upload').TotalRecords) };
-}
-
-export function readLogin(data: unknown): LoginAnswer {
-  const answer = record(data, 'login');
-  if (typeof answer.AllowLogin !== 'boolean') throw new AnswerError('login without AllowLogin');
-  if (!answer.AllowLogin) return { AllowLogin: false };
-  const claims = answer.Claims;
-  if (!isRecord(claims)) throw new AnswerError('login without Claims');
-  return {
-    AllowLogin: true,
-    Claims: {
-      UserId: idField(claims.UserId, 'Claims.UserId'),
-      FirstName: optionalText(claims.FirstName),
-      LastName: optionalText(claims.LastName),
-      Email: optionalText(claims.Email),
-    },
-    Token: typeof answer.Token === 'string' && answer.Token !== '' ? answer.Token : null,
-  };
-}
+export const readLogin = (data: unknown): LoginAnswer => parseAnswer(loginAnswer, data, 'login');
 
 // ---- Requests -----------------------------------------------------------------------------
 

@@ -1,0 +1,217 @@
+/**
+ * Every entry the app keeps in the device's key-value store: its key, the shape it must have,
+ * the version this app writes and the numbered steps that bring an older entry up to it. An
+ * entry that cannot be parsed or does not fit reads as the key's fallback (and is logged):
+ * what was saved on a device never stops the app from starting.
+ */
+import { z } from 'zod';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { debugLog } from './debugLog';
+import { idSchema, rootStateSchema, type RootState } from './types';
+
+/** Brings an entry saved with version n to version n + 1; given the decoded entry. */
+export type Migration = (entry: unknown) => unknown;
+
+export interface StoredKey<V, F = V> {
+  readonly key: string;
+  /** The version this app writes. */
+  readonly version: number;
+  /** The shape of an entry of the current version, and what it reads as. */
+  readonly schema: z.ZodType<V, unknown>;
+  /** What a missing or unusable entry reads as. */
+  readonly fallback: F;
+  /** Step n takes an entry of version n to version n + 1. */
+  readonly migrations: Readonly<Record<number, Migration>>;
+  /** The stored text as a value; throws when it cannot be parsed. */
+  decode(text: string): unknown;
+  /** The version a decoded entry was saved with. */
+  versionOf(entry: unknown): number;
+}
+
+/** A key the app writes itself, rather than through another layer. */
+export interface WrittenKey<V, F = V> extends StoredKey<V, F> {
+  encode(value: V): string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---- statePersist: the app's whole record ---------------------------------------------------
+
+const STATE_VERSION = 1;
+
+/**
+ * Fields that are absent keep their initial values and unknown ones are left out; a field that
+ * is present but does not fit rejects the whole entry, since half of a user's lists is worse
+ * than a clean start.
+ */
+const savedStateSchema = rootStateSchema
+  .partial()
+  .refine((fields) => Object.keys(fields).length > 0, 'the saved entry holds none of the fields');
+
+/**
+ * Written by redux-persist (store.ts): each field's JSON text in place, beside its own
+ * `_persist` record, which holds the version. An entry without one is taken as current.
+ */
+export const statePersist: StoredKey<Partial<RootState>, undefined> = {
+  key: 'statePersist',
+  version: STATE_VERSION,
+  schema: savedStateSchema,
+  fallback: undefined,
+  migrations: {},
+  decode(text) {
+    const entry: unknown = JSON.parse(text);
+    if (isRecord(entry)) {
+      // The read-back fields go to the debug console, as they are saved.
+      for (const field of Object.keys(entry)) {
+        if (field !== '_persist') debugLog(() => JSON.stringify(entry[field]));
+      }
+    }
+    return entry;
+  },
+  versionOf(entry) {
+    const saved = isRecord(entry) ? entry._persist : undefined;
+    return isRecord(saved) && typeof saved.version === 'number' ? saved.version : STATE_VERSION;
+  },
+};
+
+// ---- callOutbox: call outcomes not yet taken by the server ----------------------------------
+
+/** A call's outcome in the form the record-call request sends it, and the outbox keeps it. */
+const recordCallBodySchema = z.object({
+  Notes: z.string(),
+  CalleeId: idSchema,
+  Status: z.enum(['Done', 'ReScheduled']),
+  ReScheduledDate: z.string(),
+});
+export type RecordCallBody = z.infer<typeof recordCallBodySchema>;
+
+const outboxEntrySchema = z.object({
+  key: z.string(),
+  userId: idSchema,
+  body: recordCallBodySchema,
+});
+export type OutboxEntry = z.infer<typeof outboxEntrySchema>;
+
+const OUTBOX_VERSION = 2;
+
+/** One unreadable outcome costs only itself: the others still go out. */
+function readableEntries(entries: unknown[]): OutboxEntry[] {
+  const readable: OutboxEntry[] = [];
+  for (const entry of entries) {
+    const parsed = outboxEntrySchema.safeParse(entry);
+    if (parsed.success) readable.push(parsed.data);
+  }
+  if (readable.length !== entries.length) {
+    debugLog(() => `${entries.length - readable.length} unreadable call outbox entries dropped`);
+  }
+  return readable;
+}
+
+/**
+ * Version 1 was the bare array of entries; since version 2 the array sits in a record beside
+ * the version. A record without one is taken as current.
+ */
+export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
+  key: 'callOutbox',
+  version: OUTBOX_VERSION,
+  schema: z.object({ entries: z.array(z.unknown()) }).transform((saved) => {
+    return readableEntries(saved.entries);
+  }),
+  fallback: Object.freeze([]),
+  migrations: {
+    1: (entries) => ({ version: 2, entries }),
+  },
+  decode: (text) => JSON.parse(text) as unknown,
+  versionOf(entry) {
+    if (Array.isArray(entry)) return 1;
+    return isRecord(entry) && typeof entry.version === 'number' ? entry.version : OUTBOX_VERSION;
+  },
+  encode: (entries) => JSON.stringify({ version: OUTBOX_VERSION, entries }),
+};
+
+// ---- firstOpen: the introduction has been shown ---------------------------------------------
+
+/** Plain text, not JSON; any stored value counts as set. */
+export const firstOpen: WrittenKey<string, null> = {
+  key: 'firstOpen',
+  version: 1,
+  schema: z.string(),
+  fallback: null,
+  migrations: {},
+  decode: (text) => text,
+  versionOf: () => 1,
+  encode: (text) => text,
+};
+
+/** Every key the app keeps on the device. */
+export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
+  statePersist,
+  callOutbox,
+  firstOpen,
+];
+
+// ---- Reading and writing ----------------------------------------------------------------------
+
+/** Applies the steps from the entry's version up to the current one, in order. */
+export function migrate<V, F>(stored: StoredKey<V, F>, entry: unknown): unknown {
+  const from = stored.versionOf(entry);
+  const steps = Object.keys(stored.migrations)
+    .map(Number)
+    .filter((step) => step >= from && step < stored.version)
+    .sort((a, b) => a - b);
+  let value = entry;
+  for (const step of steps) value = stored.migrations[step]!(value);
+  return value;
+}
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'no detail';
+  return issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
+}
+
+/** The stored text (null when there is none) as the current version's value, or the fallback. */
+export function decodeEntry<V, F>(stored: StoredKey<V, F>, text: string | null): V | F {
+  if (text === null) return stored.fallback;
+  let entry: unknown;
+  try {
+    entry = migrate(stored, stored.decode(text));
+  } catch (error) {
+    debugLog(() => `Saved "${stored.key}" could not be read (${String(error)}); using the default`);
+    return stored.fallback;
+  }
+  const parsed = stored.schema.safeParse(entry);
+  if (!parsed.success) {
+    debugLog(
+      () =>
+        `Saved "${stored.key}" does not fit (${describeIssue(parsed.error)}); using the default`,
+    );
+    return stored.fallback;
+  }
+  return parsed.data;
+}
+
+/** Reads one entry; a failing store rejects, for the caller to handle as it must. */
+export async function readEntry<V, F>(
+  stored: StoredKey<V, F>,
+  storage: KeyValueStore = keyValueStore,
+): Promise<V | F> {
+  return decodeEntry(stored, await storage.getItem(stored.key));
+}
+
+export function writeEntry<V, F>(
+  stored: WrittenKey<V, F>,
+  value: V,
+  storage: KeyValueStore = keyValueStore,
+): Promise<void> {
+  return storage.setItem(stored.key, stored.encode(value));
+}
+
+export function removeEntry<V, F>(
+  stored: StoredKey<V, F>,
+  storage: KeyValueStore = keyValueStore,
+): Promise<void> {
+  return storage.removeItem(stored.key);
+}
