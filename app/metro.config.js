@@ -1,4 +1,5 @@
 // Metro settings beyond Expo's defaults.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,6 +11,22 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   // A module runs when it is first used rather than all at start, so the browser shows the
   // first screen without first running the code of every other one.
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+const zodLocales = path.join(path.dirname(require.resolve('zod/package.json')), 'v4', 'locales');
+const englishOnly = path.join(__dirname, 'metro', 'zodEnglishOnly.js');
+const baseResolve = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (baseResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    path.dirname(resolved.filePath) === zodLocales &&
+    /^index\.c?js$/.test(path.basename(resolved.filePath))
+  ) {
+    return { type: 'sourceFile', filePath: englishOnly };
+  }
+  return resolved;
 };
 
 module.exports = config;
