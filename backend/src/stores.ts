@@ -1,3 +1,4 @@
+import { postgresCallsStore, sqliteCallsStore, type CallsStore } from './calls/repository.ts';
 import type { Database } from './db/index.ts';
 import { postgresListsStore, sqliteListsStore, type ListsStore } from './lists/repository.ts';
 
@@ -8,11 +9,12 @@ import { postgresListsStore, sqliteListsStore, type ListsStore } from './lists/r
  */
 export interface Stores {
   lists: ListsStore;
+  calls: CallsStore;
 }
 
 export function openStores(database: Database): Stores {
   if (database.dialect === 'sqlite') {
-    return { lists: sqliteListsStore(database) };
+    return { lists: sqliteListsStore(database), calls: sqliteCallsStore(database) };
   }
-  return { lists: postgresListsStore(database) };
+  return { lists: postgresListsStore(database), calls: postgresCallsStore(database) };
 }
