@@ -1,3 +1,8 @@
+import {
+  postgresAccountsStore,
+  sqliteAccountsStore,
+  type AccountsStore,
+} from './accounts/repository.ts';
 import { postgresCallsStore, sqliteCallsStore, type CallsStore } from './calls/repository.ts';
 import type { Database } from './db/index.ts';
 import { postgresListsStore, sqliteListsStore, type ListsStore } from './lists/repository.ts';
@@ -8,13 +13,22 @@ import { postgresListsStore, sqliteListsStore, type ListsStore } from './lists/r
  * are prepared against the schema); whatever they cache belongs to that database alone.
  */
 export interface Stores {
+  accounts: AccountsStore;
   lists: ListsStore;
   calls: CallsStore;
 }
 
 export function openStores(database: Database): Stores {
   if (database.dialect === 'sqlite') {
-    return { lists: sqliteListsStore(database), calls: sqliteCallsStore(database) };
+    return {
+      accounts: sqliteAccountsStore(database),
+      lists: sqliteListsStore(database),
+      calls: sqliteCallsStore(database),
+    };
   }
-  return { lists: postgresListsStore(database), calls: postgresCallsStore(database) };
+  return {
+    accounts: postgresAccountsStore(database),
+    lists: postgresListsStore(database),
+    calls: postgresCallsStore(database),
+  };
 }
