@@ -22,6 +22,7 @@ import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
+import { openStores, type Stores } from './stores.ts';
 import { serveWebApp } from './web.ts';
 
 export interface BuildOptions {
@@ -72,8 +73,10 @@ function loggerOptions(
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = await openDatabase(config.database);
+  let stores: Stores;
   try {
     await migrateToLatest(database);
+    stores = openStores(database);
   } catch (err) {
     await database.close();
     throw err;
@@ -90,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: AppContext = {
     config,
     database,
+    stores,
     transport: options.otpTransport ?? otpTransportFor(config),
     importer: options.importer ?? sharedImportPool(),
     now: options.now ?? Date.now,

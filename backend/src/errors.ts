@@ -76,6 +76,12 @@ export function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
+/** Ids in paths are decimal; anything else names nothing of the user's. */
+export function pathId(text: string | undefined, what: string): number {
+  if (!text || !/^\d{1,15}$/.test(text)) throw new HttpError(404, `No such ${what}`);
+  return Number(text);
+}
+
 /**
  * A bare text answer as a JSON string ("Success", with the quotes). Fastify would send a string
  * as plain text, unserialized.

@@ -21,9 +21,3 @@ export function requireOwnUser(ctx: AppContext) {
     request.accountId = accountId;
   };
 }
-
-/** Ids in paths are decimal; anything else names nothing of the user's. */
-export function pathId(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new HttpError(404, `No such ${what}`);
-  return Number(text);
-}

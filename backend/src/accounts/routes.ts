@@ -6,6 +6,7 @@ import { isoAt } from '../context.ts';
 import { bareText, HttpError, storedText } from '../errors.ts';
 import { checkOtp, issueOtp, type OtpCheck } from './otp.ts';
 import { countRequest } from './rate-limit.ts';
+import { accountByMobile, markSignedIn, registerAccount } from './repository.ts';
 import {
   endSession,
   presentedToken,
@@ -57,15 +58,12 @@ const refusals: Record<Exclude<OtpCheck, 'ok'>, string> = {
 export function accountRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
-    const db = ctx.database.db;
+    const { database } = ctx;
 
     // Every account request counts against the client's address.
     app.addHook('onRequest', async (request) => {
       await countRequest(ctx, `address:${request.ip}`, ctx.config.rateLimitPerAddress);
     });
-
-    const accountByMobile = (mobile: string) =>
-      db.selectFrom('accounts').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 
     const sendOtp = async (accountId: number, mobile: string) => {
       await countRequest(ctx, `number:${mobile}`, ctx.config.rateLimitPerNumber);
@@ -83,7 +81,9 @@ export function accountRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { mobile } = request.params;
-        const account = TEN_DIGITS.test(mobile) ? await accountByMobile(mobile) : undefined;
+        const account = TEN_DIGITS.test(mobile)
+          ? await accountByMobile(database, mobile)
+          : undefined;
         if (!account) return bareText(reply, 'InvalidUser');
         await sendOtp(account.id, mobile);
         return bareText(reply, 'OtpSent');
@@ -102,7 +102,7 @@ export function accountRoutes(ctx: AppContext) {
       async (request, reply) => {
         const body = request.body;
         const mobile = body.MobileNumber;
-        const existing = await accountByMobile(mobile);
+        const existing = await accountByMobile(database, mobile);
         if (existing?.signed_in_at) {
           throw new HttpError(409, 'This number is already registered; log in instead');
         }
@@ -111,18 +111,11 @@ export function accountRoutes(ctx: AppContext) {
           last_name: body.LastName.trim(),
           email: body.Email.trim(),
         };
-        const account = await db
-          .insertInto('accounts')
-          .values({ mobile, ...names, created_at: isoAt(ctx.now()), signed_in_at: null })
-          .onConflict((oc) =>
-            oc.column('mobile').doUpdateSet(names).where('accounts.signed_in_at', 'is', null),
-          )
-          .returning('id')
-          .executeTakeFirst();
-        if (!account) {
+        const accountId = await registerAccount(database, mobile, names, isoAt(ctx.now()));
+        if (accountId === undefined) {
           throw new HttpError(409, 'This number is already registered; log in instead');
         }
-        await sendOtp(account.id, mobile);
+        await sendOtp(accountId, mobile);
         return bareText(reply, 'OtpSent');
       },
     );
@@ -138,7 +131,9 @@ export function accountRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { mobile, otp } = request.query;
-        const account = TEN_DIGITS.test(mobile) ? await accountByMobile(mobile) : undefined;
+        const account = TEN_DIGITS.test(mobile)
+          ? await accountByMobile(database, mobile)
+          : undefined;
         if (!account) return bareText(reply, 'InvalidUser');
         const check = await checkOtp(ctx, account.id, otp, 'verify');
         return bareText(reply, check === 'ok' ? 'Success' : 'InvalidOtp');
@@ -156,7 +151,9 @@ export function accountRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const { Mobile, OTP } = request.body;
-        const account = TEN_DIGITS.test(Mobile) ? await accountByMobile(Mobile) : undefined;
+        const account = TEN_DIGITS.test(Mobile)
+          ? await accountByMobile(database, Mobile)
+          : undefined;
         if (!account) {
           return { AllowLogin: false, Message: refusals.wrong, Claims: null };
         }
@@ -165,11 +162,7 @@ export function accountRoutes(ctx: AppContext) {
           return { AllowLogin: false, Message: refusals[check], Claims: null };
         }
         if (!account.signed_in_at) {
-          await db
-            .updateTable('accounts')
-            .set({ signed_in_at: isoAt(ctx.now()) })
-            .where('id', '=', account.id)
-            .execute();
+          await markSignedIn(database, account.id, isoAt(ctx.now()));
         }
         const token = await startSession(ctx, account.id);
         setSessionCookie(request, reply, token);

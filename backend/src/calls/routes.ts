@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { HttpError, storedText } from '../errors.ts';
-import { callRecorder } from './recorder.ts';
+import { earlierCall } from './repository.ts';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 
@@ -45,8 +45,6 @@ const IdempotencyHeaders = z.object({
 export function callRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
-    const db = ctx.database.db;
-    const record = callRecorder(ctx.database);
 
     r.post(
       '/calls',
@@ -73,7 +71,7 @@ export function callRoutes(ctx: AppContext) {
               .digest('base64url')
           : null;
 
-        const inserted = await record({
+        const inserted = await ctx.stores.calls.recordCall({
           accountId,
           calleeId: body.CalleeId,
           notes: body.Notes,
@@ -87,12 +85,7 @@ export function callRoutes(ctx: AppContext) {
         if (inserted !== undefined) return inserted;
 
         if (key) {
-          const earlier = await db
-            .selectFrom('calls')
-            .select(['id', 'request_hash'])
-            .where('account_id', '=', accountId)
-            .where('idempotency_key', '=', key)
-            .executeTakeFirst();
+          const earlier = await earlierCall(ctx.database, accountId, key);
           if (earlier) {
             if (earlier.request_hash !== requestHash) {
               throw new HttpError(409, 'This Idempotency-Key was used for a different call');

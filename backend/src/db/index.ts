@@ -2,25 +2,45 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  NO_MIGRATIONS,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationResultSet,
+  type SqliteDatabase as KyselySqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
-import { migrations, type Dialect } from './migrations.ts';
-import type { DB } from './schema.ts';
+import { migrations } from './migrations/index.ts';
+import type { DB, Dialect } from './schema.ts';
 
 // int8 (ids, counts) would otherwise come back as strings.
 pg.types.setTypeParser(20, Number);
 
-export interface Database {
+interface OpenDatabase {
   db: Kysely<DB>;
   dialect: Dialect;
-  /** The SQLite handle, for bulk inserts; use it only inside db.connection().execute(). */
-  sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
 }
 
+export interface SqliteDatabase extends OpenDatabase {
+  dialect: 'sqlite';
+  /** The SQLite handle, for the stores' fast paths; use it only inside db.connection().execute(). */
+  sqlite: BetterSqlite3.Database;
+}
+
+export interface PostgresDatabase extends OpenDatabase {
+  dialect: 'postgres';
+  sqlite?: undefined;
+}
+
+export type Database = SqliteDatabase | PostgresDatabase;
+
 /** Kysely prepares every statement anew; keep the prepared ones for the queries that repeat. */
-function withStatementCache(raw: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(raw: BetterSqlite3.Database): KyselySqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => raw.close(),
@@ -99,6 +119,18 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
+  await migrate(database, (migrator) => migrator.migrateToLatest());
+}
+
+/** Runs the migrations up to and including `name` (none for undefined): an older schema, for tests. */
+export async function migrateTo(database: Database, name: string | undefined): Promise<void> {
+  await migrate(database, (migrator) => migrator.migrateTo(name ?? NO_MIGRATIONS));
+}
+
+async function migrate(
+  database: Database,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
   let migrationTableSchema: string | undefined;
   if (database.dialect === 'postgres') {
@@ -112,7 +144,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
     provider: { getMigrations: async () => migrations(database.dialect) },
     migrationTableSchema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${(error as Error).message}`);

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+export type Dialect = 'sqlite' | 'postgres';
+
 // Timestamps are ISO-8601 UTC texts written by the server itself (Date#toISOString), so both
 // databases store and compare them the same way.
 

@@ -4,8 +4,7 @@ import type { CountryCode } from 'libphonenumber-js/core';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { insertCallees } from '../lists/store.ts';
-import { ownGroup } from '../lists/routes.ts';
+import { ownGroup } from '../lists/repository.ts';
 import { MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
 import { ImportFailure } from './pool.ts';
@@ -104,7 +103,7 @@ export function importRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
+        const groupId = await ownGroup(ctx.database, request.accountId, request.params.groupId);
         const { Callees, CountryCode } = request.body;
         // Decoding happens in the worker; only a plainly oversized text is refused here.
         if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
@@ -129,7 +128,7 @@ export function importRoutes(ctx: AppContext) {
           }
           throw err;
         }
-        await insertCallees(ctx, groupId, imported.names, imported.contacts);
+        await ctx.stores.lists.insertCallees(groupId, imported.names, imported.contacts);
         return { TotalRecords: imported.contacts.length, SkippedRecords: imported.skipped };
       },
     );

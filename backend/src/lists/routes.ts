@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 import { z } from 'zod';
-import { pathId } from '../accounts/guard.ts';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
-import { bareText, HttpError, storedText } from '../errors.ts';
+import { bareText, HttpError, pathId, storedText } from '../errors.ts';
+import {
+  addCallee,
+  createGroup,
+  deleteGroup,
+  groupCallees,
+  groupsWithCounts,
+  ownGroup,
+} from './repository.ts';
 
 export const MAX_TAKE = 1000;
 
@@ -53,23 +59,10 @@ const GroupParams = z.object({ userId: z.string(), groupId: z.string() });
 const UserParams = z.object({ userId: z.string() });
 const NewId = z.number().int().describe('The new id');
 
-/** The group, when it is the signed-in user's; 404 otherwise. */
-export async function ownGroup(ctx: AppContext, accountId: number, groupIdText: string) {
-  const groupId = pathId(groupIdText, 'group');
-  const group = await ctx.database.db
-    .selectFrom('callee_groups')
-    .select('id')
-    .where('id', '=', groupId)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!group) throw new HttpError(404, 'No such group');
-  return group.id;
-}
-
 export function listRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
-    const db = ctx.database.db;
+    const { database } = ctx;
 
     r.post(
       '/calleesgroup',
@@ -81,18 +74,8 @@ export function listRoutes(ctx: AppContext) {
           response: { 200: NewId },
         },
       },
-      async (request) => {
-        const group = await db
-          .insertInto('callee_groups')
-          .values({
-            account_id: request.accountId,
-            name: request.body.GroupName,
-            created_on: isoAt(ctx.now()),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return group.id;
-      },
+      async (request) =>
+        createGroup(database, request.accountId, request.body.GroupName, isoAt(ctx.now())),
     );
 
     r.post(
@@ -106,19 +89,9 @@ export function listRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
+        const groupId = await ownGroup(database, request.accountId, request.params.groupId);
         const contact = request.body.Contact;
-        const callee = await db
-          .insertInto('callees')
-          .values({
-            group_id: groupId,
-            name: request.body.Name.trim() || contact,
-            contact,
-            call_on: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return callee.id;
+        return addCallee(database, groupId, request.body.Name.trim() || contact, contact);
       },
     );
 
@@ -133,23 +106,10 @@ export function listRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const groupId = await ownGroup(ctx, request.accountId, request.params.groupId);
+        const groupId = await ownGroup(database, request.accountId, request.params.groupId);
         // Callees are never deactivated, so only isActive=true finds any.
         if (!request.query.isActive) return { Data: [] };
-        const rows = await db
-          .selectFrom('callees')
-          .select([
-            'id as CalleeId',
-            'name as Name',
-            'contact as Contact',
-            'status as Status',
-            'call_on as CallOn',
-          ])
-          .where('group_id', '=', groupId)
-          .orderBy('id')
-          .limit(request.query.take)
-          .execute();
-        return { Data: rows };
+        return { Data: await groupCallees(database, groupId, request.query.take) };
       },
     );
 
@@ -164,12 +124,9 @@ export function listRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const groupId = pathId(request.params.groupId, 'group');
-        const result = await db
-          .deleteFrom('callee_groups')
-          .where('id', '=', groupId)
-          .where('account_id', '=', request.accountId)
-          .executeTakeFirst();
-        if (result.numDeletedRows === 0n) throw new HttpError(404, 'No such group');
+        if (!(await deleteGroup(database, request.accountId, groupId))) {
+          throw new HttpError(404, 'No such group');
+        }
         return bareText(reply, 'Success');
       },
     );
@@ -189,31 +146,14 @@ export function listRoutes(ctx: AppContext) {
           },
         },
       },
-      async (request) => {
-        const groups = await db
-          .selectFrom('callee_groups as g')
-          .select((eb) => [
-            'g.id as GroupId',
-            'g.name as GroupName',
-            'g.created_on as GroupCreatedOn',
-            eb
-              .selectFrom('callees as c')
-              .select(sql<number>`count(*)`.as('n'))
-              .whereRef('c.group_id', '=', 'g.id')
-              .as('TotalCallee'),
-          ])
-          .where('g.account_id', '=', request.accountId)
-          .orderBy('g.id')
-          .execute();
-        return {
-          Data: [
-            {
-              UserId: request.accountId,
-              CalleeGroups: groups.map((g) => ({ ...g, TotalCallee: Number(g.TotalCallee ?? 0) })),
-            },
-          ],
-        };
-      },
+      async (request) => ({
+        Data: [
+          {
+            UserId: request.accountId,
+            CalleeGroups: await groupsWithCounts(database, request.accountId),
+          },
+        ],
+      }),
     );
   };
 }

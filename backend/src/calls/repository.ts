@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Database } from '../db/index.ts';
+import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 
 export interface CallRow {
   accountId: number;
@@ -13,11 +13,24 @@ export interface CallRow {
   requestHash: string | null;
 }
 
-/**
- * Stores one call, when its callee is the account's and its key is new; gives the new call's id,
- * or undefined when nothing was stored. The callee's Status and CallOn follow by trigger.
- */
-export type RecordCall = (row: CallRow) => Promise<number | undefined>;
+/** The calls' fast path, one implementation per database. */
+export interface CallsStore {
+  /**
+   * Stores one call, when its callee is the account's and its key is new; gives the new call's
+   * id, or undefined when nothing was stored. The callee's Status and CallOn follow by trigger.
+   */
+  recordCall(row: CallRow): Promise<number | undefined>;
+}
+
+/** The call recorded earlier under an Idempotency-Key, with the hash of its request. */
+export async function earlierCall(database: Database, accountId: number, key: string) {
+  return database.db
+    .selectFrom('calls')
+    .select(['id', 'request_hash'])
+    .where('account_id', '=', accountId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+}
 
 const INSERT_SQLITE = `
   INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on, called_at,
@@ -52,8 +65,8 @@ interface Pending {
  * Calls that arrive together are stored in one transaction (a group commit), each with its own
  * answer; a failing call falls back to one transaction per call, so it fails alone.
  */
-function sqliteRecorder(database: Database): RecordCall {
-  const raw = database.sqlite!;
+export function sqliteCallsStore(database: SqliteDatabase) {
+  const raw = database.sqlite;
   const insert = raw.prepare<unknown[], { id: number }>(INSERT_SQLITE);
   const insertAll = raw.transaction((rows: CallRow[]) =>
     rows.map((row) => insert.get(...sqliteParams(row))?.id),
@@ -85,11 +98,12 @@ function sqliteRecorder(database: Database): RecordCall {
     }
   };
 
-  return (row) =>
-    new Promise((resolve, reject) => {
+  const recordCall = (row: CallRow) =>
+    new Promise<number | undefined>((resolve, reject) => {
       queue.push({ row, resolve, reject });
       if (queue.length === 1) setImmediate(() => void flush());
     });
+  return { recordCall } satisfies CallsStore;
 }
 
 const columns = (rows: CallRow[]) => [
@@ -110,7 +124,7 @@ const columns = (rows: CallRow[]) => [
  * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee and key; rows
  * that match the same way are alike, so which of them gets which id does not matter.
  */
-function postgresRecorder(database: Database): RecordCall {
+export function postgresCallsStore(database: PostgresDatabase) {
   let queue: Pending[] = [];
 
   const insert = async (batch: CallRow[]): Promise<(number | undefined)[]> => {
@@ -170,13 +184,10 @@ function postgresRecorder(database: Database): RecordCall {
     }
   };
 
-  return (row) =>
-    new Promise((resolve, reject) => {
+  const recordCall = (row: CallRow) =>
+    new Promise<number | undefined>((resolve, reject) => {
       queue.push({ row, resolve, reject });
       if (queue.length === 1) setImmediate(() => void flush());
     });
-}
-
-export function callRecorder(database: Database): RecordCall {
-  return database.sqlite ? sqliteRecorder(database) : postgresRecorder(database);
+  return { recordCall } satisfies CallsStore;
 }

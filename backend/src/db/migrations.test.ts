@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import { describe, expect, inject, it } from 'vitest';
+import { backends, type Backend } from '../testing/harness.ts';
+import { migrateTo, migrateToLatest, openDatabase, type Database } from './index.ts';
+import { MIGRATIONS } from './migrations/index.ts';
+import type { DB } from './schema.ts';
+
+/** A new schema on the test server, dropped with the run's others when the run ends. */
+async function freshDatabase(backend: Backend): Promise<Database> {
+  if (backend === 'sqlite') return openDatabase({ kind: 'sqlite', file: ':memory:' });
+  const base = process.env.TEST_DATABASE_URL!;
+  const schema = `test_${inject('testRun')}_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const options = encodeURIComponent(`-c search_path=${schema}`);
+  return openDatabase({
+    kind: 'postgres',
+    url: `${base}${base.includes('?') ? '&' : '?'}options=${options}`,
+  });
+}
+
+/** Every table of ours with its columns in order (other test files' schemas left out). */
+async function tables(database: Database): Promise<Record<string, string[]>> {
+  let schema: string | undefined;
+  if (database.dialect === 'postgres') {
+    const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(database.db);
+    schema = rows[0].s;
+  }
+  const found = await database.db.introspection.getTables();
+  return Object.fromEntries(
+    found
+      .filter((t) => schema === undefined || t.schema === schema)
+      .map((t) => [t.name, t.columns.map((c) => c.name)]),
+  );
+}
+
+const at = '2025-01-02T03:04:05.000Z';
+
+interface Upgrade {
+  /** Rows written into the schema the migration before left. */
+  seed?(db: Kysely<DB>): Promise<void>;
+  /** The tables and columns this migration adds. */
+  adds: Record<string, string[]>;
+  /** The seeded rows are kept and the new schema behaves. */
+  check(db: Kysely<DB>): Promise<void>;
+}
+
+const upgrades: Record<string, Upgrade> = {
+  '0001_initial': {
+    adds: {
+      accounts: ['id', 'mobile', 'first_name', 'last_name', 'email', 'created_at', 'signed_in_at'],
+      otps: [
+        'account_id',
+        'code_hash',
+        'created_at',
+        'expires_at',
+        'failed_attempts',
+        'verified_at',
+      ],
+      sessions: ['token_hash', 'account_id', 'created_at', 'expires_at'],
+      callee_groups: ['id', 'account_id', 'name', 'created_on'],
+      callees: ['id', 'group_id', 'name', 'contact', 'status', 'call_on'],
+      calls: [
+        'id',
+        'account_id',
+        'callee_id',
+        'notes',
+        'status',
+        'rescheduled_date',
+        'call_on',
+        'called_at',
+        'idempotency_key',
+        'request_hash',
+      ],
+      rate_limits: ['key', 'window_start', 'hits'],
+    },
+    async check(db) {
+      const account = (mobile: string) =>
+        db
+          .insertInto('accounts')
+          .values({ mobile, first_name: 'A', last_name: 'B', email: '', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const { id: accountId } = await account('9876543210');
+      await expect(account('9876543210')).rejects.toThrow();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: 'h', account_id: accountId, created_at: at, expires_at: at })
+        .execute();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'G', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: calleeId } = await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'N', contact: '9876500000', call_on: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const call = (key: string | null, status: string, by = accountId) =>
+        db
+          .insertInto('calls')
+          .values({
+            account_id: by,
+            callee_id: calleeId,
+            notes: '',
+            status,
+            rescheduled_date: null,
+            call_on: at,
+            called_at: at,
+            idempotency_key: key,
+            request_hash: null,
+          })
+          .execute();
+
+      const callee = () =>
+        db.selectFrom('callees').select(['status', 'call_on']).executeTakeFirstOrThrow();
+      expect(await callee()).toEqual({ status: 'Pending', call_on: null });
+      // Recording a call sets its callee's status by trigger.
+      await call(null, 'Done');
+      expect(await callee()).toEqual({ status: 'Done', call_on: at });
+      // Keyless calls never collide; a key repeats only for another account.
+      await call(null, 'ReScheduled');
+      await call('k', 'Done');
+      await expect(call('k', 'Done')).rejects.toThrow();
+      const { id: otherId } = await account('9876543211');
+      await call('k', 'Done', otherId);
+
+      // An account takes everything of its own with it.
+      await db.deleteFrom('accounts').execute();
+      for (const table of ['sessions', 'callee_groups', 'callees', 'calls'] as const) {
+        const rows = await db.selectFrom(table).selectAll().execute();
+        expect(rows, table).toEqual([]);
+      }
+    },
+  },
+};
+
+describe('migrations', () => {
+  it('each have an upgrade test below', () => {
+    expect(Object.keys(upgrades)).toEqual(MIGRATIONS.map((m) => m.name));
+  });
+
+  describe.each(backends)('on %s', (backend) => {
+    it.each(MIGRATIONS.map((m, i) => [m.name, MIGRATIONS[i - 1]?.name] as const))(
+      '%s upgrades a database made by the one before',
+      async (name, previous) => {
+        const database = await freshDatabase(backend);
+        try {
+          await migrateTo(database, previous);
+          const before = await tables(database);
+          const upgrade = upgrades[name];
+          await upgrade.seed?.(database.db);
+          await migrateTo(database, name);
+          expect(await tables(database)).toEqual({ ...before, ...upgrade.adds });
+          await upgrade.check(database.db);
+        } finally {
+          await database.close();
+        }
+      },
+    );
+
+    it('records every migration by name, so a migrated database finds nothing more to run', async () => {
+      const database = await freshDatabase(backend);
+      try {
+        await migrateToLatest(database);
+        const schema = await tables(database);
+        await migrateToLatest(database);
+        expect(await tables(database)).toEqual(schema);
+        const { rows } = await sql<{
+          name: string;
+        }>`select name from kysely_migration order by name`.execute(database.db);
+        expect(rows.map((r) => r.name)).toEqual(MIGRATIONS.map((m) => m.name));
+      } finally {
+        await database.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import type { Dialect } from '../schema.ts';
+import { initial } from './0001_initial.ts';
+
+/**
+ * Every schema change, in the order it runs; each runs once, at start. A name, once released,
+ * never changes: databases record which names they have run.
+ */
+export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) => Migration }[] = [
+  { name: '0001_initial', migration: initial },
+];
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return Object.fromEntries(MIGRATIONS.map((m) => [m.name, m.migration(dialect)]));
+}
