@@ -1,26 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
-import { describe, expect, inject, it } from 'vitest';
-import { backends, type Backend } from '../testing/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { backends, freshPostgresSchema, type Backend } from '../testing/harness.ts';
 import { migrateTo, migrateToLatest, openDatabase, type Database } from './index.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { DB } from './schema.ts';
 
-/** A new schema on the test server, dropped with the run's others when the run ends. */
 async function freshDatabase(backend: Backend): Promise<Database> {
   if (backend === 'sqlite') return openDatabase({ kind: 'sqlite', file: ':memory:' });
-  const base = process.env.TEST_DATABASE_URL!;
-  const schema = `test_${inject('testRun')}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const options = encodeURIComponent(`-c search_path=${schema}`);
-  return openDatabase({
-    kind: 'postgres',
-    url: `${base}${base.includes('?') ? '&' : '?'}options=${options}`,
-  });
+  return openDatabase({ kind: 'postgres', url: await freshPostgresSchema() });
 }
 
 /** Every table of ours with its columns in order (other test files' schemas left out). */

@@ -43,7 +43,7 @@ function testWebRoot(): string {
 }
 
 /** A fresh schema on the test server; the run's schemas are dropped when it ends. */
-async function freshPostgresSchema(): Promise<string> {
+export async function freshPostgresSchema(): Promise<string> {
   const base = process.env.TEST_DATABASE_URL!;
   const schema = `test_${inject('testRun')}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
