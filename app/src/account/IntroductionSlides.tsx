@@ -12,10 +12,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { debugLog } from '../core/debugLog';
+import type { AuthStackParams } from '../navigation/routes';
 import { keyValueStore } from '../platform/keyValueStore';
 import { CustomButton, PRIMARY_BLUE, WHITE, scrollRegion } from '../widgets';
 import { FRAME_MAX_WIDTH } from '../widgets/frameWidth';
-import type { AuthStackParams } from './AuthNavigator';
 import { Intro1 } from './Intro1';
 import { demoPictures } from './pictures';
 import { WelcomeSlide } from './WelcomeSlide';

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { ListStackParams } from '../navigation/routes';
 import {
   CustomButton,
   FONT_MEDIUM,
@@ -12,7 +13,6 @@ import {
 } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
 import { useInitialFocus } from './initialFocus';
-import type { ListStackParams } from './listRoutes';
 import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 

@@ -1,10 +1,10 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CreateList, ListStackParams } from '../navigation/routes';
 import { contactPicker } from '../platform/contactPicker';
 import { CustomButton, FONT_MEDIUM, GRAY, LoadingModal, RED, showNotice } from '../widgets';
-import type { CreateList, ListStackParams, UploadFile } from './listRoutes';
-import { pickAndImportFile } from './pickAndImportFile';
+import { pickAndImportFile, type UploadFile } from './pickAndImportFile';
 
 export const PHONEBOOK_UNAVAILABLE_NOTICE =
   'This browser cannot read your contacts. Add the contacts manually or import a file instead.';

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { CallList } from '../core/types';
+import type { ListStackParams } from '../navigation/routes';
 import { changeActiveListAction, deleteAllAction, deleteListAction } from '../server';
 import {
   ConfirmationModal,
@@ -17,7 +18,6 @@ import {
   StaticHeader,
 } from '../widgets';
 import { AddNewListModal } from './AddNewListModal';
-import type { ListStackParams } from './listRoutes';
 import { PhoneGroupItem } from './PhoneGroupItem';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Phone List'>;

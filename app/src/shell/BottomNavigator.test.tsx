@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { MainTabParams } from '../navigation/routes';
 import { serverForTests } from '../server/testing/harness';
 import { renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
@@ -20,7 +21,7 @@ jest.mock('../lists/ListNavigation', () => ({
 
 const server = serverForTests();
 
-const TABS = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
+const TABS: (keyof MainTabParams)[] = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
 
 const loading = () => screen.queryByRole('progressbar', { name: 'Loading' });
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -33,7 +34,7 @@ async function waitIdle() {
   await settle();
 }
 
-async function switchTo(name: string, how: 'tap' | 'by name' = 'tap') {
+async function switchTo(name: keyof MainTabParams, how: 'tap' | 'by name' = 'tap') {
   if (how === 'tap') await fireEvent.press(tab(name));
   else await act(async () => navRef.navigate(name));
   await settle();

@@ -1,10 +1,10 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
+import type { DrawerParams } from '../navigation/routes';
 import { signout } from '../server';
 import { CustomButton, FONT_REGULAR, GRAY_BACKGROUND } from '../widgets';
 import { DrawerHeading } from './DrawerHeading';
-import type { DrawerParams } from './drawerRoutes';
 
 /** The profile: who is signed in, and the way out. */
 export function Settings({ navigation }: DrawerScreenProps<DrawerParams>) {
