@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  whiteButton: { backgroundColor: 'white', width: 220 },
+  whiteButton: { backgroundColor: WHITE, width: 220 },
   getStarted: { alignSelf: 'stretch', marginHorizontal: 24, borderWidth: 1.5, borderColor: WHITE },
   arrow: {
     position: 'absolute',

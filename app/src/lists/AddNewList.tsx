@@ -8,8 +8,9 @@ import {
   GRAY_BACKGROUND,
   GRAY_DARK,
   LoadingModal,
-  showNotice,
+  SURFACE,
   ValidatedInput,
+  showNotice,
 } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
 import { useInitialFocus } from './initialFocus';
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     paddingBottom: 48,
     alignItems: 'center',
     borderRadius: 16,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
   input: { marginTop: 12 },

@@ -14,6 +14,7 @@ import {
   GRAY_DARK,
   LoadingModal,
   RED,
+  SURFACE,
   ScreenStatusBar,
   StaticHeader,
 } from '../widgets';
@@ -70,7 +71,7 @@ export function PhoneList({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <View style={styles.header}>
         <StaticHeader />
         <Pressable
