@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { EXAMPLE_PROFILE } from '../../jest/examples';
 import { linksFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
@@ -27,13 +28,7 @@ const ROUTES: DrawerRouteName[] = [
   'Cancellation Policy',
 ];
 
-const profile = {
-  userId: 41,
-  firstName: 'Asha',
-  lastName: 'Rao',
-  email: 'asha@example.com',
-  phone: '9876543210',
-};
+const profile = { ...EXAMPLE_PROFILE, userId: 41 };
 
 const item = (label: string) => screen.getByRole('button', { name: label });
 const route = () => navRef.getCurrentRoute()?.name;

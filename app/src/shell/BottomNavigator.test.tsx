@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { MainTabParams } from '../navigation/routes';
 import { serverForTests } from '../server/testing/harness';
+import { callList } from '../../jest/examples';
 import { renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
 import { MainNavigator } from '../core/MainNavigator';
 import { navRef } from '../core/navRef';
-import type { CallList } from '../core/types';
+import type { MainTabParams } from '../navigation/routes';
 import { BottomNavigator } from './BottomNavigator';
 import { refreshes, serverGroup, signedInUser } from './testing/shellHarness';
 
@@ -47,9 +47,7 @@ function labelledTabs(): string[] {
     .flatMap((button) => TABS.filter((name) => within(button).queryByText(name) !== null));
 }
 
-function knownList(id: number, name: string): CallList {
-  return { id, name, list: [], loaded: false, length: 2, createdOn: '2026-05-01T09:00:00.000Z' };
-}
+const knownList = (id: number, name: string) => callList(id, [], { name, length: 2 });
 
 describe('BottomNavigator', () => {
   it('refreshes the lists behind the loading dialog, which goes only when all is done', async () => {
