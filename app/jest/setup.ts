@@ -11,6 +11,29 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// React Native's Jest preset has the native side report version 1000.0.0, which the drawer reads
+// as a React Native before 0.82 and so reaches for the deprecated InteractionManager. A built app's
+// native side reports the version of its JavaScript side, and so do the tests.
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
+  const constants = jest.requireActual(
+    'react-native/Libraries/Utilities/NativePlatformConstantsAndroid',
+  ).default;
+  const version = jest.requireActual('react-native/Libraries/Core/ReactNativeVersion').default;
+  const reactNativeVersion = {
+    major: version.major,
+    minor: version.minor,
+    patch: version.patch,
+    prerelease: version.prerelease,
+  };
+  return {
+    __esModule: true,
+    default: {
+      ...constants,
+      getConstants: () => ({ ...constants.getConstants(), reactNativeVersion }),
+    },
+  };
+});
+
 // Device services: every test talks to the fakes in ./fakes.
 jest.mock('../src/platform/phoneCall', () => ({ phoneCall: require('./fakes').phoneCallFake.api }));
 jest.mock('../src/platform/foreground', () => ({

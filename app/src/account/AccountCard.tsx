@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
-import { GRAY_BACKGROUND, LoadingModal } from '../widgets';
+import { GRAY_BACKGROUND, LoadingModal, SURFACE } from '../widgets';
 import { accountBackground, logoDark } from './pictures';
 
 const LOGO_BLOCK_HEIGHT = 120;
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     paddingVertical: 28,
     gap: 22,
     borderRadius: 18,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 14px rgba(0, 0, 0, 0.10)',
   },
 });

@@ -1,17 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
+import type { AuthStackParams } from '../navigation/routes';
 import { GRAY_BACKGROUND, ScreenStatusBar } from '../widgets';
 import { IntroductionSlides } from './IntroductionSlides';
 import { LoginScreen } from './LoginScreen';
 import { SignUpScreen } from './SignUpScreen';
 import { VerifyOtpScreen } from './VerifyOtpScreen';
-
-export type AuthStackParams = {
-  Welcome: undefined;
-  Login: undefined;
-  SignUp: undefined;
-  VerifyOtp: { phone: string; isregister?: boolean };
-};
 
 const Stack = createNativeStackNavigator<AuthStackParams>();
 

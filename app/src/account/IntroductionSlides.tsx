@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { firstOpen, readEntry, writeEntry } from '../core/deviceStorage';
+import type { AuthStackParams } from '../navigation/routes';
 import { CustomButton, PRIMARY_BLUE, WHITE, scrollRegion } from '../widgets';
 import { FRAME_MAX_WIDTH } from '../widgets/frameWidth';
-import type { AuthStackParams } from './AuthNavigator';
 import { Intro1 } from './Intro1';
 import { demoPictures } from './pictures';
 import { WelcomeSlide } from './WelcomeSlide';
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
   },
-  whiteButton: { backgroundColor: 'white', width: 220 },
+  whiteButton: { backgroundColor: WHITE, width: 220 },
   getStarted: { alignSelf: 'stretch', marginHorizontal: 24, borderWidth: 1.5, borderColor: WHITE },
   arrow: {
     position: 'absolute',

@@ -2,10 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
+import type { AuthStackParams } from '../navigation/routes';
 import { signUpAction } from '../server';
 import { CustomButton, showNotice, ValidatedInput } from '../widgets';
 import { AccountCard } from './AccountCard';
-import type { AuthStackParams } from './AuthNavigator';
 import { isEmail, isName, isSignUpPhone } from './inputTests';
 import { useStillShown } from './useStillShown';
 

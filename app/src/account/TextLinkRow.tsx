@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BLUE, FONT_MEDIUM, FONT_SEMIBOLD } from '../widgets';
+import { BLUE, FONT_MEDIUM, FONT_SEMIBOLD, TEXT } from '../widgets';
 
 /** A few plain words followed by a text link: "Don't have an account? SignUp". */
 export function TextLinkRow({
@@ -29,6 +29,6 @@ export function TextLinkRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
-  words: { fontFamily: FONT_MEDIUM, fontSize: 14, color: 'black' },
+  words: { fontFamily: FONT_MEDIUM, fontSize: 14, color: TEXT },
   link: { fontFamily: FONT_SEMIBOLD, fontSize: 14, color: BLUE, paddingVertical: 6 },
 });

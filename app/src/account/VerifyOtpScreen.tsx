@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
+import type { AuthStackParams } from '../navigation/routes';
 import { loginAction, sendOtp, verifyAccount } from '../server';
 import {
   CustomButton,
@@ -12,7 +13,6 @@ import {
   ValidatedInput,
 } from '../widgets';
 import { AccountCard } from './AccountCard';
-import type { AuthStackParams } from './AuthNavigator';
 import { isOtp } from './inputTests';
 import { formatSecondsLeft, useOtpCountdown } from './otpCountdown';
 import { TextLinkRow } from './TextLinkRow';

@@ -1,5 +1,5 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
-import { FONT_REGULAR, FONT_SEMIBOLD } from '../widgets';
+import { FONT_REGULAR, FONT_SEMIBOLD, TEXT } from '../widgets';
 import { introBackground } from './pictures';
 
 /** The introduction's first page. */
@@ -19,7 +19,7 @@ export function WelcomeSlide({ width }: { width: number }) {
 const styles = StyleSheet.create({
   page: { height: '100%', alignItems: 'center', justifyContent: 'center' },
   lines: { alignItems: 'center' },
-  large: { fontFamily: FONT_SEMIBOLD, fontSize: 40, color: 'black' },
-  small: { fontFamily: FONT_REGULAR, fontSize: 20, color: 'black' },
+  large: { fontFamily: FONT_SEMIBOLD, fontSize: 40, color: TEXT },
+  small: { fontFamily: FONT_REGULAR, fontSize: 20, color: TEXT },
   gapBelow: { marginBottom: 10 },
 });

@@ -1,6 +1,7 @@
+import { callee, callList, signedInState } from '../../jest/examples';
 import { actions, type AppAction } from './actions';
 import { appReducer } from './appReducer';
-import { initialState, type CallList, type Callee, type RootState } from './types';
+import { initialState, type CallList, type RootState } from './types';
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -10,44 +11,13 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-const callee = (id: Callee['id'], phNo: string, extra: Partial<Callee> = {}): Callee => ({
-  id,
-  name: `Name ${id}`,
-  phNo,
-  status: 'upcoming',
-  reschedule: null,
-  ...extra,
-});
-
-const list = (
-  id: CallList['id'],
-  contacts: Callee[] = [],
-  extra: Partial<CallList> = {},
-): CallList => ({
-  id,
-  name: `List ${id}`,
-  list: contacts,
-  loaded: contacts.length > 0,
-  length: contacts.length,
-  createdOn: '2026-12-01T10:00:00+05:30',
-  ...extra,
-});
-
-const signedIn = (callData: CallList[], activeList: number): RootState => ({
-  ...initialState,
-  userId: 7,
-  firstName: 'Asha',
-  lastName: 'Rao',
-  email: 'asha@example.com',
-  phone: '9876543210',
-  callData,
-  activeList,
-});
+const signedIn = (callData: CallList[], activeList: number): RootState =>
+  signedInState({ callData, activeList });
 
 const three = () => [
-  list('a', [callee(1, '9000000001')]),
-  list('b'),
-  list('c', [callee(2, '9000000002')]),
+  callList('a', [callee(1, '9000000001')]),
+  callList('b'),
+  callList('c', [callee(2, '9000000002')]),
 ];
 
 type Case = {
@@ -61,7 +31,7 @@ const cases: Case[] = [
   {
     name: 'ADD_LIST to an empty callData makes it active',
     state: initialState,
-    action: actions.newList(list(17)),
+    action: actions.newList(callList(17)),
     expect: (n) => {
       expect(n.activeList).toBe(0);
       expect(n.callData.map((l) => l.id)).toEqual([17]);
@@ -70,7 +40,7 @@ const cases: Case[] = [
   {
     name: 'ADD_LIST with lists and none active appends and keeps -1',
     state: signedIn(three(), -1),
-    action: actions.newList(list('d')),
+    action: actions.newList(callList('d')),
     expect: (n, p) => {
       expect(n.activeList).toBe(-1);
       expect(n.callData.map((l) => l.id)).toEqual(['a', 'b', 'c', 'd']);
@@ -96,7 +66,7 @@ const cases: Case[] = [
   })),
   {
     name: 'DELETE_LIST of the last list leaves nothing and -1',
-    state: signedIn([list('a')], 0),
+    state: signedIn([callList('a')], 0),
     action: actions.deleteList(0),
     expect: (n) => {
       expect(n.callData).toEqual([]);
@@ -133,8 +103,8 @@ const cases: Case[] = [
   },
   {
     name: 'UPDATE_MULTIPLE_LIST appends in order and keeps active',
-    state: signedIn([list('a')], 0),
-    action: actions.updateMultiple([list(3), list(4)]),
+    state: signedIn([callList('a')], 0),
+    action: actions.updateMultiple([callList(3), callList(4)]),
     expect: (n) => {
       expect(n.callData.map((l) => l.id)).toEqual(['a', 3, 4]);
       expect(n.activeList).toBe(0);
@@ -143,7 +113,10 @@ const cases: Case[] = [
   {
     name: 'SUBMIT_CALL changes one contact and shares the rest',
     state: signedIn(
-      [list('a', [callee(1, '9000000001'), callee(2, '9000000001')]), list('b', [callee(3, '1')])],
+      [
+        callList('a', [callee(1, '9000000001'), callee(2, '9000000001')]),
+        callList('b', [callee(3, '1')]),
+      ],
       0,
     ),
     action: actions.submitCall({
@@ -230,7 +203,7 @@ describe('appReducer', () => {
 
   it('writes each action, and the record after SUBMIT_CALL, to the debug console', () => {
     const debug = jest.mocked(console.debug);
-    const state = signedIn([list('a', [callee(1, '1')])], 0);
+    const state = signedIn([callList('a', [callee(1, '1')])], 0);
     const action = actions.submitCall({
       listIndex: 0,
       contactIndex: 0,

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import type { RootParams } from '../navigation/routes';
 
 /** The one way to navigate from outside a screen (a notification tap). */
-export const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navRef = createNavigationContainerRef<RootParams>();

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Persistor } from 'redux-persist';
+import { callee, callList } from '../../jest/examples';
 import { actions } from './actions';
 import { createAppStore, STORAGE_KEY } from './store';
 import { initialState, type CallList } from './types';
@@ -32,20 +33,14 @@ function stateOf(app: Awaited<ReturnType<typeof start>>) {
   return rest;
 }
 
-const listWith = (id: CallList['id'], contactIds: (number | string)[]): CallList => ({
-  id,
-  name: `List ${String(id)}`,
-  list: contactIds.map((cid, i) => ({
-    id: cid,
-    name: `C${i}`,
-    phNo: `98765432${String(i).padStart(2, '0')}`,
-    status: 'upcoming',
-    reschedule: null,
-  })),
-  loaded: true,
-  length: contactIds.length,
-  createdOn: '2026-12-01T10:00:00+05:30',
-});
+const listWith = (id: CallList['id'], contactIds: (number | string)[]): CallList =>
+  callList(
+    id,
+    contactIds.map((cid, i) =>
+      callee(cid, `98765432${String(i).padStart(2, '0')}`, { name: `C${i}` }),
+    ),
+    { loaded: true },
+  );
 
 describe('the store across restarts', () => {
   it('brings a signed-in record back whole, with the kinds of its ids', async () => {

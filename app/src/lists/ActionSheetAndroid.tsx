@@ -1,7 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FONT_MEDIUM, FONT_SEMIBOLD, GRAY_DARK, LAVENDER, MODAL_BACKDROP } from '../widgets';
+import {
+  FONT_MEDIUM,
+  FONT_SEMIBOLD,
+  GRAY_DARK,
+  LAVENDER,
+  MODAL_BACKDROP,
+  SURFACE,
+  TEXT,
+} from '../widgets';
 
 export type ActionSheetOptions = {
   title: string;
@@ -137,14 +145,14 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
   },
   title: {
     paddingHorizontal: 24,
     paddingBottom: 10,
     fontFamily: FONT_SEMIBOLD,
     fontSize: 17,
-    color: 'black',
+    color: TEXT,
   },
   list: { flexGrow: 0 },
   option: {

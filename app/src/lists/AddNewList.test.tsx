@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { EXAMPLE_PROFILE } from '../../jest/examples';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import {
@@ -8,8 +9,6 @@ import {
   openEntryScreen,
   recordingCallback,
 } from './testing/listHarness';
-
-const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
 
 const nameInput = () => screen.getByLabelText('Name');
 const phoneInput = () => screen.getByLabelText('Phone Number');
@@ -24,7 +23,7 @@ async function enter(name: string, phone: string) {
 
 async function openScreen() {
   const recorder = recordingCallback();
-  await renderWithProviders(<ListTabs />, { state: signedIn });
+  await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
   await openEntryScreen('Add New List', 'Leads', recorder.callback);
   return recorder;
 }

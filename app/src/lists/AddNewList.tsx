@@ -1,18 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { ListStackParams } from '../navigation/routes';
 import {
   CustomButton,
   FONT_MEDIUM,
   GRAY_BACKGROUND,
   GRAY_DARK,
   LoadingModal,
-  showNotice,
+  SURFACE,
   ValidatedInput,
+  showNotice,
 } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
 import { useInitialFocus } from './initialFocus';
-import type { ListStackParams } from './listRoutes';
 import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     paddingBottom: 48,
     alignItems: 'center',
     borderRadius: 16,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
   input: { marginTop: 12 },

@@ -4,10 +4,10 @@
  */
 import * as XLSX from '@e965/xlsx';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { callList, EXAMPLE_PROFILE } from '../../jest/examples';
 import { contactPickerFake, documentPickerFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
-import type { CallList } from '../core/types';
 import { GRAY, RED } from '../widgets';
 import { FOCUS_DELAY_MS } from './AddNewListModal';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
@@ -45,12 +45,10 @@ function choicesDisabled(): boolean[] {
 }
 
 describe('AddNewListModal', () => {
-  const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
-
   fakeTimersForScreens();
 
   it('enables its choices once the name has any character, a space too', async () => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
 
     expect(screen.getByLabelText('New list')).toBeOnTheScreen();
@@ -67,7 +65,7 @@ describe('AddNewListModal', () => {
   });
 
   it('focuses the name 250 ms after each opening', async () => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
 
     await advance(FOCUS_DELAY_MS - 1);
@@ -77,7 +75,7 @@ describe('AddNewListModal', () => {
   });
 
   it('gives no focus when it is closed before the focus was due', async () => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads');
     await fireEvent.press(choice('Add Manually'));
@@ -88,7 +86,7 @@ describe('AddNewListModal', () => {
   });
 
   it('closes and forgets the name on a tap outside the panel', async () => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads');
 
@@ -104,7 +102,7 @@ describe('AddNewListModal', () => {
     ['Add Manually', 'Add New List'],
     ['Import from PhoneBook', 'Add New List Phonebook'],
   ])('"%s" opens its screen with the name, which the sheet forgets', async (tap, route) => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads ');
 
@@ -119,7 +117,7 @@ describe('AddNewListModal', () => {
   });
 
   it('"Cannot find the file?" shows the instructions and forgets the name', async () => {
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads');
 
@@ -134,7 +132,7 @@ describe('AddNewListModal', () => {
 
   it('keeps the sheet and its name when the pick is cancelled', async () => {
     const notices = recordNotices();
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads');
     documentPickerFake.next = { canceled: true };
@@ -150,7 +148,7 @@ describe('AddNewListModal', () => {
   it('says plainly when the phone book cannot be read here, and keeps the sheet', async () => {
     const notices = recordNotices();
     contactPickerFake.available = false;
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openSheet();
     await typeName('Leads');
 
@@ -187,14 +185,11 @@ describe('lists made through the sheet', () => {
   async function withOneList() {
     const { user, state } = await signedInUser(server);
     const id = await serverGroup(server, user, 'Older', []);
-    const older: CallList = {
-      id,
+    const older = callList(id, [], {
       name: 'Older',
-      list: [],
       loaded: true,
-      length: 0,
       createdOn: '2026-01-05T09:00:00+05:30',
-    };
+    });
     return renderWithProviders(<ListTabs />, {
       state: { ...state, activeList: 0, callData: [older] },
     });

@@ -2,10 +2,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
+import type { CreateList, ListStackParams } from '../navigation/routes';
 import { newListAction, uploadFileAction } from '../server';
 import { BottomSheetModal, ValidatedInput } from '../widgets';
 import { ImportComponent } from './ImportComponent';
-import type { CreateList, ListStackParams, UploadFile } from './listRoutes';
+import type { UploadFile } from './pickAndImportFile';
 
 export const SHEET_HEIGHT = 510;
 export const FOCUS_DELAY_MS = 250;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { contactPickerFake, permissionsFake } from '../../jest/fakes';
+import { EXAMPLE_PROFILE } from '../../jest/examples';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import type { PickedContact } from '../platform/contactPicker';
@@ -15,8 +16,6 @@ import {
   openEntryScreen,
   recordingCallback,
 } from './testing/listHarness';
-
-const signedIn = { userId: 1, firstName: 'Asha', lastName: 'Rao', phone: '9800000000' };
 
 const contact = (name: string, ...phones: [number: string, type?: string][]): PickedContact => ({
   name,
@@ -38,7 +37,7 @@ describe('AddNewListPhonebook', () => {
 
   async function openScreen() {
     const recorder = recordingCallback();
-    await renderWithProviders(<ListTabs />, { state: signedIn });
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
     await openEntryScreen('Add New List Phonebook', 'Referrals', recorder.callback);
     return recorder;
   }

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
+import type { ListStackParams } from '../navigation/routes';
 import { CONTACT_PICKER_UNAVAILABLE } from '../platform/contactPicker';
 import { permissions } from '../platform/permissions';
 import {
@@ -17,7 +18,6 @@ import { ActionSheetAndroid } from './ActionSheetAndroid';
 import { selectContactPhone } from './ContactSelector';
 import { HeadingStrip } from './HeadingStrip';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
-import type { ListStackParams } from './listRoutes';
 import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 

@@ -1,6 +1,6 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_SEMIBOLD, GRAY_DARK, ScreenStatusBar } from '../widgets';
+import { FONT_SEMIBOLD, GRAY_DARK, SURFACE, ScreenStatusBar, TEXT } from '../widgets';
 import { SHOW_BACK_CONTROL } from './backControl';
 
 type Props = {
@@ -13,7 +13,7 @@ type Props = {
 export function HeadingStrip({ text, onBack }: Props) {
   return (
     <>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <View style={styles.strip}>
         {SHOW_BACK_CONTROL && onBack ? (
           <Pressable
@@ -40,10 +40,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 48,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.1)',
     zIndex: 1,
   },
   back: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
-  text: { fontFamily: FONT_SEMIBOLD, fontSize: 20, color: 'black' },
+  text: { fontFamily: FONT_SEMIBOLD, fontSize: 20, color: TEXT },
 });

@@ -1,10 +1,18 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { CreateList, ListStackParams } from '../navigation/routes';
 import { contactPicker } from '../platform/contactPicker';
-import { CustomButton, FONT_MEDIUM, GRAY, LoadingModal, RED, showNotice } from '../widgets';
-import type { CreateList, ListStackParams, UploadFile } from './listRoutes';
-import { pickAndImportFile } from './pickAndImportFile';
+import {
+  CustomButton,
+  FONT_MEDIUM,
+  GRAY,
+  LoadingModal,
+  RED,
+  SURFACE,
+  showNotice,
+} from '../widgets';
+import { pickAndImportFile, type UploadFile } from './pickAndImportFile';
 
 export const PHONEBOOK_UNAVAILABLE_NOTICE =
   'This browser cannot read your contacts. Add the contacts manually or import a file instead.';
@@ -95,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
     borderRadius: 10,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
   },
   link: { fontFamily: FONT_MEDIUM, fontSize: 14, textDecorationLine: 'underline' },
   last: { marginTop: 28 },

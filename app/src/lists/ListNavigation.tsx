@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox } from 'react-native';
+import type { ListStackParams } from '../navigation/routes';
 import { AddNewList } from './AddNewList';
 import { AddNewListPhonebook } from './AddNewListPhonebook';
-import type { ListStackParams } from './listRoutes';
 import { PhoneList } from './PhoneList';
 import { UploadFileInstructions } from './UploadFileInstructions';
 

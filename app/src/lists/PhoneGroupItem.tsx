@@ -10,6 +10,8 @@ import {
   LAVENDER,
   PRIMARY_BLUE,
   RED,
+  SURFACE,
+  TEXT,
 } from '../widgets';
 
 export type PhoneGroupItemProps = {
@@ -79,7 +81,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 12,
     borderRadius: 12,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
     overflow: 'hidden',
   },
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
   details: { flex: 1, paddingVertical: 14, paddingLeft: 16, paddingRight: 8, gap: 4 },
   pressed: { opacity: 0.7 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 22 },
-  name: { flexShrink: 1, fontFamily: FONT_SEMIBOLD, fontSize: 16, color: 'black' },
+  name: { flexShrink: 1, fontFamily: FONT_SEMIBOLD, fontSize: 16, color: TEXT },
   marker: {
     fontFamily: FONT_MEDIUM,
     fontSize: 11,

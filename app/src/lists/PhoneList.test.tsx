@@ -3,6 +3,7 @@
  * list and deleting all of them.
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { callList } from '../../jest/examples';
 import { renderWithProviders, recordNotices } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import type { CallList } from '../core/types';
@@ -29,17 +30,8 @@ function localDay(iso: string): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)}`;
 }
 
-function list(id: number | string, name: string, extra: Partial<CallList> = {}): CallList {
-  return {
-    id,
-    name,
-    list: [],
-    loaded: false,
-    length: 0,
-    createdOn: '2026-06-15T10:00:00.000Z',
-    ...extra,
-  };
-}
+const list = (id: CallList['id'], name: string, extra: Partial<CallList> = {}) =>
+  callList(id, [], { name, ...extra });
 
 /** The names of the cards marked active. */
 function activeCards(): string[] {

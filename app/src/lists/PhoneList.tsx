@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { CallList } from '../core/types';
+import type { ListStackParams } from '../navigation/routes';
 import { changeActiveListAction, deleteAllAction, deleteListAction } from '../server';
 import {
   ConfirmationModal,
@@ -13,11 +14,11 @@ import {
   GRAY_DARK,
   LoadingModal,
   RED,
+  SURFACE,
   ScreenStatusBar,
   StaticHeader,
 } from '../widgets';
 import { AddNewListModal } from './AddNewListModal';
-import type { ListStackParams } from './listRoutes';
 import { PhoneGroupItem } from './PhoneGroupItem';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Phone List'>;
@@ -70,7 +71,7 @@ export function PhoneList({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <View style={styles.header}>
         <StaticHeader />
         <Pressable

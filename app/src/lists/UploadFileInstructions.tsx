@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import type { ListStackParams } from '../navigation/routes';
 import { GRAY_BACKGROUND } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
-import type { ListStackParams } from './listRoutes';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's way to an image
 const instructions: ImageSourcePropType = require('../assets/images/import.png');

@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import type { CreateList } from '../navigation/routes';
 import { ContactMap } from '../server';
-import type { CreateList } from './listRoutes';
 
 /**
  * The contacts an entry screen gathers for a new list, and their hand-over to the list's

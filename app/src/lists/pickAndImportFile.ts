@@ -2,7 +2,6 @@ import Papa from 'papaparse';
 import { debugLog } from '../core/debugLog';
 import { documentPicker } from '../platform/documentPicker';
 import { showNotice } from '../widgets';
-import type { UploadFile } from './listRoutes';
 
 export const CSV_TYPE = 'text/csv';
 export const IMPORT_MIME_TYPES = [
@@ -50,6 +49,14 @@ export function csvHeaderTest(text: string): CsvHeaderTest {
   const firstRow = result.data[0] ?? [];
   return { valid: true, hasHeaders: !firstRow.some((cell) => /[0-9]{10}/.test(cell)) };
 }
+
+/** Uploads a picked file as the new list; `finished` runs after success and failure alike. */
+export type UploadFile = (
+  content: string,
+  hasHeaders: boolean,
+  type: string,
+  finished: () => void,
+) => void;
 
 /**
  * Lets the user pick a CSV, XLSX or XLS file and hands it to `uploadFile`. `setBusy` is on

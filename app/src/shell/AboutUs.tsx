@@ -1,5 +1,5 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { DrawerParams } from './drawerRoutes';
+import type { DrawerParams } from '../navigation/routes';
 import { InformationScreen } from './InformationScreen';
 
 export const ABOUT_US_TEXT =

@@ -1,7 +1,12 @@
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
-import type { DrawerNavigationState, ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  type DrawerNavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { EXAMPLE_PROFILE } from '../../jest/examples';
 import { linksFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
@@ -13,8 +18,9 @@ import { AboutUsDrawer } from './AboutUsDrawer';
 import { CANCELLATION_POLICY_TEXT } from './CancellationPolicy';
 import { PRIVACY_POLICY_TEXT } from './PrivacyPolicy';
 import { TNC_TEXT } from './Tnc';
+import type { DrawerRouteName } from './drawerRoutes';
 
-const ROUTES = [
+const ROUTES: DrawerRouteName[] = [
   'Settings',
   'About Us',
   'Terms and Conditions',
@@ -22,16 +28,12 @@ const ROUTES = [
   'Cancellation Policy',
 ];
 
-const profile = {
-  userId: 41,
-  firstName: 'Asha',
-  lastName: 'Rao',
-  email: 'asha@example.com',
-  phone: '9876543210',
-};
+const profile = { ...EXAMPLE_PROFILE, userId: 41 };
 
 const item = (label: string) => screen.getByRole('button', { name: label });
 const route = () => navRef.getCurrentRoute()?.name;
+// The drawer is the navigation root here, not one of the app's roots that `navRef` names.
+const moveTo = (name: DrawerRouteName) => navRef.dispatch(CommonActions.navigate(name));
 const drawerStatus = () =>
   getDrawerStatusFromState(navRef.getRootState() as DrawerNavigationState<ParamListBase>);
 const heading = () => screen.getByRole('header');
@@ -73,7 +75,7 @@ describe('AboutUsDrawer', () => {
     expect(backgroundOf('Privacy Policy')).toBe(PRIMARY_BLUE);
 
     // Moved from outside the menu, too.
-    await act(async () => navRef.navigate('Cancellation Policy'));
+    await act(async () => moveTo('Cancellation Policy'));
     expect(highlighted()).toEqual(['Cancellation Policy']);
   });
 
@@ -94,7 +96,7 @@ describe('AboutUsDrawer', () => {
   it('opens and closes the drawer with the toggle of every screen', async () => {
     await renderWithProviders(<AboutUsDrawer />, { state: profile });
     for (const name of ROUTES) {
-      await act(async () => navRef.navigate(name));
+      await act(async () => moveTo(name));
       await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
       expect(drawerStatus()).toBe('open');
       await fireEvent.press(screen.getByRole('button', { name: 'Menu' }));

@@ -1,10 +1,11 @@
 import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation/drawer';
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
+import type { DrawerParams } from '../navigation/routes';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
-import { DRAWER_ITEMS, type DrawerParams, type DrawerRouteName } from './drawerRoutes';
+import { DRAWER_ITEMS, type DrawerRouteName } from './drawerRoutes';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { Settings } from './Settings';
 import { Tnc } from './Tnc';

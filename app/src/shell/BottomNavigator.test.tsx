@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { serverForTests } from '../server/testing/harness';
+import { callList } from '../../jest/examples';
 import { renderWithProviders } from '../../jest/render';
 import { actions } from '../core/actions';
 import { MainNavigator } from '../core/MainNavigator';
 import { navRef } from '../core/navRef';
-import type { CallList } from '../core/types';
+import type { MainTabParams } from '../navigation/routes';
 import { BottomNavigator } from './BottomNavigator';
 import { refreshes, serverGroup, signedInUser } from './testing/shellHarness';
 
@@ -20,7 +21,7 @@ jest.mock('../lists/ListNavigation', () => ({
 
 const server = serverForTests();
 
-const TABS = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
+const TABS: (keyof MainTabParams)[] = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
 
 const loading = () => screen.queryByRole('progressbar', { name: 'Loading' });
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -33,7 +34,7 @@ async function waitIdle() {
   await settle();
 }
 
-async function switchTo(name: string, how: 'tap' | 'by name' = 'tap') {
+async function switchTo(name: keyof MainTabParams, how: 'tap' | 'by name' = 'tap') {
   if (how === 'tap') await fireEvent.press(tab(name));
   else await act(async () => navRef.navigate(name));
   await settle();
@@ -46,9 +47,7 @@ function labelledTabs(): string[] {
     .flatMap((button) => TABS.filter((name) => within(button).queryByText(name) !== null));
 }
 
-function knownList(id: number, name: string): CallList {
-  return { id, name, list: [], loaded: false, length: 2, createdOn: '2026-05-01T09:00:00.000Z' };
-}
+const knownList = (id: number, name: string) => callList(id, [], { name, length: 2 });
 
 describe('BottomNavigator', () => {
   it('refreshes the lists behind the loading dialog, which goes only when all is done', async () => {

@@ -7,19 +7,15 @@ import { Dashboard } from '../calling/Dashboard';
 import { ScheduledList } from '../calling/ScheduledList';
 import { useAppDispatch } from '../core/hooks';
 import { ListNavigation } from '../lists/ListNavigation';
+import type { MainTabParams } from '../navigation/routes';
 import { updateLists } from '../server';
 import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
 import { AboutUsDrawer } from './AboutUsDrawer';
 import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
 
-export type MainTabParams = {
-  Home: undefined;
-  Scheduled: undefined;
-  List: undefined;
-  Settings: undefined;
-  'Contact Us': undefined;
-};
+// The calling screens still import the tabs' routes from here.
+export type { MainTabParams };
 
 type IconName = ComponentProps<typeof AntDesign>['name'];
 

@@ -1,5 +1,5 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { DrawerParams } from './drawerRoutes';
+import type { DrawerParams } from '../navigation/routes';
 import { InformationScreen } from './InformationScreen';
 
 export const CANCELLATION_POLICY_TEXT = `Velmora is free to use in its beta version: there is no subscription and no payment, so there is nothing to cancel and nothing to refund.

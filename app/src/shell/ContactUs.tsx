@@ -5,10 +5,11 @@ import { links } from '../platform/links';
 import {
   CustomButton,
   GRAY_BACKGROUND,
+  SURFACE,
   ScreenStatusBar,
-  showNotice,
   StaticHeader,
   ValidatedInput,
+  showNotice,
 } from '../widgets';
 import { whatsappSendLink } from './whatsappLink';
 
@@ -28,7 +29,7 @@ export function ContactUs() {
 
   return (
     <View style={styles.screen}>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <StaticHeader />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 28,
     borderRadius: 14,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
   input: { width: '90%' },

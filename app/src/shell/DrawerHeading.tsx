@@ -1,6 +1,6 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FONT_SEMIBOLD, GRAY_DARK, ScreenStatusBar } from '../widgets';
+import { FONT_SEMIBOLD, GRAY_DARK, SURFACE, ScreenStatusBar, TEXT } from '../widgets';
 
 type Props = {
   text: string;
@@ -12,7 +12,7 @@ type Props = {
 export function DrawerHeading({ text, onToggleDrawer }: Props) {
   return (
     <>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <View style={styles.strip}>
         <Text accessibilityRole="header" style={styles.text} numberOfLines={1}>
           {text}
@@ -37,10 +37,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 56,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.1)',
     zIndex: 1,
   },
-  text: { fontFamily: FONT_SEMIBOLD, fontSize: 20, color: 'black', textAlign: 'center' },
+  text: { fontFamily: FONT_SEMIBOLD, fontSize: 20, color: TEXT, textAlign: 'center' },
   toggle: { position: 'absolute', right: 18, top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import type { DrawerNavigationProp } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { FONT_REGULAR, GRAY_BACKGROUND, scrollRegion } from '../widgets';
+import { FONT_REGULAR, GRAY_BACKGROUND, TEXT, scrollRegion } from '../widgets';
 import { DrawerHeading } from './DrawerHeading';
 
 type Props = {
@@ -30,7 +30,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_REGULAR,
     fontSize: 14,
     lineHeight: 22,
-    color: 'black',
+    color: TEXT,
     textAlign: 'justify',
   },
 });

@@ -1,10 +1,10 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
+import type { DrawerParams } from '../navigation/routes';
 import { signout } from '../server';
-import { CustomButton, FONT_REGULAR, GRAY_BACKGROUND } from '../widgets';
+import { CustomButton, FONT_REGULAR, GRAY_BACKGROUND, TEXT } from '../widgets';
 import { DrawerHeading } from './DrawerHeading';
-import type { DrawerParams } from './drawerRoutes';
 
 /** The profile: who is signed in, and the way out. */
 export function Settings({ navigation }: DrawerScreenProps<DrawerParams>) {
@@ -37,7 +37,7 @@ export function Settings({ navigation }: DrawerScreenProps<DrawerParams>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
   profile: { paddingHorizontal: 28, paddingVertical: 24 },
-  line: { fontFamily: FONT_REGULAR, fontSize: 16, lineHeight: 26, color: 'black' },
+  line: { fontFamily: FONT_REGULAR, fontSize: 16, lineHeight: 26, color: TEXT },
   footer: { paddingTop: 12, paddingBottom: 28, alignItems: 'center' },
   signout: { minWidth: 160 },
 });

@@ -1,5 +1,5 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { DrawerParams } from './drawerRoutes';
+import type { DrawerParams } from '../navigation/routes';
 import { InformationScreen } from './InformationScreen';
 
 export const TNC_TEXT = `These terms apply to your use of the Velmora app and of the Velmora server that stores your account, your call lists and the outcomes of your calls. Please read them before you create an account.

@@ -1,13 +1,6 @@
 import type AntDesign from '@expo/vector-icons/AntDesign';
 import type { ComponentProps } from 'react';
-
-export type DrawerParams = {
-  Settings: undefined;
-  'About Us': undefined;
-  'Terms and Conditions': undefined;
-  'Privacy Policy': undefined;
-  'Cancellation Policy': undefined;
-};
+import type { DrawerParams } from '../navigation/routes';
 
 export type DrawerRouteName = keyof DrawerParams;
 

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CustomButton } from './CustomButton';
 import { DialogShell } from './DialogShell';
 import { FONT_MEDIUM } from './fonts';
+import { SURFACE, TEXT } from './palette';
 
 export type ConfirmationModalProps = {
   visible: boolean;
@@ -36,14 +37,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 28,
     paddingBottom: 22,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
   },
   question: {
     fontFamily: FONT_MEDIUM,
     fontSize: 17,
     lineHeight: 24,
-    color: 'black',
+    color: TEXT,
     textAlign: 'center',
   },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 16, marginTop: 24 },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DialogShell } from './DialogShell';
-import { PRIMARY_BLUE } from './palette';
+import { PRIMARY_BLUE, SURFACE } from './palette';
 
 /** Blocks the whole screen with a spinner while an operation runs. */
 export function LoadingModal({ visible }: { visible: boolean }) {
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
   },
 });

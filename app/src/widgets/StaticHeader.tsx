@@ -1,4 +1,5 @@
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { SURFACE } from './palette';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's way to an image
 const logo: ImageSourcePropType = require('../assets/logo/logo-dark.png');
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 12,
-    backgroundColor: 'white',
+    backgroundColor: SURFACE,
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.1)',
     zIndex: 1,
   },

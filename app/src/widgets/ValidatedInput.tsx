@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { FONT_MEDIUM } from './fonts';
-import { GRAY, PRIMARY_BLUE, RED } from './palette';
+import { GRAY, PRIMARY_BLUE, RED, TEXT } from './palette';
 
 export type ValidatedInputProps = {
   value: string;
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     fontFamily: FONT_MEDIUM,
     fontSize: 16,
-    color: 'black',
+    color: TEXT,
     // The underline marks the field; the browser's focus box would hide it.
     outlineStyle: 'solid',
     outlineWidth: 0,

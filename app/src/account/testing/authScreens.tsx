@@ -1,8 +1,9 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navRef } from '../../core/navRef';
+import type { AuthStackParams } from '../../navigation/routes';
 import { renderWithProviders } from '../../../jest/render';
 import { AuthNavigator } from '../AuthNavigator';
-import type { AuthStackParams } from '../AuthNavigator';
 
 export const route = () => navRef.getCurrentRoute();
 
@@ -14,7 +15,7 @@ export async function renderAuthAt<Name extends keyof AuthStackParams>(
   const view = await renderWithProviders(<AuthNavigator />);
   await settle();
   if (name !== 'Welcome') {
-    await act(async () => navRef.navigate(name as string, params[0] as object | undefined));
+    await act(async () => navRef.dispatch(CommonActions.navigate(name, params[0])));
   }
   return view;
 }

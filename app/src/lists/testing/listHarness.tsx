@@ -7,10 +7,10 @@ import { act, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { navRef } from '../../core/navRef';
+import type { CreateList } from '../../navigation/routes';
 import { apiClient } from '../../server';
 import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
 import { ListNavigation } from '../ListNavigation';
-import type { CreateList } from '../listRoutes';
 
 const Tab = createBottomTabNavigator();
 

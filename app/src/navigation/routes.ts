@@ -1,0 +1,45 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { ContactMap } from '../server';
+
+/** Creates the new list from gathered contacts; the sheet builds it around the list's name. */
+export type CreateList = (contacts: ContactMap, done: () => void, failed: () => void) => void;
+
+/** The signed-out stack. */
+export type AuthStackParams = {
+  Welcome: undefined;
+  Login: undefined;
+  SignUp: undefined;
+  VerifyOtp: { phone: string; isregister?: boolean };
+};
+
+/** The List tab's stack; the entry screens are handed the function that creates the list. */
+export type ListStackParams = {
+  'Phone List': undefined;
+  'Add New List': { name: string; callback: CreateList };
+  'Add New List Phonebook': { name: string; callback: CreateList };
+  Instructions: undefined;
+};
+
+/** The Settings tab's drawer. */
+export type DrawerParams = {
+  Settings: undefined;
+  'About Us': undefined;
+  'Terms and Conditions': undefined;
+  'Privacy Policy': undefined;
+  'Cancellation Policy': undefined;
+};
+
+/** The signed-in user's tabs. */
+export type MainTabParams = {
+  Home: undefined;
+  Scheduled: undefined;
+  List: NavigatorScreenParams<ListStackParams> | undefined;
+  Settings: NavigatorScreenParams<DrawerParams> | undefined;
+  'Contact Us': undefined;
+};
+
+/**
+ * The navigation root holds the signed-out stack or the tabs, whichever the session calls for,
+ * so a move from outside the screens may name a route of either.
+ */
+export type RootParams = AuthStackParams & MainTabParams;
