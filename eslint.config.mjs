@@ -86,14 +86,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports() },
   },
   {
-    // The date and time dialogs are on their way behind src/platform/; until then this one
-    // screen opens them itself.
-    files: ['app/src/calling/DateTimeField.tsx'],
-    rules: {
-      'no-restricted-imports': restrictedImports(['@react-native-community/datetimepicker']),
-    },
-  },
-  {
     // A cycle makes a module see another one half loaded, depending on which is imported first.
     files: ['app/src/**/*.{ts,tsx}', 'app/jest/**/*.{ts,tsx}', 'backend/src/**/*.ts'],
     plugins: { 'import-x': importX },

@@ -5,14 +5,6 @@ import { MainNavigator } from '../core/MainNavigator';
 import { serverForTests } from '../server/testing/harness';
 import { press, route, settle, type } from './testing/authScreens';
 
-// The main tabs' date dialogs have no native module under Jest.
-jest.mock(
-  '@react-native-community/datetimepicker',
-  () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory loads lazily
-    require('../calling/testing/datePickerFake').module,
-);
-
 // The real backend on a loopback port; OTPs are read from its file outbox.
 const server = serverForTests();
 

@@ -6,7 +6,7 @@ import { debugLog } from '../core/debugLog';
 import { useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
 import { permissions } from '../platform/permissions';
-import type { MainTabParams } from '../shell/BottomNavigator';
+import type { MainTabParams } from '../navigation/routes';
 import {
   BLUE,
   CustomButton,
@@ -125,7 +125,7 @@ export function Dashboard() {
 
   return (
     <View style={styles.screen}>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <StaticHeader />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.chartRow}>

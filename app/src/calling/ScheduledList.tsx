@@ -2,7 +2,14 @@ import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
-import { FONT_REGULAR, GRAY, GRAY_BACKGROUND, ScreenStatusBar, StaticHeader } from '../widgets';
+import {
+  FONT_REGULAR,
+  GRAY,
+  GRAY_BACKGROUND,
+  ScreenStatusBar,
+  StaticHeader,
+  SURFACE,
+} from '../widgets';
 import { CallDialogs } from './CallDialogs';
 import type { CallFeedbackModalProps } from './CallFeedbackModal';
 import { isTenDigitNumber } from './callingFlow';
@@ -53,7 +60,7 @@ export function ScheduledList() {
 
   return (
     <View style={styles.screen}>
-      <ScreenStatusBar color="white" />
+      <ScreenStatusBar color={SURFACE} />
       <StaticHeader />
       <FlatList
         data={entries}

@@ -15,7 +15,6 @@ import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
 
 // The calling screens still import the tabs' routes from here.
-export type { MainTabParams };
 
 type IconName = ComponentProps<typeof AntDesign>['name'];
 

@@ -1,4 +1,4 @@
-import type { OtpTransport } from './index.ts';
+import type { OtpTransport } from './types.ts';
 
 /** Development only: the code goes to the terminal (standard output), never to the log. */
 export function consoleTransport(

@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { OtpTransport } from './index.ts';
+import type { OtpTransport } from './types.ts';
 
 /** Appends one JSON line per message, for tests and tools that read the codes back. */
 export function fileTransport(outbox: string): OtpTransport {

@@ -1,4 +1,4 @@
-import type { OtpTransport } from './index.ts';
+import type { OtpTransport } from './types.ts';
 
 /** A generic SMS gateway: POST {"to","text"} as JSON, with the token as a bearer credential. */
 export function httpTransport(

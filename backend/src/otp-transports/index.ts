@@ -2,18 +2,9 @@ import type { Config } from '../config.ts';
 import { consoleTransport } from './console.ts';
 import { fileTransport } from './file.ts';
 import { httpTransport } from './http.ts';
+import type { OtpTransport } from './types.ts';
 
-export interface OtpMessage {
-  /** The account's ten-digit number. */
-  to: string;
-  text: string;
-  code: string;
-}
-
-/** How an OTP reaches the phone. A failed send rejects; the caller answers 502. */
-export interface OtpTransport {
-  send(message: OtpMessage): Promise<void>;
-}
+export type { OtpMessage, OtpTransport } from './types.ts';
 
 export function otpTransportFor(config: Config): OtpTransport {
   switch (config.otpTransport) {

@@ -7,10 +7,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Backend, SignedInUser } from '../../../jest/backend';
+import { callee, callList, EXAMPLE_PROFILE } from '../../../jest/examples';
 import { sessionTokenFake } from '../../../jest/fakes';
 import { renderWithProviders } from '../../../jest/render';
 import type { Callee, CalleeStatus, CallList, RootState } from '../../core/types';
-import type { MainTabParams } from '../../shell/BottomNavigator';
+import type { MainTabParams } from '../../navigation/routes';
 import { Dashboard } from '../Dashboard';
 import { ScheduledList } from '../ScheduledList';
 
@@ -85,33 +86,26 @@ export interface ContactSpec {
 }
 
 export function contact(index: number, spec: ContactSpec): Callee {
-  return {
-    id: String(index + 1),
+  return callee(String(index + 1), spec.phNo, {
     name: spec.name,
-    phNo: spec.phNo,
     status: spec.status ?? 'upcoming',
     reschedule: spec.reschedule ?? null,
-  };
+  });
 }
 
 /** A signed-in record whose only list, active, holds these contacts. */
 export function stateWith(list: Callee[], listId: CallList['id'] = 'g1'): Partial<RootState> {
   return {
+    ...EXAMPLE_PROFILE,
     userId: 1,
-    firstName: 'Asha',
-    lastName: 'Rao',
-    email: 'asha@example.com',
     phone: '9800000000',
     activeList: 0,
     callData: [
-      {
-        id: listId,
+      callList(listId, list, {
         name: 'Leads',
-        list,
         loaded: true,
-        length: list.length,
         createdOn: '2025-03-01T10:00:00+05:30',
-      },
+      }),
     ],
   };
 }
