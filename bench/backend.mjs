@@ -9,15 +9,15 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs the SQLite phase alone,
 // BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -187,75 +187,22 @@ export function httpRequest(method, urlPath, { headers = {}, body } = {}) {
 // ---------------------------------------------------------------------------------------------
 // The server under test: the real entry point in a child process.
 // ---------------------------------------------------------------------------------------------
-async function startServer(databaseUrl, dir) {
-  const tsx = pathToFileURL(requireFromBackend.resolve('tsx')).href;
-  const outbox = path.join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`);
-  const child = spawn(
-    process.execPath,
-    [
-      // e.g. BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=prof" to profile the server.
-      ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      tsx,
-      path.join(root, 'backend', 'src', 'main.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        NODE_ENV: 'bench',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATABASE_URL: databaseUrl,
-        OTP_TRANSPORT: 'file',
-        OTP_OUTBOX: outbox,
-        SECRET: randomBytes(32).toString('hex'),
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT_PER_NUMBER: '1000',
-        RATE_LIMIT_PER_ADDRESS: '1000000',
-        WEB_ROOT: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(databaseUrl, dir) {
+  return startBackendProcess({
+    // Its own OTP outbox: the phases share `dir`.
+    dataDir: mkdtempSync(path.join(dir, 'server-')),
+    // e.g. BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=prof" to profile the server.
+    nodeArgs: (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+    env: {
+      NODE_ENV: 'bench',
+      DATABASE_URL: databaseUrl,
+      SECRET: randomBytes(32).toString('hex'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_NUMBER: '1000',
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      WEB_ROOT: dir,
     },
-  );
-  let stderr = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (t) => (stderr = (stderr + t).slice(-4000)));
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
-    let buffered = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text) => {
-      buffered += text;
-      for (const line of buffered.split('\n')) {
-        try {
-          const { listening } = JSON.parse(line);
-          if (listening) {
-            clearTimeout(timer);
-            resolve(listening);
-          }
-        } catch {
-          // a log line
-        }
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${stderr}`)));
   });
-  const port = Number(new URL(url).port);
-  return {
-    url,
-    port,
-    pid: child.pid,
-    outbox,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(child.pid, 'SIGTERM');
-      const timer = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
 }
 
 async function api(server, method, urlPath, { token, body, json } = {}) {

@@ -10,13 +10,13 @@
 // the state update, the next contact's search and the start of the countdown, plus how late the
 // countdown's timer fires. Ends with one JSON line {"figures":[{"name","value","unit","budget",
 // "pass"}]}. All traffic goes to 127.0.0.1; every wait is bounded.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
+import { exportWeb } from '../scripts/lib/webBuild.cjs';
 import { CHROMIUM_ARGS, chromiumPath, median } from './_shared.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,66 +35,18 @@ export function webBuild(dir) {
   const at = process.argv.indexOf('--web');
   if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
   const out = path.join(dir, 'web');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 5 * 60_000,
-  });
-  if (built.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error('The web build failed');
-  }
+  exportWeb({ outDir: out, stdout: 'ignore' });
   return out;
 }
 
 /** The backend on a free loopback port, serving the web build too. */
-export async function startBackend(dir, webRoot) {
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: path.join(root, 'backend'),
-    env: {
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      OTP_TRANSPORT: 'file',
-      OTP_OUTBOX: path.join(dir, 'otp.jsonl'),
-      WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+export function startBackend(dir, webRoot) {
+  return startBackendProcess({
+    dataDir: dir,
+    env: { NODE_ENV: undefined, WEB_ROOT: webRoot, LOG_LEVEL: 'warn' },
+    stderr: 'inherit',
+    startTimeoutMs: START_TIMEOUT_MS,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The backend did not start')),
-      START_TIMEOUT_MS,
-    );
-    child.once('exit', (code) => reject(new Error(`The backend exited (${code})`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      try {
-        const { listening } = JSON.parse(line);
-        if (typeof listening === 'string') {
-          clearTimeout(timer);
-          resolve(listening.replace(/\/$/, ''));
-        }
-      } catch {
-        // a log line
-      }
-    });
-  });
-  return {
-    url,
-    outbox: path.join(dir, 'otp.jsonl'),
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      process.kill(child.pid, 'SIGTERM');
-      const kill = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(kill);
-    },
-  };
 }
 
 async function api(backend, method, urlPath, { body, token } = {}) {

@@ -13,7 +13,6 @@
 // headless Chromium, each run in a fresh browser context (empty cache and storage); the time
 // is the page's own clock from the start of navigation until the first screen's text is in
 // the document. Ends with one JSON line {"figures":[{"name","value","unit","budget","pass"}]}.
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -31,6 +30,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { exportWeb } from '../scripts/lib/webBuild.cjs';
 import { CHROMIUM_ARGS, chromiumPath, median } from './_shared.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -50,23 +50,16 @@ const CONTACTS = 1000;
 // Everything but loopback resolves to nothing, so no request can leave the machine.
 const BROWSER_ARGS = [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
-function exportWeb(projectDir, outDir, extraArgs = []) {
-  const started = Date.now();
-  const expoCli = requireFromRoot.resolve('expo/bin/cli');
-  const built = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
-    {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: BUILD_TIMEOUT_MS,
-    },
-  );
-  if (built.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`The web export of ${path.basename(projectDir)} failed`);
-  }
-  return Date.now() - started;
+/** A production export of the Expo project in `projectDir`; gives how long it took in ms. */
+function exportProject(projectDir, outDir, args = []) {
+  return exportWeb({
+    projectDir,
+    outDir,
+    args,
+    env: { NODE_ENV: 'production' },
+    stdout: 'ignore',
+    timeoutMs: BUILD_TIMEOUT_MS,
+  });
 }
 
 /** The app's web build: the folder after --web, or a fresh export with source maps. */
@@ -74,7 +67,7 @@ function appBuild(dir) {
   const at = process.argv.indexOf('--web');
   if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
   const out = path.join(dir, 'app-web');
-  const ms = exportWeb(path.join(root, 'app'), out, ['--source-maps']);
+  const ms = exportProject(path.join(root, 'app'), out, ['--source-maps']);
   console.log(`app exported in ${(ms / 1000).toFixed(1)} s`);
   return out;
 }
@@ -145,7 +138,7 @@ function blankBuild(dir, name, appSource) {
   );
   writeFileSync(path.join(project, 'App.tsx'), appSource);
   const out = path.join(dir, `${name}-web`);
-  const ms = exportWeb(project, out);
+  const ms = exportProject(project, out);
   console.log(`${name} exported in ${(ms / 1000).toFixed(1)} s`);
   return out;
 }
