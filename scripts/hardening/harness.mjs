@@ -1,18 +1,18 @@
 // What the load and crash runs share: the real server as a child process on a loopback port,
 // simulated users that sign in and record outcomes through an outbox, and the checks on the
 // database afterwards.
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { startBackendProcess } from '../lib/backendProcess.cjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+/** @typedef {import('../lib/backendProcess.cjs').BackendProcess} BackendProcess */
+
 const START_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 10_000;
 
 export const USERS = 50;
 export const OUTCOMES_PER_USER = 100;
@@ -83,21 +83,20 @@ export async function newStore(kind) {
 export class Server {
   constructor(store) {
     this.store = store;
-    this.child = null;
+    /** @type {BackendProcess | null} */
+    this.process = null;
     this.url = '';
+    /** @type {string[]} Every line the server printed, over all its starts. */
     this.log = [];
     this.port = 0;
   }
 
   async start() {
-    const child = spawn(TSX, ['backend/src/main.ts'], {
-      cwd: ROOT,
+    this.process = await startBackendProcess({
+      // The same address again after a restart, as the app would expect.
+      port: this.port,
       env: {
-        ...process.env,
         NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        // The same address again after a restart, as the app would expect.
-        PORT: String(this.port),
         DATABASE_URL: this.store.databaseUrl,
         SECRET: 'hardening-run-secret-0123456789abcdef',
         OTP_TRANSPORT: 'file',
@@ -106,82 +105,22 @@ export class Server {
         RATE_LIMIT_PER_NUMBER: '1000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      onLine: (line) => this.log.push(line),
+      startTimeoutMs: START_TIMEOUT_MS,
+      stopGraceMs: STOP_GRACE_MS,
     });
-    this.child = child;
-    child.on('exit', () => {
-      if (this.child === child) this.child = null;
-    });
-    let buffered = '';
-    this.url = await new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('the server did not start')),
-        START_TIMEOUT_MS,
-      );
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(
-          new Error(`the server exited (${signal ?? code}): ${this.log.slice(-5).join('\n')}`),
-        );
-      });
-      const onLine = (line) => {
-        this.log.push(line);
-        try {
-          const listening = JSON.parse(line).listening;
-          if (typeof listening === 'string') {
-            clearTimeout(timer);
-            resolve(listening.replace(/\/+$/, ''));
-          }
-        } catch {
-          // Not a JSON line.
-        }
-      };
-      for (const stream of [child.stdout, child.stderr]) {
-        stream.setEncoding('utf8');
-        stream.on('data', (text) => {
-          buffered += text;
-          const lines = buffered.split('\n');
-          buffered = lines.pop();
-          lines.forEach(onLine);
-        });
-      }
-    });
-    this.port = Number(new URL(this.url).port);
+    this.url = this.process.url;
+    this.port = this.process.port;
   }
 
-  /** The server's own process: tsx runs it as its child. */
-  serverPid() {
-    const tsxPid = this.child?.pid;
-    if (!tsxPid) return undefined;
-    for (const task of fs.readdirSync(`/proc/${tsxPid}/task`)) {
-      const children = fs.readFileSync(`/proc/${tsxPid}/task/${task}/children`, 'utf8').trim();
-      if (children) return Number(children.split(/\s+/)[0]);
-    }
-    return undefined;
-  }
-
-  /** SIGKILL to the server process itself; tsx, its parent, then exits on its own. */
+  /** SIGKILL to the server process, as a crash would end it. */
   async kill() {
-    const child = this.child;
-    const pid = this.serverPid();
-    if (!child || !pid) throw new Error('no server process to kill');
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(pid, 'SIGKILL');
-    await exited;
+    if (!this.process?.running) throw new Error('no server process to kill');
+    await this.process.stop('SIGKILL');
   }
 
   async stop() {
-    const child = this.child;
-    if (!child) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(child.pid, 'SIGTERM');
-    const timer = setTimeout(() => {
-      const pid = this.serverPid();
-      if (pid) process.kill(pid, 'SIGKILL');
-      if (this.child) process.kill(child.pid, 'SIGKILL');
-    }, 10_000);
-    await exited;
-    clearTimeout(timer);
+    await this.process?.stop();
   }
 }
 
@@ -483,10 +422,8 @@ export async function runAll(name, body, limitMs) {
   let server;
   const guard = setTimeout(() => {
     console.error(`${name}: gave up after ${limitMs / 1000} s`);
-    // Only the processes this run started.
-    const pid = server?.serverPid();
-    if (pid) process.kill(pid, 'SIGKILL');
-    if (server?.child) server.child.kill('SIGKILL');
+    // Only the process this run started.
+    void server?.process?.stop('SIGKILL');
     process.exit(1);
   }, limitMs);
   let failed = false;
