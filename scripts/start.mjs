@@ -32,9 +32,13 @@ function buildWebIfStale() {
   }
 }
 
+/** @type {Record<number, string>} */
 const LEVELS = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' };
 
-/** The server logs JSON lines; here they are shown as short readable lines. */
+/**
+ * The server logs JSON lines; here they are shown as short readable lines.
+ * @param {string} line
+ */
 function showLine(line) {
   let entry;
   try {

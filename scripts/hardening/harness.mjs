@@ -9,7 +9,20 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startBackendProcess } from '../lib/backendProcess.cjs';
 
-/** @typedef {import('../lib/backendProcess.cjs').BackendProcess} BackendProcess */
+/**
+ * @typedef {import('../lib/backendProcess.cjs').BackendProcess} BackendProcess
+ * @typedef {'sqlite' | 'postgres'} StoreKind
+ * @typedef {object} Store
+ * @property {StoreKind} kind
+ * @property {string} dir
+ * @property {string} outbox
+ * @property {string} databaseUrl
+ * @property {(sql: string, params?: unknown[]) => Promise<any[]>} query Gives the rows.
+ * @property {() => Promise<void>} drop
+ * @typedef {number | 'network'} Status An HTTP status, or 'network' when no answer came.
+ * @typedef {{ status: Status, data: any }} Answer
+ * @typedef {{ body?: unknown, token?: string, key?: string, isCall?: boolean }} RequestOptions
+ */
 
 const START_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 10_000;
@@ -18,7 +31,11 @@ export const USERS = 50;
 export const OUTCOMES_PER_USER = 100;
 export const CALLEES_PER_USER = 10;
 
-/** A place for one run: its SQLite file (or PostgreSQL schema) and OTP outbox. */
+/**
+ * A place for one run: its SQLite file (or PostgreSQL schema) and OTP outbox.
+ * @param {StoreKind} kind
+ * @returns {Promise<Store>}
+ */
 export async function newStore(kind) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-hardening-'));
   const outbox = path.join(dir, 'otp.jsonl');
@@ -40,7 +57,8 @@ export async function newStore(kind) {
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const base = process.env.TEST_DATABASE_URL;
+  // `kinds` names PostgreSQL only when this is set.
+  const base = /** @type {string} */ (process.env.TEST_DATABASE_URL);
   const schema = `hardening_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -81,6 +99,7 @@ export async function newStore(kind) {
 
 /** The server over a store, started as the other test suites start it. */
 export class Server {
+  /** @param {Store} store */
   constructor(store) {
     this.store = store;
     /** @type {BackendProcess | null} */
@@ -124,16 +143,21 @@ export class Server {
   }
 }
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Requests, their answers and their times, for the figures at the end. */
 export class Stats {
   constructor() {
+    /** @type {Map<Status, number>} */
     this.statuses = new Map();
+    /** @type {number[]} */
     this.latencies = [];
+    /** @type {number[]} */
     this.callLatencies = [];
   }
 
+  /** @param {Status} status @param {number} ms @param {boolean} [isCall] */
   note(status, ms, isCall) {
     this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
     if (typeof status === 'number') {
@@ -142,6 +166,7 @@ export class Stats {
     }
   }
 
+  /** @param {(status: Status) => boolean} test */
   count(test) {
     let n = 0;
     for (const [status, c] of this.statuses) if (test(status)) n += c;
@@ -153,14 +178,24 @@ export class Stats {
   }
 }
 
+/** @param {number[]} values @param {number} p */
 export function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** One request; a failure without an answer gives the status 'network'. */
+/**
+ * One request; a failure without an answer gives the status 'network'.
+ * @param {Server} server
+ * @param {Stats} stats
+ * @param {string} method
+ * @param {string} urlPath
+ * @param {RequestOptions} [options]
+ * @returns {Promise<Answer>}
+ */
 async function request(server, stats, method, urlPath, { body, token, key, isCall } = {}) {
+  /** @type {Record<string, string>} */
   const headers = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
@@ -175,6 +210,7 @@ async function request(server, stats, method, urlPath, { body, token, key, isCal
     });
     const text = await res.text();
     stats.note(res.status, performance.now() - started, isCall);
+    /** @type {unknown} */
     let data = text;
     try {
       data = JSON.parse(text);
@@ -188,7 +224,12 @@ async function request(server, stats, method, urlPath, { body, token, key, isCal
   }
 }
 
-/** The newest code sent to a number, read from the outbox file. */
+/**
+ * The newest code sent to a number, read from the outbox file.
+ * @param {string} outbox
+ * @param {string} mobile
+ * @returns {Promise<string>}
+ */
 async function otpFor(outbox, mobile) {
   for (let i = 0; i < 200; i++) {
     let text = '';
@@ -214,24 +255,50 @@ async function otpFor(outbox, mobile) {
  * the same key, oldest first, whenever an attempt gets no answer or a server fault.
  */
 export class SimulatedUser {
+  /**
+   * @param {number} index
+   * @param {Server} server
+   * @param {Stats} stats
+   * @param {Store} store
+   */
   constructor(index, server, stats, store) {
     this.index = index;
     this.server = server;
     this.stats = stats;
     this.store = store;
     this.mobile = `8${String(100_000_000 + index * 7919 + Math.floor(Math.random() * 1000)).slice(-9)}`;
+    /** @type {Array<{ key: string, body: object }>} */
     this.outbox = [];
-    /** Keys the server answered with a call id. */
+    /** @type {Set<string>} Keys the server answered with a call id. */
     this.acknowledged = new Set();
+    /** @type {Set<string>} */
     this.sent = new Set();
+    /** @type {string[]} The OTPs and tokens it was given, which no log may show. */
     this.secrets = [];
+    this.token = '';
+    /** @type {number | string} */
+    this.userId = 0;
+    /** @type {Array<number | string>} */
+    this.callees = [];
   }
 
+  /**
+   * @param {string} method
+   * @param {string} urlPath
+   * @param {RequestOptions} [options]
+   * @returns {Promise<Answer>}
+   */
   async call(method, urlPath, options) {
     return request(this.server, this.stats, method, urlPath, { ...options, token: this.token });
   }
 
-  /** Retried until answered: the run's setup must not fail on a restart. */
+  /**
+   * Retried until answered: the run's setup must not fail on a restart.
+   * @param {string} method
+   * @param {string} urlPath
+   * @param {RequestOptions} [options]
+   * @returns {Promise<Answer>}
+   */
   async setupCall(method, urlPath, options) {
     for (let attempt = 0; attempt < 100; attempt++) {
       const res = await this.call(method, urlPath, options);
@@ -291,7 +358,9 @@ export class SimulatedUser {
       'GET',
       `/users/${this.userId}/groups/${group.data}/callees`,
     );
-    this.callees = fetched.data.Data.map((c) => c.CalleeId);
+    this.callees = fetched.data.Data.map(
+      (/** @type {{ CalleeId: number | string }} */ c) => c.CalleeId,
+    );
   }
 
   /** Sends the waiting outcomes in order, stopping at the first that does not get through. */
@@ -315,6 +384,7 @@ export class SimulatedUser {
     return true;
   }
 
+  /** @param {number} deadline */
   async recordOutcomes(deadline) {
     for (let n = 0; n < OUTCOMES_PER_USER; n++) {
       await sleep(100 + Math.random() * 300);
@@ -342,7 +412,12 @@ export class SimulatedUser {
   }
 }
 
-/** Signs the users in and makes their lists, a few at a time. */
+/**
+ * Signs the users in and makes their lists, a few at a time.
+ * @param {Server} server
+ * @param {Stats} stats
+ * @param {Store} store
+ */
 export async function prepareUsers(server, stats, store) {
   const users = Array.from({ length: USERS }, (_, i) => new SimulatedUser(i, server, stats, store));
   for (let i = 0; i < users.length; i += 10) {
@@ -356,7 +431,11 @@ export async function prepareUsers(server, stats, store) {
   return users;
 }
 
-/** The stored calls of the run, by key, with how often each was stored. */
+/**
+ * The stored calls of the run, by key, with how often each was stored.
+ * @param {Store} store
+ * @returns {Promise<Map<string, number>>}
+ */
 export async function storedCalls(store) {
   const rows = await store.query(
     "SELECT idempotency_key AS k, COUNT(*) AS n FROM calls WHERE notes LIKE 'load %' GROUP BY idempotency_key",
@@ -364,8 +443,15 @@ export async function storedCalls(store) {
   return new Map(rows.map((r) => [r.k, Number(r.n)]));
 }
 
-/** The checks every run ends with; gives the problems found. */
+/**
+ * The checks every run ends with; gives the problems found.
+ * @param {SimulatedUser[]} users
+ * @param {Map<string, number>} stored
+ * @param {Stats} stats
+ * @param {string[]} serverLog
+ */
 export function check(users, stored, stats, serverLog) {
+  /** @type {string[]} */
   const problems = [];
   const sent = users.flatMap((u) => [...u.sent]);
   const acknowledged = users.flatMap((u) => [...u.acknowledged]);
@@ -412,13 +498,21 @@ export function check(users, stored, stats, serverLog) {
   };
 }
 
+/** @param {number} ms */
 const round = (ms) => Math.round(ms * 10) / 10;
 
 /** The kinds of database to run on: SQLite, and PostgreSQL when a test server is named. */
+/** @type {StoreKind[]} */
 export const kinds = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-/** Runs `body` for each kind with a hard stop, so a hung run cannot hold CI. */
+/**
+ * Runs `body` for each kind with a hard stop, so a hung run cannot hold CI.
+ * @param {string} name
+ * @param {(store: Store, server: Server) => Promise<{ problems: string[], figures: object }>} body
+ * @param {number} limitMs
+ */
 export async function runAll(name, body, limitMs) {
+  /** @type {Server | undefined} */
   let server;
   const guard = setTimeout(() => {
     console.error(`${name}: gave up after ${limitMs / 1000} s`);
