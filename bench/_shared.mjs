@@ -21,6 +21,7 @@ export function chromiumPath() {
   throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
 }
 
+/** @param {number[]} values */
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

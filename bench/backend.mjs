@@ -9,15 +9,15 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs the SQLite phase alone,
 // BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -30,12 +30,23 @@ const WARMUP_SECONDS = 1;
 const IMPORT_ROWS = 50_000;
 const IMPORT_RUNS = 3;
 
+/**
+ * @typedef {{ completed: number, failed: number, latencies: number[] }} LoadResult
+ * @typedef {LoadResult & { elapsed: number }} LoadRun
+ * @typedef {{ url: string, port: number, pid: number, outbox: string }} Server
+ * @typedef {{ userId: number | string, token: string }} User
+ */
+
+/** The thread's side of the channel: these functions run only in worker threads. */
+const toParent = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
+
 // ---------------------------------------------------------------------------------------------
 // Load generator thread: keep-alive connections over raw sockets, one request in flight on each.
 // ---------------------------------------------------------------------------------------------
 function runLoadThread() {
   const { port, requests, connections, durationMs } = workerData;
-  const payloads = requests.map((r) => Buffer.from(r, 'latin1'));
+  const payloads = requests.map((/** @type {string} */ r) => Buffer.from(r, 'latin1'));
+  /** @type {number[]} */
   const latencies = [];
   let completed = 0;
   let failed = 0;
@@ -44,7 +55,7 @@ function runLoadThread() {
   const deadline = performance.now() + durationMs;
 
   const finish = () => {
-    if (--open === 0) parentPort.postMessage({ completed, failed, latencies });
+    if (--open === 0) toParent.postMessage({ completed, failed, latencies });
   };
 
   for (let c = 0; c < connections; c++) {
@@ -94,10 +105,11 @@ function runLoadThread() {
 function runProbeThread() {
   const { port, request } = workerData;
   const payload = Buffer.from(request, 'latin1');
+  /** @type {number[]} */
   const latencies = [];
   let stop = false;
   let failed = 0;
-  parentPort.on('message', () => (stop = true));
+  toParent.on('message', () => (stop = true));
   const socket = net.connect(port, '127.0.0.1');
   socket.setNoDelay(true);
   socket.setEncoding('latin1');
@@ -106,7 +118,7 @@ function runProbeThread() {
   const send = () => {
     if (stop) {
       socket.end();
-      parentPort.postMessage({ latencies, failed });
+      toParent.postMessage({ latencies, failed });
       return;
     }
     started = performance.now();
@@ -130,8 +142,15 @@ function runProbeThread() {
 if (!isMainThread && workerData?.role === 'load') runLoadThread();
 if (!isMainThread && workerData?.role === 'probe') runProbeThread();
 
+/**
+ * @param {number} port
+ * @param {string[]} requests
+ * @param {number} seconds
+ * @returns {Promise<LoadRun>}
+ */
 export async function load(port, requests, seconds) {
   const perThread = Math.ceil(CONNECTIONS / LOAD_THREADS);
+  /** @type {Promise<LoadResult>[]} */
   const jobs = [];
   for (let i = 0, left = CONNECTIONS; i < LOAD_THREADS && left > 0; i++, left -= perThread) {
     const worker = new Worker(new URL(import.meta.url), {
@@ -160,7 +179,10 @@ export async function load(port, requests, seconds) {
   };
 }
 
-/** Requests per second and p99 over one or more runs of load(). */
+/**
+ * Requests per second and p99 over one or more runs of load().
+ * @param {LoadRun[]} runs
+ */
 export function summarize(runs) {
   const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const completed = runs.reduce((n, r) => n + r.completed, 0);
@@ -174,6 +196,12 @@ export function summarize(runs) {
   };
 }
 
+/**
+ * One raw HTTP/1.1 request, as the load threads write it.
+ * @param {string} method
+ * @param {string} urlPath
+ * @param {{ headers?: Record<string, string>, body?: unknown }} [options]
+ */
 export function httpRequest(method, urlPath, { headers = {}, body } = {}) {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const lines = [`${method} ${urlPath} HTTP/1.1`, 'host: 127.0.0.1', 'connection: keep-alive'];
@@ -187,78 +215,38 @@ export function httpRequest(method, urlPath, { headers = {}, body } = {}) {
 // ---------------------------------------------------------------------------------------------
 // The server under test: the real entry point in a child process.
 // ---------------------------------------------------------------------------------------------
-async function startServer(databaseUrl, dir) {
-  const tsx = pathToFileURL(requireFromBackend.resolve('tsx')).href;
-  const outbox = path.join(dir, `outbox-${randomBytes(4).toString('hex')}.jsonl`);
-  const child = spawn(
-    process.execPath,
-    [
-      // e.g. BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=prof" to profile the server.
-      ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-      '--import',
-      tsx,
-      path.join(root, 'backend', 'src', 'main.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        NODE_ENV: 'bench',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATABASE_URL: databaseUrl,
-        OTP_TRANSPORT: 'file',
-        OTP_OUTBOX: outbox,
-        SECRET: randomBytes(32).toString('hex'),
-        LOG_LEVEL: 'warn',
-        RATE_LIMIT_PER_NUMBER: '1000',
-        RATE_LIMIT_PER_ADDRESS: '1000000',
-        WEB_ROOT: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+/**
+ * @param {string} databaseUrl
+ * @param {string} dir
+ * @returns {Promise<Server & { stop(): Promise<void> }>}
+ */
+function startServer(databaseUrl, dir) {
+  return startBackendProcess({
+    // Its own OTP outbox: the phases share `dir`.
+    dataDir: mkdtempSync(path.join(dir, 'server-')),
+    // e.g. BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=prof" to profile the server.
+    nodeArgs: (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+    env: {
+      NODE_ENV: 'bench',
+      DATABASE_URL: databaseUrl,
+      SECRET: randomBytes(32).toString('hex'),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_NUMBER: '1000',
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+      WEB_ROOT: dir,
     },
-  );
-  let stderr = '';
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (t) => (stderr = (stderr + t).slice(-4000)));
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${stderr}`)), 60_000);
-    let buffered = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (text) => {
-      buffered += text;
-      for (const line of buffered.split('\n')) {
-        try {
-          const { listening } = JSON.parse(line);
-          if (listening) {
-            clearTimeout(timer);
-            resolve(listening);
-          }
-        } catch {
-          // a log line
-        }
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${stderr}`)));
   });
-  const port = Number(new URL(url).port);
-  return {
-    url,
-    port,
-    pid: child.pid,
-    outbox,
-    async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      process.kill(child.pid, 'SIGTERM');
-      const timer = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    },
-  };
 }
 
+/**
+ * @param {Server} server
+ * @param {string} method
+ * @param {string} urlPath
+ * @param {{ token?: string, body?: unknown, json?: string }} [options]
+ * @returns {Promise<any>} the answer's JSON
+ */
 async function api(server, method, urlPath, { token, body, json } = {}) {
+  /** @type {Record<string, string>} */
   const headers = { ...(token ? { authorization: `Bearer ${token}` } : {}) };
   const text = json ?? (body === undefined ? undefined : JSON.stringify(body));
   if (text !== undefined) headers['content-type'] = 'application/json';
@@ -268,6 +256,10 @@ async function api(server, method, urlPath, { token, body, json } = {}) {
   return answer ? JSON.parse(answer) : undefined;
 }
 
+/**
+ * @param {Server} server
+ * @returns {Promise<User>}
+ */
 async function signIn(server) {
   const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await api(server, 'POST', '/v1/accounts/register', {
@@ -279,7 +271,10 @@ async function signIn(server) {
       EmailRedirectUrl: 'null',
     },
   });
-  const lines = readFileSync(server.outbox, 'utf8').trim().split('\n').map(JSON.parse);
+  const lines = readFileSync(server.outbox, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
   const code = lines.filter((l) => l.to === mobile).at(-1).code;
   const login = await api(server, 'POST', '/v1/accounts/login', {
     body: { Mobile: mobile, OTP: code },
@@ -287,6 +282,13 @@ async function signIn(server) {
   return { userId: login.Claims.UserId, token: login.Token };
 }
 
+/**
+ * A list of `count` callees of the user's; gives their ids.
+ * @param {Server} server
+ * @param {User} user
+ * @param {number} count
+ * @returns {Promise<Array<number | string>>}
+ */
 async function callees(server, user, count) {
   const groupId = await api(server, 'POST', `/v1/users/${user.userId}/calleesgroup`, {
     token: user.token,
@@ -311,9 +313,13 @@ async function callees(server, user, count) {
     `/v1/users/${user.userId}/groups/${groupId}/callees?isActive=true&take=1000`,
     { token: user.token },
   );
-  return fetched.Data.map((c) => c.CalleeId);
+  return fetched.Data.map((/** @type {{ CalleeId: number | string }} */ c) => c.CalleeId);
 }
 
+/**
+ * @param {User} user
+ * @param {Array<number | string>} ids
+ */
 function recordCallRequests(user, ids) {
   return ids.map((id, i) =>
     httpRequest('POST', `/v1/users/${user.userId}/calls`, {
@@ -331,6 +337,11 @@ function recordCallRequests(user, ids) {
   );
 }
 
+/**
+ * @param {string} label
+ * @param {string} databaseUrl
+ * @param {string} dir
+ */
 async function throughput(label, databaseUrl, dir) {
   const server = await startServer(databaseUrl, dir);
   try {
@@ -378,8 +389,10 @@ async function throughput(label, databaseUrl, dir) {
 // ---------------------------------------------------------------------------------------------
 // The import: a 50,000-row XLSX, against the raw parse of the same file.
 // ---------------------------------------------------------------------------------------------
+/** @param {typeof import('@e965/xlsx')} XLSX */
 function makeWorkbook(XLSX) {
   const cities = ['Pune', 'Mumbai', 'Delhi', 'Chennai', 'Kolkata', 'Jaipur'];
+  /** @type {Array<Array<string | number>>} */
   const rows = [['Name', 'Mobile', 'City', 'Notes']];
   for (let i = 0; i < IMPORT_ROWS; i++) {
     const n = 9_000_000_000 + i * 17;
@@ -396,8 +409,10 @@ function makeWorkbook(XLSX) {
   return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
 }
 
+/** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** @param {number} pid */
 function rssMb(pid) {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -408,9 +423,12 @@ function rssMb(pid) {
   }
 }
 
+/** @param {string} dir */
 async function importBench(dir) {
+  /** @type {typeof import('@e965/xlsx')} */
   const XLSX = requireFromBackend('@e965/xlsx');
   const file = makeWorkbook(XLSX);
+  /** @type {number[]} */
   const raw = [];
   for (let i = 0; i < IMPORT_RUNS + 1; i++) {
     const started = performance.now();
@@ -505,6 +523,13 @@ async function importBench(dir) {
   }
 }
 
+/**
+ * @param {string} name
+ * @param {number} value
+ * @param {string} unit
+ * @param {string | null} [budget]
+ * @param {boolean | null} [pass]
+ */
 function figure(name, value, unit, budget = null, pass = null) {
   return {
     name,

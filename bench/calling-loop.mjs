@@ -10,94 +10,68 @@
 // the state update, the next contact's search and the start of the countdown, plus how late the
 // countdown's timer fires. Ends with one JSON line {"figures":[{"name","value","unit","budget",
 // "pass"}]}. All traffic goes to 127.0.0.1; every wait is bounded.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
+import { exportWeb } from '../scripts/lib/webBuild.cjs';
 import { CHROMIUM_ARGS, chromiumPath, median } from './_shared.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
+/** @type {typeof import('playwright-core')} */
 const { chromium } = createRequire(path.join(root, 'package.json'))('playwright-core');
+
+/**
+ * @typedef {{ url: string, outbox: string }} Backend
+ * @typedef {import('playwright-core').Page} Page
+ */
 
 const CALLS = 20;
 const COUNTDOWN_MS = 3000;
 const BUDGET_MS = 100;
 const START_TIMEOUT_MS = 60_000;
 const STEP_TIMEOUT_MS = 15_000;
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The web build: the folder after --web, or a fresh export into `dir`. */
+/**
+ * The web build: the folder after --web, or a fresh export into `dir`.
+ * @param {string} dir
+ */
 export function webBuild(dir) {
   const at = process.argv.indexOf('--web');
   if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
   const out = path.join(dir, 'web');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 5 * 60_000,
-  });
-  if (built.status !== 0 || !existsSync(path.join(out, 'index.html'))) {
-    throw new Error('The web build failed');
-  }
+  exportWeb({ outDir: out, stdout: 'ignore' });
   return out;
 }
 
-/** The backend on a free loopback port, serving the web build too. */
-export async function startBackend(dir, webRoot) {
-  const env = { ...process.env };
-  delete env.NODE_ENV;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
-    cwd: path.join(root, 'backend'),
-    env: {
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.sqlite')}`,
-      OTP_TRANSPORT: 'file',
-      OTP_OUTBOX: path.join(dir, 'otp.jsonl'),
-      WEB_ROOT: webRoot,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+/**
+ * The backend on a free loopback port, serving the web build too.
+ * @param {string} dir
+ * @param {string} webRoot
+ */
+export function startBackend(dir, webRoot) {
+  return startBackendProcess({
+    dataDir: dir,
+    env: { NODE_ENV: undefined, WEB_ROOT: webRoot, LOG_LEVEL: 'warn' },
+    stderr: 'inherit',
+    startTimeoutMs: START_TIMEOUT_MS,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('The backend did not start')),
-      START_TIMEOUT_MS,
-    );
-    child.once('exit', (code) => reject(new Error(`The backend exited (${code})`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      try {
-        const { listening } = JSON.parse(line);
-        if (typeof listening === 'string') {
-          clearTimeout(timer);
-          resolve(listening.replace(/\/$/, ''));
-        }
-      } catch {
-        // a log line
-      }
-    });
-  });
-  return {
-    url,
-    outbox: path.join(dir, 'otp.jsonl'),
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      process.kill(child.pid, 'SIGTERM');
-      const kill = setTimeout(() => process.kill(child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(kill);
-    },
-  };
 }
 
+/**
+ * @param {Backend} backend
+ * @param {string} method
+ * @param {string} urlPath
+ * @param {{ body?: unknown, token?: string }} [options]
+ * @returns {Promise<any>} the answer's JSON, or its text
+ */
 async function api(backend, method, urlPath, { body, token } = {}) {
+  /** @type {Record<string, string>} */
   const headers = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
@@ -116,6 +90,11 @@ async function api(backend, method, urlPath, { body, token } = {}) {
   }
 }
 
+/**
+ * @param {Backend} backend
+ * @param {string} mobile
+ * @returns {Array<{ to: string, code: string }>}
+ */
 function otpsTo(backend, mobile) {
   if (!existsSync(backend.outbox)) return [];
   return readFileSync(backend.outbox, 'utf8')
@@ -125,7 +104,12 @@ function otpsTo(backend, mobile) {
     .filter((message) => String(message.to).replace(/\D/g, '').endsWith(mobile));
 }
 
-/** Runs `send`, then waits for the OTP it made the server write. */
+/**
+ * Runs `send`, then waits for the OTP it made the server write.
+ * @param {Backend} backend
+ * @param {string} mobile
+ * @param {() => Promise<unknown>} send
+ */
 export async function otpAfter(backend, mobile, send) {
   const seen = otpsTo(backend, mobile).length;
   await send();
@@ -138,7 +122,11 @@ export async function otpAfter(backend, mobile, send) {
   }
 }
 
-/** A registered user with one list of `count` contacts on the server. */
+/**
+ * A registered user with one list of `count` contacts on the server.
+ * @param {Backend} backend
+ * @param {number} count
+ */
 export async function seedUser(backend, count, mobile = '9812345670') {
   const otp = await otpAfter(backend, mobile, () =>
     api(backend, 'POST', '/accounts/register', {
@@ -184,11 +172,23 @@ export async function seedUser(backend, count, mobile = '9812345670') {
  * from the user and give it back, as a phone's call screen would.
  */
 function pageHooks() {
-  const hooks = { dials: [], nextPresses: [], away: false };
+  /** @type {BenchHooks} */
+  const hooks = {
+    dials: [],
+    nextPresses: [],
+    away: false,
+    setAway: (away) => {
+      hooks.away = away;
+      window.dispatchEvent(new Event(away ? 'blur' : 'focus'));
+    },
+  };
   document.addEventListener(
     'click',
     (event) => {
-      const anchor = event.target?.closest?.('a[href]');
+      const target = /** @type {Element | null} */ (event.target);
+      const anchor = /** @type {HTMLAnchorElement | null | undefined} */ (
+        target?.closest?.('a[href]')
+      );
       if (!anchor || !anchor.href.startsWith('tel:')) return;
       hooks.dials.push({ at: performance.now(), number: decodeURIComponent(anchor.href.slice(4)) });
       event.preventDefault();
@@ -198,19 +198,20 @@ function pageHooks() {
   document.addEventListener(
     'pointerdown',
     (event) => {
-      const control = event.target?.closest?.('[aria-label="Next Call"]');
+      const target = /** @type {Element | null} */ (event.target);
+      const control = target?.closest?.('[aria-label="Next Call"]');
       if (control) hooks.nextPresses.push(performance.now());
     },
     true,
   );
   Document.prototype.hasFocus = () => !hooks.away;
-  hooks.setAway = (away) => {
-    hooks.away = away;
-    window.dispatchEvent(new Event(away ? 'blur' : 'focus'));
-  };
   window.__bench = hooks;
 }
 
+/**
+ * @param {Backend} backend
+ * @param {string} mobile
+ */
 export async function openApp(backend, mobile) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -230,11 +231,13 @@ export async function openApp(backend, mobile) {
   return { browser, page };
 }
 
+/** @param {Page} page @param {string} name */
 export const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 /**
  * Leaving for the call and coming back, twice, as a phone does; the web build already counts
  * one return after a tel: hand-off as both, so there the second changes nothing.
+ * @param {Page} page
  */
 export async function backFromCall(page) {
   for (let i = 0; i < 2; i++) {
@@ -245,6 +248,7 @@ export async function backFromCall(page) {
   }
 }
 
+/** @param {Page} page @param {number} count */
 export async function waitForDials(page, count) {
   await page.waitForFunction((n) => window.__bench.dials.length >= n, count, {
     timeout: COUNTDOWN_MS + STEP_TIMEOUT_MS,

@@ -13,10 +13,20 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+/**
+ * @typedef {{ name: string, value: number | string, unit?: string, budget?: string | null,
+ *   pass?: boolean | null }} Figure
+ */
+
+/**
+ * @param {string} file
+ * @returns {Promise<{ file: string, code: number | null, figures: Figure[] }>}
+ */
 function run(file) {
   return new Promise((resolve) => {
     const args = file.endsWith('.ts') ? ['--import', 'tsx', join(here, file)] : [join(here, file)];
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    /** @type {{ figures?: Figure[] } | null} */
     let last = null;
     let buffered = '';
     child.stdout.on('data', (chunk) => {
@@ -33,6 +43,7 @@ function run(file) {
   });
 }
 
+/** @type {Array<Figure & { bench: string }>} */
 const all = [];
 let failed = false;
 for (const file of files) {
@@ -45,7 +56,10 @@ for (const file of files) {
   for (const f of result.figures) all.push({ bench: file, ...f });
 }
 
-// Three decimals, or two significant digits for a small ratio that would otherwise show as 0.
+/**
+ * Three decimals, or two significant digits for a small ratio that would otherwise show as 0.
+ * @param {number | string} v
+ */
 const shown = (v) =>
   typeof v !== 'number' ? v : Math.abs(v) < 0.01 && v !== 0 ? +v.toPrecision(2) : +v.toFixed(3);
 const rows = all.map((f) => [
@@ -56,6 +70,7 @@ const rows = all.map((f) => [
 ]);
 const head = ['figure', 'value', 'budget', 'result'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+/** @param {string[]} r */
 const line = (r) => r.map((c, i) => String(c).padEnd(widths[i])).join('  ');
 console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
 for (const r of rows) console.log(line(r));

@@ -13,7 +13,6 @@
 // headless Chromium, each run in a fresh browser context (empty cache and storage); the time
 // is the page's own clock from the start of navigation until the first screen's text is in
 // the document. Ends with one JSON line {"figures":[{"name","value","unit","budget","pass"}]}.
-import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -31,11 +30,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { exportWeb } from '../scripts/lib/webBuild.cjs';
 import { CHROMIUM_ARGS, chromiumPath, median } from './_shared.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const requireFromRoot = createRequire(path.join(root, 'package.json'));
+/** @type {typeof import('playwright-core')} */
 const { chromium } = requireFromRoot('playwright-core');
 
 const GZIP_BUDGET_BYTES = 600_000;
@@ -50,31 +51,32 @@ const CONTACTS = 1000;
 // Everything but loopback resolves to nothing, so no request can leave the machine.
 const BROWSER_ARGS = [...CHROMIUM_ARGS, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'];
 
-function exportWeb(projectDir, outDir, extraArgs = []) {
-  const started = Date.now();
-  const expoCli = requireFromRoot.resolve('expo/bin/cli');
-  const built = spawnSync(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
-    {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: BUILD_TIMEOUT_MS,
-    },
-  );
-  if (built.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`The web export of ${path.basename(projectDir)} failed`);
-  }
-  return Date.now() - started;
+/**
+ * A production export of the Expo project in `projectDir`; gives how long it took in ms.
+ * @param {string} projectDir
+ * @param {string} outDir
+ * @param {string[]} [args]
+ */
+function exportProject(projectDir, outDir, args = []) {
+  return exportWeb({
+    projectDir,
+    outDir,
+    args,
+    env: { NODE_ENV: 'production' },
+    stdout: 'ignore',
+    timeoutMs: BUILD_TIMEOUT_MS,
+  });
 }
 
-/** The app's web build: the folder after --web, or a fresh export with source maps. */
+/**
+ * The app's web build: the folder after --web, or a fresh export with source maps.
+ * @param {string} dir
+ */
 function appBuild(dir) {
   const at = process.argv.indexOf('--web');
   if (at !== -1 && process.argv[at + 1]) return path.resolve(process.argv[at + 1]);
   const out = path.join(dir, 'app-web');
-  const ms = exportWeb(path.join(root, 'app'), out, ['--source-maps']);
+  const ms = exportProject(path.join(root, 'app'), out, ['--source-maps']);
   console.log(`app exported in ${(ms / 1000).toFixed(1)} s`);
   return out;
 }
@@ -122,6 +124,9 @@ export default function App() {
 /**
  * A one-screen Expo app outside the repository, resolving its packages from the repository's
  * node_modules, so it is built by the very same expo and react-native-web.
+ * @param {string} dir
+ * @param {string} name
+ * @param {string} appSource
  */
 function blankBuild(dir, name, appSource) {
   const project = path.join(dir, name);
@@ -145,11 +150,15 @@ function blankBuild(dir, name, appSource) {
   );
   writeFileSync(path.join(project, 'App.tsx'), appSource);
   const out = path.join(dir, `${name}-web`);
-  const ms = exportWeb(project, out);
+  const ms = exportProject(project, out);
   console.log(`${name} exported in ${(ms / 1000).toFixed(1)} s`);
   return out;
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -157,6 +166,7 @@ function filesUnder(dir) {
   });
 }
 
+/** @param {string} source */
 const packageOf = (source) => {
   const match = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
   return match ? match[1] : '(the app and the bundler)';
@@ -165,10 +175,14 @@ const packageOf = (source) => {
 /**
  * Bytes per package from a bundle's source map. The bundler writes one module per line and its
  * sources in output order, so a line without mappings (a JSON module) is the next source.
+ * @param {string} code
+ * @param {{ sources: string[], mappings: string }} map
  */
 function sizeByPackage(code, map) {
   const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  /** @type {Map<string, string>} */
   const texts = new Map();
+  /** @param {number} source @param {string} text */
   const add = (source, text) => {
     const name = packageOf(map.sources[source] ?? '');
     texts.set(name, (texts.get(name) ?? '') + text);
@@ -178,10 +192,12 @@ function sizeByPackage(code, map) {
   let source = 0;
   let previous = -1;
   lines.forEach((line, l) => {
+    /** @type {Array<[number, number]>} column and source of each mapped segment */
     const starts = [];
     let column = 0;
     for (const segment of (mapped[l] ?? '').split(',')) {
       if (!segment) continue;
+      /** @type {number[]} */
       const values = [];
       let value = 0;
       let shift = 0;
@@ -215,6 +231,7 @@ function sizeByPackage(code, map) {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** @param {string} webRoot */
 function measureJavaScript(webRoot) {
   let gzip = 0;
   let raw = 0;
@@ -233,6 +250,7 @@ function measureJavaScript(webRoot) {
   return { gzip, raw };
 }
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -250,10 +268,12 @@ const TYPES = {
 /**
  * Serves a build on a free loopback port; unknown paths without an extension get the page. The
  * API is not served: the signed-in app takes its refresh failing as the server being away.
+ * @param {string} webRoot
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
  */
 function serve(webRoot) {
   const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     let file = path.join(webRoot, path.normalize(urlPath));
     if (!file.startsWith(webRoot + path.sep) && file !== webRoot) {
       res.writeHead(400).end();
@@ -273,11 +293,12 @@ function serve(webRoot) {
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
-        url: `http://127.0.0.1:${server.address().port}`,
+        url: `http://127.0.0.1:${port}`,
         close: () =>
           new Promise((done) => {
-            server.close(done);
+            server.close(() => done());
             server.closeAllConnections();
           }),
       });
@@ -285,7 +306,10 @@ function serve(webRoot) {
   });
 }
 
-/** Runs in the page before its scripts: notes when `text` first is in the document. */
+/**
+ * Runs in the page before its scripts: notes when `text` first is in the document.
+ * @param {string} text
+ */
 function watchForText(text) {
   const seen = () => {
     if (window.__firstText === undefined && document.body?.textContent?.includes(text)) {
@@ -297,10 +321,17 @@ function watchForText(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string} text
+ * @returns {Promise<number>} ms from the start of navigation
+ */
 async function timeToFirstText(browser, url, text) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    /** @type {string[]} */
     const outside = [];
     page.on('request', (request) => {
       if (!request.url().startsWith(url) && !request.url().startsWith('data:'))
@@ -312,7 +343,7 @@ async function timeToFirstText(browser, url, text) {
       timeout: LOAD_TIMEOUT_MS,
     });
     if (outside.length > 0) console.log(`requests beyond the server: ${outside.join(', ')}`);
-    return await page.evaluate(() => window.__firstText);
+    return await page.evaluate(() => window.__firstText ?? NaN);
   } finally {
     await context.close();
   }
@@ -353,7 +384,10 @@ function savedRecord() {
   });
 }
 
-/** JS heap in use after a full collection, in bytes. */
+/**
+ * JS heap in use after a full collection, in bytes.
+ * @param {import('playwright-core').Page} page
+ */
 async function heapUsed(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
@@ -363,6 +397,11 @@ async function heapUsed(page) {
   return usedSize;
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @param {string | null} saved the saved record to start from, or none
+ */
 async function heapAfterStart(browser, url, saved) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
@@ -384,7 +423,11 @@ async function heapAfterStart(browser, url, saved) {
       await page.waitForTimeout(500);
       const kept = await page.evaluate(() => {
         const entry = JSON.parse(localStorage.getItem('statePersist') ?? '{}');
-        return (entry.callData ?? []).reduce((n, list) => n + list.list.length, 0);
+        return (entry.callData ?? []).reduce(
+          (/** @type {number} */ n, /** @type {{ list: unknown[] }} */ list) =>
+            n + list.list.length,
+          0,
+        );
       });
       if (kept !== LISTS * CONTACTS) throw new Error(`The app kept ${kept} contacts, not all`);
     }
@@ -411,15 +454,16 @@ async function main() {
         `blank app ${(blank.raw / 1000).toFixed(0)} KB, gzip ${(blank.gzip / 1000).toFixed(1)} KB`,
     );
 
-    const pages = [
+    const builds = [
       { name: 'app', root: appRoot, text: APP_FIRST_TEXT },
       { name: 'blank app', root: blankRoot, text: BLANK_FIRST_TEXT },
       { name: 'blank app with navigation', root: navRoot, text: BLANK_FIRST_TEXT },
     ];
-    for (const page of pages) {
-      page.server = await serve(page.root);
-      servers.push(page.server);
-      page.times = [];
+    const pages = [];
+    for (const build of builds) {
+      const server = await serve(build.root);
+      servers.push(server);
+      pages.push({ ...build, server, times: /** @type {number[]} */ ([]), median: 0 });
     }
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 

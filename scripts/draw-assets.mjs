@@ -73,14 +73,23 @@ function render(name, svg, options = {}) {
   console.log(`${name}.png  ${(png.length / 1024).toFixed(0)} KiB`);
 }
 
+/** @param {number} width @param {number} height @param {string} body */
 const svgDoc = (width, height, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
   `<defs>${defs}</defs>${body}</svg>`;
 
+/** @param {string | number} text */
 const esc = (text) =>
   String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** Text in Montserrat. */
+/**
+ * Text in Montserrat.
+ * @param {number} x
+ * @param {number} y
+ * @param {string | number} content
+ * @param {{ size?: number, weight?: number, fill?: string, anchor?: string, spacing?: number,
+ *   opacity?: number }} [style]
+ */
 function text(
   x,
   y,
@@ -93,6 +102,14 @@ function text(
   );
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} w
+ * @param {number} h
+ * @param {{ r?: number, fill?: string, stroke?: string, sw?: number, opacity?: number,
+ *   extra?: string }} [style]
+ */
 const rect = (
   x,
   y,
@@ -102,15 +119,29 @@ const rect = (
 ) =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" fill="${fill}" stroke="${stroke}" stroke-width="${sw}" opacity="${opacity}" ${extra}/>`;
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {{ fill?: string, stroke?: string, sw?: number, opacity?: number }} [style]
+ */
 const circle = (cx, cy, r, { fill = 'none', stroke = 'none', sw = 1, opacity = 1 } = {}) =>
   `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" stroke="${stroke}" stroke-width="${sw}" opacity="${opacity}"/>`;
 
+/** @param {number} cx @param {number} cy @param {number} r @param {number} degrees */
 const polar = (cx, cy, r, degrees) => {
   const a = (degrees * Math.PI) / 180;
   return [cx + r * Math.cos(a), cy + r * Math.sin(a)];
 };
 
-/** A circular arc from one angle to another (degrees, clockwise on screen). */
+/**
+ * A circular arc from one angle to another (degrees, clockwise on screen).
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {number} from
+ * @param {number} to
+ */
 function arc(cx, cy, r, from, to) {
   const [x1, y1] = polar(cx, cy, r, from);
   const [x2, y2] = polar(cx, cy, r, to);
@@ -118,6 +149,10 @@ function arc(cx, cy, r, from, to) {
   return `M${x1.toFixed(2)} ${y1.toFixed(2)} A${r} ${r} 0 ${large} 1 ${x2.toFixed(2)} ${y2.toFixed(2)}`;
 }
 
+/**
+ * @param {string} id
+ * @param {{ dy?: number, blur?: number, opacity?: number, color?: string }} [style]
+ */
 const shadow = (id, { dy = 6, blur = 14, opacity = 0.16, color = '#1b2440' } = {}) =>
   `<filter id="${id}" x="-20%" y="-20%" width="140%" height="150%">` +
   `<feDropShadow dx="0" dy="${dy}" stdDeviation="${blur / 2}" flood-color="${color}" flood-opacity="${opacity}"/></filter>`;
@@ -125,6 +160,7 @@ const shadow = (id, { dy = 6, blur = 14, opacity = 0.16, color = '#1b2440' } = {
 // ---------------------------------------------------------------------------------------------
 // The mark: a "V" that sends out two call waves, on the brand blue.
 
+/** @param {string} id */
 const markGradient = (id) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
   `<stop offset="0" stop-color="${C.primaryLight}"/><stop offset="1" stop-color="${C.primaryDeep}"/></linearGradient>`;
@@ -143,6 +179,13 @@ function markFigure({ color = C.white, waves = 2 } = {}) {
 }
 
 /** The mark as a tile, placed at (x, y) with the given size. */
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} size
+ * @param {string} gradientId
+ * @param {{ radius?: number, waves?: number }} [style]
+ */
 function markTile(x, y, size, gradientId, { radius = 24, waves = 2 } = {}) {
   const s = size / 100;
   return (
@@ -188,10 +231,27 @@ function drawIcons() {
 // ---------------------------------------------------------------------------------------------
 // Backgrounds: light, calm, with the call-wave motif at the edges so text in the middle reads.
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number[]} radii
+ * @param {string} color
+ * @param {number} opacity
+ * @param {number} width
+ */
 function ripples(cx, cy, radii, color, opacity, width) {
   return radii.map((r) => circle(cx, cy, r, { stroke: color, sw: width, opacity })).join('');
 }
 
+/**
+ * @param {number} x0
+ * @param {number} y0
+ * @param {number} cols
+ * @param {number} rows
+ * @param {number} gap
+ * @param {string} color
+ * @param {number} opacity
+ */
 function dots(x0, y0, cols, rows, gap, color, opacity) {
   let out = '';
   for (let row = 0; row < rows; row += 1) {
@@ -244,6 +304,13 @@ const sampleContacts = [
   ['Rahul Nair', '9012345678'],
 ];
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {string} title
+ * @param {string} hint
+ * @param {boolean} withHeader
+ */
 function sheet(x, y, title, hint, withHeader) {
   const w = 920;
   const rowH = 62;
@@ -303,6 +370,7 @@ function sheet(x, y, title, hint, withHeader) {
   return out;
 }
 
+/** @param {number} x @param {number} y @param {string} content */
 function tip(x, y, content) {
   return (
     circle(x + 20, y - 9, 20, { fill: C.primary }) +
@@ -352,6 +420,7 @@ function staticHeader(y = 28) {
   );
 }
 
+/** @param {string} title */
 function heading(title, y = 28) {
   return (
     rect(0, y, PW, 56, { fill: C.white, extra: 'filter="url(#soft)"' }) +
@@ -359,6 +428,7 @@ function heading(title, y = 28) {
   );
 }
 
+/** @type {Record<string, (x: number, y: number, c: string) => string>} */
 const tabIcons = {
   home: (x, y, c) =>
     `<path d="M${x - 9} ${y} L${x} ${y - 9} L${x + 9} ${y} V${y + 9} H${x - 9} Z" fill="none" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>`,
@@ -378,6 +448,7 @@ const tabIcons = {
     `<path d="M${x - 7} ${y - 9} q-3 10 7 18 q3 2 6 -1 l2 -3 l-5 -4 l-3 2 q-5 -4 -6 -9 l3 -2 l-2 -5 z" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round"/>`,
 };
 
+/** @param {string} current */
 function tabBar(current) {
   const names = ['Home', 'Scheduled', 'List', 'Settings', 'Contact Us'];
   const icons = ['home', 'clock', 'bars', 'setting', 'phone'];
@@ -392,6 +463,12 @@ function tabBar(current) {
   return out;
 }
 
+/**
+ * @param {number} cx
+ * @param {number} y
+ * @param {string} label
+ * @param {{ w?: number, fill?: string, color?: string, opacity?: number }} [style]
+ */
 function button(cx, y, label, { w, fill = C.primary, color = C.white, opacity = 1 } = {}) {
   const width = w ?? label.length * 9 + 56;
   return (
@@ -400,6 +477,13 @@ function button(cx, y, label, { w, fill = C.primary, color = C.white, opacity = 
   );
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} w
+ * @param {string} placeholder
+ * @param {{ value?: string, bad?: boolean }} [state]
+ */
 function input(x, y, w, placeholder, { value, bad = false } = {}) {
   return (
     text(x + 2, y, value ?? placeholder, { size: 14, weight: 500, fill: value ? C.ink : C.muted }) +
@@ -407,6 +491,7 @@ function input(x, y, w, placeholder, { value, bad = false } = {}) {
   );
 }
 
+/** @param {number} x @param {number} y @param {number} w @param {number} h */
 function card(x, y, w, h, extra = '') {
   return rect(x, y, w, h, {
     r: 14,
@@ -417,7 +502,9 @@ function card(x, y, w, h, extra = '') {
   });
 }
 
+/** @param {number} cx @param {number} cy @param {number} r */
 function donut(cx, cy, r) {
+  /** @type {Array<[string, number]>} colour and share of each part */
   const parts = [
     [C.purple, 0.42],
     [C.pink, 0.18],
@@ -433,6 +520,13 @@ function donut(cx, cy, r) {
   return out;
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {string} color
+ * @param {string} label
+ * @param {string} value
+ */
 function legend(x, y, color, label, value) {
   return (
     circle(x, y - 4, 6, { fill: color }) +
@@ -445,6 +539,7 @@ function dim() {
   return rect(0, 0, PW, PH, { fill: '#000000', opacity: 0.3 });
 }
 
+/** @param {number} height */
 function sheetPanel(height) {
   const y = PH - height;
   return `<path d="M0 ${y + 22} Q0 ${y} 22 ${y} H${PW - 22} Q${PW} ${y} ${PW} ${y + 22} V${PH} H0 Z" fill="${C.lavender}"/>`;
@@ -472,6 +567,7 @@ function homeBody() {
   );
 }
 
+/** @param {'login' | 'otp'} kind */
 function authBody(kind) {
   const otp = kind === 'otp';
   return (
@@ -503,6 +599,7 @@ function authBody(kind) {
 }
 
 function listsBody({ withSheet = false } = {}) {
+  /** @type {Array<[string, string, boolean]>} name, number of contacts, whether active */
   const lists = [
     ['Summer leads', '48', true],
     ['Clinic follow-ups', '22', false],
@@ -672,6 +769,7 @@ function scheduledBody() {
   return out;
 }
 
+/** @param {string} screenBody */
 function phone(screenBody) {
   const fw = PW + 36;
   const fh = PH + 36;

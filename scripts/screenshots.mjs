@@ -62,6 +62,7 @@ function outDir() {
   return mkdtempSync(join(tmpdir(), 'velmora-screens-'));
 }
 
+/** @param {string} dir */
 function runJourneys(dir) {
   const run = spawnSync('npx', ['playwright', 'test'], {
     cwd: join(root, 'e2e'),
@@ -72,7 +73,10 @@ function runJourneys(dir) {
   return run.status === 0;
 }
 
-/** The screenshot on a plain phone body with rounded screen corners, as a PNG. */
+/**
+ * The screenshot on a plain phone body with rounded screen corners, as a PNG.
+ * @param {Buffer} png
+ */
 function framed(png) {
   const bezel = 18;
   const margin = 24;

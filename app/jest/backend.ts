@@ -3,22 +3,22 @@
  * file and OTP outbox in a temporary folder of its own. `testBackend()` starts it before the
  * file's tests and stops it (that one process, by its id) after them.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  backendFiles,
+  startBackendProcess,
+  type BackendProcess,
+} from '../../scripts/lib/backendProcess.cjs';
 
-const REPO_ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 5_000;
 const HTTP_TIMEOUT_MS = 10_000;
 
 // Taken before any test can swap in fake timers, which would stall these waits.
 const realSetTimeout = globalThis.setTimeout;
-const realClearTimeout = globalThis.clearTimeout;
 
 export interface TestUser {
   firstName: string;
@@ -40,22 +40,20 @@ export interface OtpMessage {
 }
 
 export class Backend {
-  private child: ChildProcess | null = null;
-  private origin = '';
-  private stderr = '';
+  private server: BackendProcess | null = null;
   private mobiles = 0;
   readonly dir: string;
   readonly outbox: string;
 
   constructor() {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-test-'));
-    this.outbox = path.join(this.dir, 'otp-outbox.jsonl');
+    this.outbox = backendFiles(this.dir).outbox;
   }
 
   /** The running backend's origin, e.g. http://127.0.0.1:PORT. */
   get url(): string {
-    if (!this.origin) throw new Error('The test backend is not running');
-    return this.origin;
+    if (!this.server?.running) throw new Error('The test backend is not running');
+    return this.server.url;
   }
 
   get baseUrl(): string {
@@ -63,96 +61,31 @@ export class Backend {
   }
 
   get running(): boolean {
-    return this.child !== null;
+    return this.server?.running ?? false;
   }
 
   /** Starts the server over this backend's database (kept across a stop and a new start). */
   async start(): Promise<void> {
-    if (this.child) return;
-    this.stderr = '';
-    // tsx's own command, which also gives the import worker threads its loader; it hands
-    // SIGTERM on to the server process it runs.
-    const child = spawn(TSX, ['backend/src/main.ts'], {
-      cwd: REPO_ROOT,
+    if (this.server?.running) return;
+    this.server = await startBackendProcess({
+      dataDir: this.dir,
       env: {
-        ...process.env,
         NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATABASE_URL: `sqlite:${path.join(this.dir, 'velmora.sqlite')}`,
-        OTP_TRANSPORT: 'file',
-        OTP_OUTBOX: this.outbox,
         LOG_LEVEL: 'warn',
         // Every test signs up from the same address, many times over.
         RATE_LIMIT_PER_NUMBER: '1000',
         RATE_LIMIT_PER_ADDRESS: '100000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      this.stderr = (this.stderr + text).slice(-4000);
-    });
-    let failStart: ((error: Error) => void) | null = null;
-    child.once('exit', (code, signal) => {
-      if (this.child === child) {
-        this.child = null;
-        this.origin = '';
-      }
-      failStart?.(new Error(`The test backend exited (${signal ?? code})`));
-    });
-    this.origin = await new Promise<string>((resolve, reject) => {
-      const timer = realSetTimeout(() => {
-        void this.stop();
-        failStart?.(new Error(`The test backend did not start within ${START_TIMEOUT_MS} ms`));
-      }, START_TIMEOUT_MS);
-      failStart = (error) => {
-        realClearTimeout(timer);
-        failStart = null;
-        reject(new Error(`${error.message}\n${this.stderr}`));
-      };
-      let buffered = '';
-      child.stdout?.setEncoding('utf8');
-      child.stdout?.on('data', (text: string) => {
-        if (!failStart) return;
-        buffered += text;
-        for (const line of buffered.split('\n')) {
-          let listening: unknown;
-          try {
-            listening = (JSON.parse(line) as { listening?: unknown }).listening;
-          } catch {
-            continue;
-          }
-          if (typeof listening !== 'string') continue;
-          realClearTimeout(timer);
-          failStart = null;
-          resolve(listening.replace(/\/+$/, ''));
-          return;
-        }
-      });
+      startTimeoutMs: START_TIMEOUT_MS,
+      stopGraceMs: STOP_TIMEOUT_MS,
     });
   }
 
   /** Stops the server: SIGTERM to its own process id, SIGKILL if it lingers. */
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) {
-      this.child = null;
-      this.origin = '';
-      return;
-    }
-    const exited = once(child, 'exit');
-    process.kill(child.pid as number, 'SIGTERM');
-    const timer = realSetTimeout(() => {
-      if (child.exitCode === null && child.signalCode === null) {
-        process.kill(child.pid as number, 'SIGKILL');
-      }
-    }, STOP_TIMEOUT_MS);
-    await exited;
-    realClearTimeout(timer);
-    this.child = null;
-    this.origin = '';
+    const server = this.server;
+    this.server = null;
+    await server?.stop();
   }
 
   removeFiles(): void {

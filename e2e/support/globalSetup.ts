@@ -1,15 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ensureWebBuild } from '../../scripts/lib/webBuild.cjs';
 import { startBackend } from './backend.ts';
-import { ensureWebBuild } from './webBuild.ts';
 
 /**
  * Builds the web app when needed and starts one backend for the run on a free loopback port,
  * with a fresh database and OTP outbox. The returned function is the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  ensureWebBuild();
+  const buildMs = ensureWebBuild({
+    onBuild: () => process.stdout.write('Building the web app into app/dist ...\n'),
+  });
+  if (buildMs !== null) process.stdout.write(`Built in ${Math.round(buildMs / 1000)} s\n`);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const backend = await startBackend({ dataDir });
   // Workers inherit these.

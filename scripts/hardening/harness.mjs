@@ -1,24 +1,41 @@
 // What the load and crash runs share: the real server as a child process on a loopback port,
 // simulated users that sign in and record outcomes through an outbox, and the checks on the
 // database afterwards.
-import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { startBackendProcess } from '../lib/backendProcess.cjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+/**
+ * @typedef {import('../lib/backendProcess.cjs').BackendProcess} BackendProcess
+ * @typedef {'sqlite' | 'postgres'} StoreKind
+ * @typedef {object} Store
+ * @property {StoreKind} kind
+ * @property {string} dir
+ * @property {string} outbox
+ * @property {string} databaseUrl
+ * @property {(sql: string, params?: unknown[]) => Promise<any[]>} query Gives the rows.
+ * @property {() => Promise<void>} drop
+ * @typedef {number | 'network'} Status An HTTP status, or 'network' when no answer came.
+ * @typedef {{ status: Status, data: any }} Answer
+ * @typedef {{ body?: unknown, token?: string, key?: string, isCall?: boolean }} RequestOptions
+ */
+
 const START_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 10_000;
 
 export const USERS = 50;
 export const OUTCOMES_PER_USER = 100;
 export const CALLEES_PER_USER = 10;
 
-/** A place for one run: its SQLite file (or PostgreSQL schema) and OTP outbox. */
+/**
+ * A place for one run: its SQLite file (or PostgreSQL schema) and OTP outbox.
+ * @param {StoreKind} kind
+ * @returns {Promise<Store>}
+ */
 export async function newStore(kind) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-hardening-'));
   const outbox = path.join(dir, 'otp.jsonl');
@@ -40,7 +57,8 @@ export async function newStore(kind) {
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const base = process.env.TEST_DATABASE_URL;
+  // `kinds` names PostgreSQL only when this is set.
+  const base = /** @type {string} */ (process.env.TEST_DATABASE_URL);
   const schema = `hardening_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -81,23 +99,23 @@ export async function newStore(kind) {
 
 /** The server over a store, started as the other test suites start it. */
 export class Server {
+  /** @param {Store} store */
   constructor(store) {
     this.store = store;
-    this.child = null;
+    /** @type {BackendProcess | null} */
+    this.process = null;
     this.url = '';
+    /** @type {string[]} Every line the server printed, over all its starts. */
     this.log = [];
     this.port = 0;
   }
 
   async start() {
-    const child = spawn(TSX, ['backend/src/main.ts'], {
-      cwd: ROOT,
+    this.process = await startBackendProcess({
+      // The same address again after a restart, as the app would expect.
+      port: this.port,
       env: {
-        ...process.env,
         NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        // The same address again after a restart, as the app would expect.
-        PORT: String(this.port),
         DATABASE_URL: this.store.databaseUrl,
         SECRET: 'hardening-run-secret-0123456789abcdef',
         OTP_TRANSPORT: 'file',
@@ -106,95 +124,40 @@ export class Server {
         RATE_LIMIT_PER_NUMBER: '1000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      onLine: (line) => this.log.push(line),
+      startTimeoutMs: START_TIMEOUT_MS,
+      stopGraceMs: STOP_GRACE_MS,
     });
-    this.child = child;
-    child.on('exit', () => {
-      if (this.child === child) this.child = null;
-    });
-    let buffered = '';
-    this.url = await new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('the server did not start')),
-        START_TIMEOUT_MS,
-      );
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(
-          new Error(`the server exited (${signal ?? code}): ${this.log.slice(-5).join('\n')}`),
-        );
-      });
-      const onLine = (line) => {
-        this.log.push(line);
-        try {
-          const listening = JSON.parse(line).listening;
-          if (typeof listening === 'string') {
-            clearTimeout(timer);
-            resolve(listening.replace(/\/+$/, ''));
-          }
-        } catch {
-          // Not a JSON line.
-        }
-      };
-      for (const stream of [child.stdout, child.stderr]) {
-        stream.setEncoding('utf8');
-        stream.on('data', (text) => {
-          buffered += text;
-          const lines = buffered.split('\n');
-          buffered = lines.pop();
-          lines.forEach(onLine);
-        });
-      }
-    });
-    this.port = Number(new URL(this.url).port);
+    this.url = this.process.url;
+    this.port = this.process.port;
   }
 
-  /** The server's own process: tsx runs it as its child. */
-  serverPid() {
-    const tsxPid = this.child?.pid;
-    if (!tsxPid) return undefined;
-    for (const task of fs.readdirSync(`/proc/${tsxPid}/task`)) {
-      const children = fs.readFileSync(`/proc/${tsxPid}/task/${task}/children`, 'utf8').trim();
-      if (children) return Number(children.split(/\s+/)[0]);
-    }
-    return undefined;
-  }
-
-  /** SIGKILL to the server process itself; tsx, its parent, then exits on its own. */
+  /** SIGKILL to the server process, as a crash would end it. */
   async kill() {
-    const child = this.child;
-    const pid = this.serverPid();
-    if (!child || !pid) throw new Error('no server process to kill');
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(pid, 'SIGKILL');
-    await exited;
+    if (!this.process?.running) throw new Error('no server process to kill');
+    await this.process.stop('SIGKILL');
   }
 
   async stop() {
-    const child = this.child;
-    if (!child) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(child.pid, 'SIGTERM');
-    const timer = setTimeout(() => {
-      const pid = this.serverPid();
-      if (pid) process.kill(pid, 'SIGKILL');
-      if (this.child) process.kill(child.pid, 'SIGKILL');
-    }, 10_000);
-    await exited;
-    clearTimeout(timer);
+    await this.process?.stop();
   }
 }
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Requests, their answers and their times, for the figures at the end. */
 export class Stats {
   constructor() {
+    /** @type {Map<Status, number>} */
     this.statuses = new Map();
+    /** @type {number[]} */
     this.latencies = [];
+    /** @type {number[]} */
     this.callLatencies = [];
   }
 
+  /** @param {Status} status @param {number} ms @param {boolean} [isCall] */
   note(status, ms, isCall) {
     this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
     if (typeof status === 'number') {
@@ -203,6 +166,7 @@ export class Stats {
     }
   }
 
+  /** @param {(status: Status) => boolean} test */
   count(test) {
     let n = 0;
     for (const [status, c] of this.statuses) if (test(status)) n += c;
@@ -214,14 +178,24 @@ export class Stats {
   }
 }
 
+/** @param {number[]} values @param {number} p */
 export function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** One request; a failure without an answer gives the status 'network'. */
+/**
+ * One request; a failure without an answer gives the status 'network'.
+ * @param {Server} server
+ * @param {Stats} stats
+ * @param {string} method
+ * @param {string} urlPath
+ * @param {RequestOptions} [options]
+ * @returns {Promise<Answer>}
+ */
 async function request(server, stats, method, urlPath, { body, token, key, isCall } = {}) {
+  /** @type {Record<string, string>} */
   const headers = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
@@ -236,6 +210,7 @@ async function request(server, stats, method, urlPath, { body, token, key, isCal
     });
     const text = await res.text();
     stats.note(res.status, performance.now() - started, isCall);
+    /** @type {unknown} */
     let data = text;
     try {
       data = JSON.parse(text);
@@ -249,7 +224,12 @@ async function request(server, stats, method, urlPath, { body, token, key, isCal
   }
 }
 
-/** The newest code sent to a number, read from the outbox file. */
+/**
+ * The newest code sent to a number, read from the outbox file.
+ * @param {string} outbox
+ * @param {string} mobile
+ * @returns {Promise<string>}
+ */
 async function otpFor(outbox, mobile) {
   for (let i = 0; i < 200; i++) {
     let text = '';
@@ -275,24 +255,50 @@ async function otpFor(outbox, mobile) {
  * the same key, oldest first, whenever an attempt gets no answer or a server fault.
  */
 export class SimulatedUser {
+  /**
+   * @param {number} index
+   * @param {Server} server
+   * @param {Stats} stats
+   * @param {Store} store
+   */
   constructor(index, server, stats, store) {
     this.index = index;
     this.server = server;
     this.stats = stats;
     this.store = store;
     this.mobile = `8${String(100_000_000 + index * 7919 + Math.floor(Math.random() * 1000)).slice(-9)}`;
+    /** @type {Array<{ key: string, body: object }>} */
     this.outbox = [];
-    /** Keys the server answered with a call id. */
+    /** @type {Set<string>} Keys the server answered with a call id. */
     this.acknowledged = new Set();
+    /** @type {Set<string>} */
     this.sent = new Set();
+    /** @type {string[]} The OTPs and tokens it was given, which no log may show. */
     this.secrets = [];
+    this.token = '';
+    /** @type {number | string} */
+    this.userId = 0;
+    /** @type {Array<number | string>} */
+    this.callees = [];
   }
 
+  /**
+   * @param {string} method
+   * @param {string} urlPath
+   * @param {RequestOptions} [options]
+   * @returns {Promise<Answer>}
+   */
   async call(method, urlPath, options) {
     return request(this.server, this.stats, method, urlPath, { ...options, token: this.token });
   }
 
-  /** Retried until answered: the run's setup must not fail on a restart. */
+  /**
+   * Retried until answered: the run's setup must not fail on a restart.
+   * @param {string} method
+   * @param {string} urlPath
+   * @param {RequestOptions} [options]
+   * @returns {Promise<Answer>}
+   */
   async setupCall(method, urlPath, options) {
     for (let attempt = 0; attempt < 100; attempt++) {
       const res = await this.call(method, urlPath, options);
@@ -352,7 +358,9 @@ export class SimulatedUser {
       'GET',
       `/users/${this.userId}/groups/${group.data}/callees`,
     );
-    this.callees = fetched.data.Data.map((c) => c.CalleeId);
+    this.callees = fetched.data.Data.map(
+      (/** @type {{ CalleeId: number | string }} */ c) => c.CalleeId,
+    );
   }
 
   /** Sends the waiting outcomes in order, stopping at the first that does not get through. */
@@ -376,6 +384,7 @@ export class SimulatedUser {
     return true;
   }
 
+  /** @param {number} deadline */
   async recordOutcomes(deadline) {
     for (let n = 0; n < OUTCOMES_PER_USER; n++) {
       await sleep(100 + Math.random() * 300);
@@ -403,7 +412,12 @@ export class SimulatedUser {
   }
 }
 
-/** Signs the users in and makes their lists, a few at a time. */
+/**
+ * Signs the users in and makes their lists, a few at a time.
+ * @param {Server} server
+ * @param {Stats} stats
+ * @param {Store} store
+ */
 export async function prepareUsers(server, stats, store) {
   const users = Array.from({ length: USERS }, (_, i) => new SimulatedUser(i, server, stats, store));
   for (let i = 0; i < users.length; i += 10) {
@@ -417,7 +431,11 @@ export async function prepareUsers(server, stats, store) {
   return users;
 }
 
-/** The stored calls of the run, by key, with how often each was stored. */
+/**
+ * The stored calls of the run, by key, with how often each was stored.
+ * @param {Store} store
+ * @returns {Promise<Map<string, number>>}
+ */
 export async function storedCalls(store) {
   const rows = await store.query(
     "SELECT idempotency_key AS k, COUNT(*) AS n FROM calls WHERE notes LIKE 'load %' GROUP BY idempotency_key",
@@ -425,8 +443,15 @@ export async function storedCalls(store) {
   return new Map(rows.map((r) => [r.k, Number(r.n)]));
 }
 
-/** The checks every run ends with; gives the problems found. */
+/**
+ * The checks every run ends with; gives the problems found.
+ * @param {SimulatedUser[]} users
+ * @param {Map<string, number>} stored
+ * @param {Stats} stats
+ * @param {string[]} serverLog
+ */
 export function check(users, stored, stats, serverLog) {
+  /** @type {string[]} */
   const problems = [];
   const sent = users.flatMap((u) => [...u.sent]);
   const acknowledged = users.flatMap((u) => [...u.acknowledged]);
@@ -473,20 +498,26 @@ export function check(users, stored, stats, serverLog) {
   };
 }
 
+/** @param {number} ms */
 const round = (ms) => Math.round(ms * 10) / 10;
 
 /** The kinds of database to run on: SQLite, and PostgreSQL when a test server is named. */
+/** @type {StoreKind[]} */
 export const kinds = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-/** Runs `body` for each kind with a hard stop, so a hung run cannot hold CI. */
+/**
+ * Runs `body` for each kind with a hard stop, so a hung run cannot hold CI.
+ * @param {string} name
+ * @param {(store: Store, server: Server) => Promise<{ problems: string[], figures: object }>} body
+ * @param {number} limitMs
+ */
 export async function runAll(name, body, limitMs) {
+  /** @type {Server | undefined} */
   let server;
   const guard = setTimeout(() => {
     console.error(`${name}: gave up after ${limitMs / 1000} s`);
-    // Only the processes this run started.
-    const pid = server?.serverPid();
-    if (pid) process.kill(pid, 'SIGKILL');
-    if (server?.child) server.child.kill('SIGKILL');
+    // Only the process this run started.
+    void server?.process?.stop('SIGKILL');
     process.exit(1);
   }, limitMs);
   let failed = false;

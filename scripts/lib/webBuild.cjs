@@ -1,0 +1,107 @@
+'use strict';
+/**
+ * The app's web build, as `npm start`, the end-to-end tests and the benchmarks make it: `expo
+ * export --platform web`, offline and not interactive. CommonJS with JSDoc types, so Jest,
+ * Playwright and plain node can all load it.
+ */
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const appDir = path.join(repoRoot, 'app');
+/** Where the app's web build goes and where the backend serves it from. */
+const webRoot = path.join(appDir, 'dist');
+const DEFAULT_TIMEOUT_MS = 5 * 60_000;
+
+/** What goes into the web bundle, under app/; tests, Jest helpers and native folders do not. */
+const SOURCE_ENTRIES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'plugins',
+];
+const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'jest']);
+
+/** @param {string} entry @returns {number} */
+function newestSource(entry) {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return /\.test\.[jt]sx?$/.test(entry) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const name of fs.readdirSync(entry)) {
+    if (SKIPPED.has(name)) continue;
+    newest = Math.max(newest, newestSource(path.join(entry, name)));
+  }
+  return newest;
+}
+
+/** Whether app/dist is missing or older than one of the app's sources. */
+function webBuildIsStale() {
+  const index = path.join(webRoot, 'index.html');
+  if (!fs.existsSync(index)) return true;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCE_ENTRIES.some((entry) => newestSource(path.join(appDir, entry)) > built);
+}
+
+/**
+ * @typedef {object} ExportWebOptions
+ * @property {string} [projectDir] The Expo project (app/ unless told); the repository's own expo
+ *   builds it either way.
+ * @property {string} [outDir] Where the build goes (app/dist unless told).
+ * @property {string[]} [args] More arguments of `expo export`, e.g. `--source-maps`.
+ * @property {Record<string, string>} [env] Laid over the inherited environment.
+ * @property {'inherit' | 'ignore'} [stdout] The exporter's progress, shown here unless 'ignore'.
+ *   Its errors always are.
+ * @property {number} [timeoutMs] 5 minutes unless told; 0 waits as long as it takes.
+ */
+
+/**
+ * Runs `expo export --platform web`; gives how long it took in ms. Throws when the export fails
+ * or leaves no index.html behind.
+ * @param {ExportWebOptions} [options]
+ */
+function exportWeb(options = {}) {
+  const projectDir = options.projectDir ?? appDir;
+  const outDir = options.outDir ?? webRoot;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
+  const started = Date.now();
+  const built = spawnSync(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, ...(options.args ?? [])],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...options.env },
+      stdio: ['ignore', options.stdout ?? 'inherit', 'inherit'],
+      timeout: timeoutMs > 0 ? timeoutMs : undefined,
+    },
+  );
+  if (built.error || built.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+    const why = built.error?.message ?? `exit ${built.signal ?? built.status}`;
+    throw new Error(`The web export of ${path.basename(projectDir)} failed (${why})`);
+  }
+  return Date.now() - started;
+}
+
+/**
+ * @typedef {object} EnsureWebBuildOptions
+ * @property {() => void} [onBuild] Called before a build starts, e.g. to say so.
+ * @property {number} [timeoutMs] As for exportWeb.
+ */
+
+/**
+ * Builds the app into app/dist when that build is missing or stale. Gives how long the build
+ * took in ms, or null when the build was up to date; throws when it fails.
+ * @param {EnsureWebBuildOptions} [options]
+ */
+function ensureWebBuild(options = {}) {
+  if (!webBuildIsStale()) return null;
+  options.onBuild?.();
+  return exportWeb({ timeoutMs: options.timeoutMs });
+}
+
+module.exports = { appDir, ensureWebBuild, exportWeb, webBuildIsStale, webRoot };
