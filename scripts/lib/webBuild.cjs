@@ -22,6 +22,7 @@ const SOURCE_ENTRIES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'plugins',
 ];
 const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'jest']);
