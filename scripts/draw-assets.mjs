@@ -390,7 +390,8 @@ function drawImportInstructions() {
     sheet(80, 210, 'With a header row', 'The first row names the columns', true) +
     sheet(80, 770, 'Without a header row', 'The contacts start on the first row', false) +
     tip(96, 1330, 'Mobile numbers have 10 digits') +
-    tip(96, 1402, 'No spaces, dashes or country code') +
+    // Without a header row the first row is told from a header by ten digits written together.
+    tip(96, 1402, '+91, spaces or dashes are fine with a header row') +
     tip(96, 1474, 'One contact on each row') +
     tip(96, 1546, 'Save it as CSV, XLSX or XLS');
   render('images/import', svgDoc(W, H, body, markGradient('mark') + shadow('card')));

@@ -2,6 +2,7 @@ import { documentPickerFake } from '../../jest/fakes';
 import { recordNotices } from '../../jest/render';
 import {
   csvHeaderTest,
+  decodeByBom,
   IMPORT_MIME_TYPES,
   INVALID_CSV_NOTICE,
   INVALID_FILE_NOTICE,
@@ -13,6 +14,14 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 const XLS = 'application/vnd.ms-excel';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+/** A text as a spreadsheet program saves it in one of its Unicode encodings, marked by a BOM. */
+function encoded(text: string, encoding: 'utf8' | 'utf16le' | 'utf16be'): Buffer {
+  const bom = { utf8: [0xef, 0xbb, 0xbf], utf16le: [0xff, 0xfe], utf16be: [0xfe, 0xff] }[encoding];
+  const body = Buffer.from(text, encoding === 'utf8' ? 'utf8' : 'utf16le');
+  if (encoding === 'utf16be') body.swap16();
+  return Buffer.concat([Buffer.from(bom), body]);
+}
 
 describe('csvHeaderTest', () => {
   it.each([
@@ -40,6 +49,23 @@ describe('csvHeaderTest', () => {
   });
 });
 
+describe('decodeByBom', () => {
+  const binary = (bytes: Buffer) => bytes.toString('latin1');
+
+  it('gives back the text of a UTF-16 or UTF-8 file with a BOM, however long', () => {
+    // Longer than one slice of the decoder, with a character outside the basic plane.
+    const text = Array.from({ length: 3000 }, (_, i) => `नाम ${i} 🙂,98765${i}`).join('\n');
+    expect(decodeByBom(binary(encoded(text, 'utf16le')))).toBe(text);
+    expect(decodeByBom(binary(encoded(text, 'utf16be')))).toBe(text);
+    expect(decodeByBom(binary(encoded('Asha,9876543210', 'utf8')))).toBe('Asha,9876543210');
+  });
+
+  it('leaves a file without a BOM one character per byte', () => {
+    const bytes = binary(Buffer.from('Zoë,9876543210', 'utf8'));
+    expect(decodeByBom(bytes)).toBe(bytes);
+  });
+});
+
 describe('pickAndImportFile', () => {
   let notices: ReturnType<typeof recordNotices>;
   beforeEach(() => {
@@ -61,8 +87,33 @@ describe('pickAndImportFile', () => {
     ['an empty CSV file', true, CSV, ''],
     ['an XLSX file', true, XLSX, 'Asha,9876543210\n'],
     ['an XLS file', true, XLS, '9876543210\n'],
+    [
+      'a UTF-16 LE CSV file without a header row',
+      false,
+      CSV,
+      encoded('अनिल\t9876543210\r\n', 'utf16le'),
+    ],
+    [
+      'a UTF-16 BE CSV file without a header row',
+      false,
+      CSV,
+      encoded('Asha,9876543210\n', 'utf16be'),
+    ],
+    [
+      'a UTF-16 LE CSV file with a header row',
+      true,
+      CSV,
+      encoded('Name\tPhone\r\nAsha\t9876543210\r\n', 'utf16le'),
+    ],
+    [
+      'a UTF-8 CSV file with a BOM and quoted cells',
+      false,
+      CSV,
+      encoded('"Zoë","9876543210"\n', 'utf8'),
+    ],
+    ['a UTF-16 LE CSV file holding only its BOM', true, CSV, encoded('', 'utf16le')],
   ])('uploads %s with has headers %s', async (_, hasHeaders, mimeType, text) => {
-    const content = base64(text);
+    const content = typeof text === 'string' ? base64(text) : text.toString('base64');
     documentPickerFake.next = { canceled: false, name: 'contacts', mimeType, base64: content };
 
     const { busy, upload } = await run();

@@ -33,6 +33,28 @@ function delimiterOf(text: string): string {
   return best;
 }
 
+/**
+ * The text of a file read as one character per byte (`atob`), decoded by its byte order mark
+ * as the server decodes it: UTF-16 puts a zero byte between the digits of a number. Other bytes
+ * stay as they are, since the header test looks only at ASCII digits, quotes and delimiters,
+ * and no byte of a multi-byte UTF-8 or Windows-1252 character is one of those.
+ */
+export function decodeByBom(bytes: string): string {
+  if (bytes.startsWith('\xef\xbb\xbf')) return bytes.slice(3);
+  const littleEndian = bytes.startsWith('\xff\xfe');
+  if (!littleEndian && !bytes.startsWith('\xfe\xff')) return bytes;
+  const [low, high] = littleEndian ? [0, 1] : [1, 0];
+  const chunks: string[] = [];
+  // In slices: one call per code unit would be slow on a phone, one call for all would overflow.
+  const units: number[] = [];
+  for (let i = 2; i + 1 < bytes.length; i += 2) {
+    units.push(bytes.charCodeAt(i + low) | (bytes.charCodeAt(i + high) << 8));
+    if (units.length === 8192) chunks.push(String.fromCharCode(...units.splice(0)));
+  }
+  chunks.push(String.fromCharCode(...units));
+  return chunks.join('');
+}
+
 export type CsvHeaderTest =
   { valid: true; hasHeaders: boolean } | { valid: false; errors: Papa.ParseError[] };
 
@@ -73,8 +95,7 @@ export async function pickAndImportFile(
     if (picked.canceled) throw new Error('No file was picked');
     let hasHeaders = true;
     if (picked.mimeType === CSV_TYPE) {
-      // Only ASCII digits and delimiters matter here, so the bytes need no character decoding.
-      const test = csvHeaderTest(atob(picked.base64));
+      const test = csvHeaderTest(decodeByBom(atob(picked.base64)));
       if (!test.valid) {
         debugLog(
           () => `pickAndImportFile: the CSV file does not parse: ${JSON.stringify(test.errors)}`,

@@ -22,6 +22,15 @@ function isEmptyRow(row: string[]): boolean {
   return row.every((cell) => cell === '');
 }
 
+/**
+ * Whether the first row with any text holds ten consecutive digits, the mark of a phone number:
+ * then it is no header row. The app tests a CSV file's first row so before sending it.
+ */
+export function firstRowIsData(table: Table): boolean {
+  const first = table.rows.find((row) => !isEmptyRow(row));
+  return first?.some((cell) => /[0-9]{10}/.test(cell)) ?? false;
+}
+
 /** Every distinct cell text that passes the cheap test, for the full mobile-number test. */
 export function candidateTexts(
   table: Table,

@@ -170,6 +170,33 @@ describe.each(backends)('file import on %s', (backend) => {
     expect((await upload(csvAsExcel, { type: XLS_TYPE })).pairs).toEqual([['Ravi', '9876543210']]);
   });
 
+  it('finds a spreadsheet without a header row by its first row; a CSV sent as text/csv keeps its flag', async () => {
+    const contacts = [
+      ['Ravi', 9876543210],
+      ['Meena', '+919876543211'],
+    ];
+    const both = [
+      ['Ravi', '9876543210'],
+      ['Meena', '9876543211'],
+    ];
+    // The app sends has headers yes for these without looking at them.
+    for (const [file, type] of [
+      [sheetFile(contacts, 'xlsx'), XLSX_TYPE],
+      [sheetFile(contacts, 'biff8'), XLS_TYPE],
+      [Buffer.from('Ravi,9876543210\nMeena,+919876543211\n'), XLS_TYPE],
+    ] as const) {
+      const { res, pairs } = await upload(file, { type });
+      expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+      expect(pairs).toEqual(both);
+    }
+    // The app has tested a CSV file itself, so its answer stands, either way.
+    const csv = Buffer.from('Ravi,9876543210\nMeena,9876543211\n');
+    expect((await upload(csv, { hasHeaders: true })).pairs).toEqual([['Meena', '9876543211']]);
+    const titled = sheetFile([['Name', 'Mobile'], ...contacts], 'xlsx');
+    const asData = await upload(titled, { type: XLSX_TYPE, hasHeaders: false });
+    expect(asData.res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 1 });
+  });
+
   it('reads an HTML table saved as an Excel file', async () => {
     const html =
       '<html><body><table><tr><td>Name</td><td>Phone</td></tr>' +

@@ -14,6 +14,7 @@ export interface ImportJob {
   id: number;
   base64: string;
   hasHeaders: boolean;
+  headersTested: boolean;
   country: CountryCode;
   maxRows: number;
 }

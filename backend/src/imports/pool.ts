@@ -26,6 +26,11 @@ export interface ImportRequest {
   /** The file as Base64 text, decoded by the worker: 14 MB of decoding would stall the server. */
   base64: string;
   hasHeaders: boolean;
+  /**
+   * Whether the sender looked at the first row to set hasHeaders. When not, a yes is only what
+   * most files have, and a first row holding a phone number is read as data.
+   */
+  headersTested: boolean;
   country: CountryCode;
   maxRows: number;
 }

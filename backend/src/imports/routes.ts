@@ -25,7 +25,11 @@ export const UploadBody = z.object({
     Type: z.string().max(200).describe('MIME type; only a hint, the bytes decide').optional(),
     HasHeaders: z
       .union([z.boolean(), z.enum(['true', 'false']).transform((v) => v === 'true')])
-      .default(false),
+      .default(false)
+      .describe(
+        'Whether the first row is a header row. Unless Type is text/csv, true is only a default: ' +
+          'a first row holding ten consecutive digits is read as data',
+      ),
     Base64Bytes: z.string().min(1, 'must hold the file'),
   }),
 });
@@ -114,6 +118,9 @@ export function importRoutes(ctx: AppContext) {
           imported = await ctx.importer.run({
             base64: Callees.Base64Bytes,
             hasHeaders: Callees.HasHeaders,
+            // The app tests the first row of a file it sends as text/csv, and sends every other
+            // file (spreadsheets, CSV files that the picker called something else) with a yes.
+            headersTested: Callees.Type === 'text/csv',
             country: CountryCode,
             maxRows: ctx.config.importMaxRows,
           });

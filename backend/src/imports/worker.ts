@@ -1,7 +1,7 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { BadBase64Error, decodeBase64, FileTooLargeError } from './base64.ts';
-import { buildCallees, candidateTexts, NoPhoneColumnError } from './columns.ts';
+import { buildCallees, candidateTexts, firstRowIsData, NoPhoneColumnError } from './columns.ts';
 import { candidateTest, mobileReader } from './phone.mjs';
 import type { CheckJob, CheckReply, ImportJob, ImportReply, WorkerSetup } from './messages.ts';
 import { NAME_SEPARATOR } from './messages.ts';
@@ -102,10 +102,11 @@ if (port && setup) {
       // Started now, the helpers are ready by the time the file has been parsed.
       if (job.base64.length >= BIG_FILE && setup.helpers > 0) wantHelpers();
       const table = readTable(decodeBase64(job.base64), job.maxRows);
+      const hasHeaders = job.hasHeaders && (job.headersTested || !firstRowIsData(table));
       const isCandidate = candidateTest(job.country);
-      const texts = candidateTexts(table, job.hasHeaders, isCandidate);
+      const texts = candidateTexts(table, hasHeaders, isCandidate);
       const national = await check(job.country, texts);
-      const callees = buildCallees(table, job.hasHeaders, job.maxRows, national, isCandidate);
+      const callees = buildCallees(table, hasHeaders, job.maxRows, national, isCandidate);
       reply = {
         id: job.id,
         ok: true,

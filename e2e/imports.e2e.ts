@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import {
+  button,
+  calleesOnServer,
+  expect,
+  input,
+  listsOnServer,
+  signedInUser,
+  tab,
+  test,
+  typeInto,
+} from './support/fixtures.ts';
+import type { Contacts, FilePayload } from './support/files.ts';
+import { headerlessXlsxFile, utf16CsvFile } from './support/importFiles.ts';
+import { atScreen } from './support/screens.ts';
+
+function listCard(page: Page, name: string) {
+  return page.getByRole('button').filter({ hasText: name }).filter({ hasText: 'No of Contacts' });
+}
+
+async function openNewListSheet(page: Page, name: string) {
+  await button(page, 'Add a new list').click();
+  await expect(input(page, 'List Name')).toBeVisible();
+  await typeInto(page, 'List Name', name);
+  await expect(button(page, 'Import from File')).toBeEnabled();
+}
+
+test('files without a header row keep their first contact', async ({ page, backend, user }) => {
+  const userId = await signedInUser(page, backend, user);
+  await tab(page, 'List').click();
+
+  await test.step('the upload instructions show both layouts', async () => {
+    await openNewListSheet(page, 'Look first');
+    await page.getByText('Cannot find the file?', { exact: true }).click();
+    await expect(page.getByText('Upload File Instructions', { exact: true })).toBeVisible();
+    // The web's image is a labelled box around a labelled <img>.
+    await expect(page.getByRole('img', { name: 'Upload File Instructions' }).first()).toBeVisible();
+    await atScreen(page, 'upload-instructions');
+    await button(page, 'Back').click();
+    await expect(button(page, 'Add a new list')).toBeVisible();
+  });
+
+  const files: Array<[listName: string, file: FilePayload, contacts: Contacts]> = [];
+  const csvContacts: Contacts = [
+    ['अनिल शर्मा', '9877000001'],
+    ['Zoë Fernandes', '9877000002'],
+    ['Ravi Kumar', '9877000003'],
+  ];
+  files.push(['Unicode leads', utf16CsvFile('unicode-leads.csv', csvContacts), csvContacts]);
+  const sheetContacts: Contacts = [
+    ['Nikhil Jain', '9877000011'],
+    ['Pooja Menon', '9877000012'],
+  ];
+  files.push(['No header', headerlessXlsxFile('noheader.xlsx', sheetContacts), sheetContacts]);
+
+  for (const [listName, file, contacts] of files) {
+    await test.step(`${file.name} imports every row`, async () => {
+      await openNewListSheet(page, listName);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Import from File').click();
+      await (await chooser).setFiles(file);
+      const card = listCard(page, listName);
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      await expect(card).toContainText(`No of Contacts ${contacts.length}`);
+    });
+  }
+
+  const groups = await listsOnServer(page.request, userId);
+  for (const [listName, , contacts] of files) {
+    const group = groups.find((g) => g.GroupName === listName);
+    expect(group, listName).toBeDefined();
+    const callees = await calleesOnServer(page.request, userId, String(group!.GroupId));
+    expect(callees.map((c) => [c.Name, c.Contact])).toEqual(contacts);
+  }
+});
