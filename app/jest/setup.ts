@@ -69,3 +69,12 @@ jest.mock('../src/widgets/fonts', () => ({
 
 // The debug console is part of the app's behaviour, but not of the test output.
 jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+// The app sets aside React Navigation's warning about the two "Settings" screens through LogBox
+// (shell/AboutUsDrawer.tsx), which does not run under Jest; every other warning still shows.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (String(args[0]).startsWith('Found screens with the same name nested inside one another'))
+    return;
+  warn(...args);
+});
