@@ -58,6 +58,20 @@ describe('selectContactPhone', () => {
       selectedPhone: asha.phones[0],
     });
   });
+
+  it('offers several numbers in the "Select Phone" sheet, in the toolkit\'s named blue', async () => {
+    await render(<ActionSheetAndroid />);
+    contactPickerFake.queue.push(asha);
+
+    const picked = selectContactPhone();
+    const option = await screen.findByText('9123456780 - work');
+    expect(screen.getByText('Select Phone')).toBeOnTheScreen();
+    expect(screen.getByText('9876543210 - mobile')).toHaveStyle({ color: 'blue' });
+    expect(option).toHaveStyle({ color: 'blue' });
+    await fireEvent.press(option);
+
+    await expect(picked).resolves.toEqual({ contact: asha, selectedPhone: asha.phones[1] });
+  });
 });
 
 describe('ActionSheetAndroid', () => {

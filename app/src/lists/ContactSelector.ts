@@ -5,7 +5,7 @@ import {
   type PickedContact,
   type PickedPhoneNumber,
 } from '../platform/contactPicker';
-import { PRIMARY_BLUE } from '../widgets';
+import { NAMED_BLUE } from '../widgets';
 import { ActionSheetAndroid } from './ActionSheetAndroid';
 
 export type ContactPhoneSelection = { contact: PickedContact; selectedPhone: PickedPhoneNumber };
@@ -34,7 +34,7 @@ function optionText(phone: PickedPhoneNumber): string {
 function chooseOption(options: string[]): Promise<number> {
   return new Promise((resolve) =>
     ActionSheetAndroid.showActionSheetWithOptions(
-      { title: 'Select Phone', options, tintColor: PRIMARY_BLUE },
+      { title: 'Select Phone', options, tintColor: NAMED_BLUE },
       resolve,
     ),
   );

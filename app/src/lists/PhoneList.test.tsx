@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { callList } from '../../jest/examples';
 import { renderWithProviders, recordNotices } from '../../jest/render';
+import { actions } from '../core/actions';
 import { navRef } from '../core/navRef';
 import type { CallList } from '../core/types';
 import { LAVENDER } from '../widgets';
@@ -143,11 +144,46 @@ describe('PhoneList', () => {
   });
 
   it.each([
+    {
+      name: 'Morning calls',
+      length: 12,
+      question:
+        'Do you want to delete the list "Morning calls" (12 contacts) and its call history?',
+    },
+    {
+      name: undefined as unknown as string,
+      length: 1,
+      question: 'Do you want to delete this unnamed list (1 contact) and its call history?',
+    },
+  ])(
+    'asks before deleting a list of $length, and "No" leaves everything',
+    async ({ name, length, question }) => {
+      const { user, state } = await signedInUser(server);
+      const id = await serverGroup(server, user, 'Morning calls', []);
+      const before = { ...state, activeList: 0, callData: [list(id, name, { length })] };
+      const { store } = await renderWithProviders(<ListTabs />, { state: before });
+      server.proxy.reset();
+
+      await fireEvent.press(screen.getByRole('button', { name: /^Delete list/ }));
+      expect(screen.getByText(question)).toBeOnTheScreen();
+      expect(screen.queryByText('Do you want to Delete Everything?')).toBeNull();
+      await fireEvent.press(screen.getByRole('button', { name: 'No' }));
+      await advance(1000);
+
+      expect(screen.queryByText(question)).toBeNull();
+      expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+      expect(server.proxy.requests).toHaveLength(0);
+      expect(store.getState()).toMatchObject({ activeList: 0, callData: before.callData });
+      expect(await serverGroupNames(server, user)).toEqual(['Morning calls']);
+    },
+  );
+
+  it.each([
     { deleted: 'Alpha', activeBefore: 2, activeAfter: ['Gamma'], indexAfter: 1 },
     { deleted: 'Gamma', activeBefore: 2, activeAfter: [], indexAfter: -1 },
     { deleted: 'Gamma', activeBefore: 0, activeAfter: ['Alpha'], indexAfter: 0 },
   ])(
-    'deletes $deleted without asking, with $activeBefore active before',
+    'deletes $deleted after "Yes", with $activeBefore active before',
     async ({ deleted, activeBefore, activeAfter, indexAfter }) => {
       const { user, state } = await signedInUser(server);
       const names = ['Alpha', 'Beta', 'Gamma'];
@@ -162,7 +198,10 @@ describe('PhoneList', () => {
       });
 
       await fireEvent.press(screen.getByRole('button', { name: `Delete list ${deleted}` }));
-      expect(screen.queryByText('Do you want to Delete Everything?')).toBeNull();
+      const question = `Do you want to delete the list "${deleted}" (0 contacts) and its call history?`;
+      expect(screen.getByText(question)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+      expect(screen.queryByText(question)).toBeNull();
       await untilIdle();
 
       expect(screen.queryByText(deleted)).toBeNull();
@@ -181,9 +220,33 @@ describe('PhoneList', () => {
     server.proxy.inject({ method: 'DELETE', path: /calleesgroup/, fault: 500 });
 
     await fireEvent.press(screen.getByRole('button', { name: 'Delete list Kept' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await untilIdle();
 
     expect(activeCards()).toEqual(['Kept']);
+  });
+
+  it('deletes the list it asked about when the lists move while it asks', async () => {
+    const { user, state } = await signedInUser(server);
+    const names = ['Alpha', 'Beta', 'Gamma'];
+    const ids: number[] = [];
+    for (const name of names) ids.push(await serverGroup(server, user, name, []));
+    const { store } = await renderWithProviders(<ListTabs />, {
+      state: {
+        ...state,
+        activeList: 0,
+        callData: names.map((name, i) => list(ids[i], name, { loaded: true })),
+      },
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete list Beta' }));
+    // The lists change under the question: the one above goes and Beta moves up.
+    await act(() => store.dispatch(actions.deleteList(0)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await untilIdle();
+
+    expect(store.getState().callData.map((l) => l.name)).toEqual(['Gamma']);
+    expect(await serverGroupNames(server, user)).toEqual(['Alpha', 'Gamma']);
   });
 
   it('asks before deleting everything, also when there is nothing to delete', async () => {

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
-import type { CallList } from '../core/types';
+import { idEquals, type CallList, type Id } from '../core/types';
 import type { ListStackParams } from '../navigation/routes';
 import { changeActiveListAction, deleteAllAction, deleteListAction } from '../server';
 import {
@@ -23,6 +23,13 @@ import { PhoneGroupItem } from './PhoneGroupItem';
 
 type Props = NativeStackScreenProps<ListStackParams, 'Phone List'>;
 
+/** The question's end for deleting one list, after "Do you want to ". */
+function deleteListLabel(list: CallList): string {
+  const contacts = list.length === 1 ? '1 contact' : `${list.length} contacts`;
+  const which = list.name ? `the list "${list.name}"` : 'this unnamed list';
+  return `delete ${which} (${contacts}) and its call history`;
+}
+
 /** Every call list of the user, to activate, delete, or add to. */
 export function PhoneList({ navigation }: Props) {
   const dispatch = useAppDispatch();
@@ -30,6 +37,8 @@ export function PhoneList({ navigation }: Props) {
   const activeList = useAppSelector((state) => state.activeList);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirmationOpen, setConfirmationOpen] = useState(false);
+  // Held by id, not by place: the lists can change while the question is open.
+  const [askingDelete, setAskingDelete] = useState<Id | null>(null);
   const [busy, setBusy] = useState(false);
 
   const activate = (index: number) => {
@@ -47,9 +56,13 @@ export function PhoneList({ navigation }: Props) {
     );
   };
 
-  const deleteOne = (index: number) => {
+  // Deleting a list also deletes its call history on the server, so it asks first.
+  const askingIndex =
+    askingDelete === null ? -1 : callData.findIndex((item) => idEquals(item.id, askingDelete));
+  const deleteAsked = () => {
+    setAskingDelete(null);
     setBusy(true);
-    void dispatch(deleteListAction(index, () => setBusy(false)));
+    void dispatch(deleteListAction(askingIndex, () => setBusy(false)));
   };
 
   const deleteEverything = () => {
@@ -65,7 +78,7 @@ export function PhoneList({ navigation }: Props) {
       createdOn={item.createdOn}
       active={activeList === index}
       onPress={() => activate(index)}
-      deleteContact={() => deleteOne(index)}
+      deleteContact={() => setAskingDelete(item.id)}
     />
   );
 
@@ -108,6 +121,12 @@ export function PhoneList({ navigation }: Props) {
         label="Delete Everything"
         onYes={deleteEverything}
         onNo={() => setConfirmationOpen(false)}
+      />
+      <ConfirmationModal
+        visible={askingIndex >= 0}
+        label={askingIndex >= 0 ? deleteListLabel(callData[askingIndex]) : ''}
+        onYes={deleteAsked}
+        onNo={() => setAskingDelete(null)}
       />
       <LoadingModal visible={busy} />
     </View>

@@ -11,6 +11,8 @@ export const LAVENDER = '#DAE0F2';
 export const MODAL_BACKDROP = 'rgba(0,0,0,0.3)';
 export const PRIMARY_BLUE = '#2f55d4';
 export const BLACK = '#000000';
+// The toolkit's own named colour, which the "Select Phone" sheet takes as its tint.
+export const NAMED_BLUE = 'blue';
 
 // What a colour is for, so screens name the role rather than the shade.
 export const TEXT = BLACK;
