@@ -11,7 +11,11 @@ import type { AddressInfo } from 'node:net';
  * reaches the app. junk: a 200 with an HTML page. A number or a record: that answer.
  */
 export type Fault =
-  'drop' | 'dropAnswer' | 'junk' | number | { status: number; body: string; contentType?: string };
+  | 'drop'
+  | 'dropAnswer'
+  | 'junk'
+  | number
+  | { status: number; body: string; contentType?: string; headers?: Record<string, string> };
 
 export interface FaultRule {
   method?: string;
@@ -136,7 +140,7 @@ export class FaultProxy {
         return;
       }
       if (fault !== undefined && fault !== 'dropAnswer') {
-        const answer =
+        const answer: Exclude<Fault, string | number> =
           fault === 'junk'
             ? { status: 200, body: '<html>not what was asked</html>', contentType: 'text/html' }
             : typeof fault === 'number'
@@ -145,6 +149,7 @@ export class FaultProxy {
         seen.status = answer.status;
         res.writeHead(answer.status, {
           'content-type': answer.contentType ?? 'application/json; charset=utf-8',
+          ...answer.headers,
         });
         res.end(answer.body);
         return;

@@ -151,6 +151,13 @@ describe('browser and transport settings', () => {
       expect(allowed.headers['access-control-allow-credentials']).toBe('true');
       const other = await preflight('https://evil.example.com');
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
+      // A rate-limited page elsewhere still reads how long to wait.
+      const answer = await t.inject({
+        method: 'GET',
+        url: '/v1/health',
+        headers: { origin: 'https://app.example.com' },
+      });
+      expect(answer.headers['access-control-expose-headers']).toBe('Retry-After');
     } finally {
       await t.close();
     }

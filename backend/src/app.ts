@@ -116,7 +116,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(fastifyCookie);
   if (config.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: config.corsOrigins, credentials: true });
+    // A page of another origin reads how long a rate limit lasts only from an exposed header.
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      credentials: true,
+      exposedHeaders: ['Retry-After'],
+    });
   }
   await app.register(fastifySwagger, {
     openapi: {

@@ -12,6 +12,11 @@ jest.mock('../server', () =>
 const sendOtpMock = jest.mocked(sendOtp) as unknown as jest.Mock;
 
 describe('LoginScreen', () => {
+  it('lets the system fill in the phone number', async () => {
+    await renderAuthAt('Login');
+    expect(screen.getByLabelText('Phone').props.autoComplete).toBe('tel');
+  });
+
   it('refuses a phone number of nine digits at once and sends nothing', async () => {
     const notices = recordNotices();
     await renderAuthAt('Login');

@@ -47,6 +47,7 @@ export function LoginScreen({ navigation }: Props) {
         placeholder="Phone"
         placeholderTextColor="grey"
         keyboardType="number-pad"
+        autoComplete="tel"
         maxLength={10}
         validation={isLoginPhone}
         onSubmitEditing={onSendOtp}

@@ -54,6 +54,14 @@ describe('SignUpScreen refusals', () => {
 });
 
 describe('SignUpScreen registration', () => {
+  it('lets the system fill in the phone number only', async () => {
+    await renderAuthAt('SignUp');
+    const hints = ['First Name', 'Last Name', 'Email', 'Phone Number'].map(
+      (label) => screen.getByLabelText(label).props.autoComplete,
+    );
+    expect(hints).toEqual(['off', 'off', 'off', 'tel']);
+  });
+
   it('sends the texts as typed, stays busy, then opens the OTP screen for registration', async () => {
     await renderAuthAt('SignUp');
     await fillIn({ first: 'Asha', last: 'Rao', email: 'asha@example.com', phone: '9876543210' });

@@ -83,6 +83,7 @@ export function SignUpScreen({ navigation }: Props) {
         placeholder="Phone Number"
         placeholderTextColor="grey"
         keyboardType="phone-pad"
+        autoComplete="tel"
         maxLength={10}
         validation={isSignUpPhone}
         onSubmitEditing={onSignUp}

@@ -67,6 +67,14 @@ describe('VerifyOtpScreen entry', () => {
     },
   );
 
+  it('lets the system fill in the code from the SMS', async () => {
+    await openForLogin();
+    expect(screen.getByLabelText('OTP').props).toMatchObject({
+      autoComplete: 'one-time-code',
+      importantForAutofill: 'yes',
+    });
+  });
+
   it('refuses a five-digit OTP at once and sends nothing', async () => {
     const notices = recordNotices();
     await openForRegistration();

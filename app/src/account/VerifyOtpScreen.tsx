@@ -71,6 +71,7 @@ export function VerifyOtpScreen({ route }: Props) {
         placeholder="OTP"
         placeholderTextColor="grey"
         keyboardType="number-pad"
+        autoComplete="one-time-code"
         maxLength={6}
         validation={isOtp}
         onSubmitEditing={onSubmit}

@@ -71,3 +71,78 @@ describe('signing in against the real server', () => {
     notices.stop();
   }, 30_000);
 });
+
+describe('refusals the user sees on the signed-out screens', () => {
+  /** Five wrong tries straight to the server lock the number's code. */
+  async function lockCode(mobile: string) {
+    const code = await server.backend.lastOtp(mobile);
+    for (const by of [1, 2, 3, 4, 5]) {
+      const otp = String((Number(code) + by) % 1_000_000).padStart(6, '0');
+      await server.backend.request('POST', '/accounts/login', {
+        body: { Mobile: mobile, OTP: otp },
+      });
+    }
+    return code;
+  }
+
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'a number that has an account',
+      async () => (await server.backend.signUpAndIn()).mobile,
+      'You are already registered. Kindly login.',
+    ],
+    [
+      'a number the server refuses',
+      async () => '98765 4321',
+      'This phone number was not accepted. Enter your 10-digit mobile number.',
+    ],
+  ])(
+    'sign-up with %s says so and stays',
+    async (_case, numberFor, notice) => {
+      const mobile = await numberFor();
+      const notices = recordNotices();
+      await startSignedOut();
+      await press('Skip Intro');
+      await fireEvent.press(screen.getByRole('link', { name: 'SignUp' }));
+      await type('First Name', 'Asha');
+      await type('Last Name', 'Rao');
+      await type('Phone Number', mobile);
+      await press('Sign Up');
+      await waitFor(() => expect(notices.texts()).toEqual([notice]), WAIT);
+      expect(route()?.name).toBe('SignUp');
+      expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
+      notices.stop();
+    },
+    30_000,
+  );
+
+  it('a code locked by wrong tries points to "Resend OTP", whose new code logs in', async () => {
+    const user = await server.backend.signUpAndIn();
+    const notices = recordNotices();
+    await startSignedOut();
+    await press('Skip Intro');
+    await type('Phone', user.mobile);
+    await press('Send OTP');
+    await waitFor(() => expect(route()?.name).toBe('VerifyOtp'), WAIT);
+
+    await type('OTP', await lockCode(user.mobile));
+    await press('Login');
+    await waitFor(
+      () =>
+        expect(notices.texts()).toContain(
+          'Too many wrong tries: this OTP is locked. Tap "Resend OTP" for a new one.',
+        ),
+      WAIT,
+    );
+    expect(route()?.name).toBe('VerifyOtp');
+
+    const sent = server.backend.otps(user.mobile).length;
+    await fireEvent.press(screen.getByRole('link', { name: 'Resend OTP' }));
+    await waitFor(() => expect(server.backend.otps(user.mobile)).toHaveLength(sent + 1), WAIT);
+    await type('OTP', await server.backend.lastOtp(user.mobile));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled(), WAIT);
+    await press('Login');
+    await waitFor(() => expect(route()?.name).toBe('Home'), WAIT);
+    notices.stop();
+  }, 30_000);
+});

@@ -23,6 +23,29 @@ function noticesAt250(): string[] {
   return notices.map((notice) => notice.text);
 }
 
+const NO_CONNECTION = 'Could not reach the server. Check your internet connection and try again.';
+const REFUSED_NUMBER = 'This phone number was not accepted. Enter your 10-digit mobile number.';
+const REFUSED_DETAILS = 'Some of these details were not accepted. Check them and try again.';
+const OTP_EXPIRED = 'This OTP has expired. Tap "Resend OTP" for a new one.';
+const OTP_LOCKED = 'Too many wrong tries: this OTP is locked. Tap "Resend OTP" for a new one.';
+
+/** The server's answer once a number or an address has used up its window. */
+function limited(retryAfter: string): Fault {
+  return {
+    status: 429,
+    body: JSON.stringify({
+      StatusCode: 429,
+      Error: 'Too Many Requests',
+      Message: 'Too many requests',
+    }),
+    headers: { 'retry-after': retryAfter },
+  };
+}
+
+/** A code of six digits that is not this one. */
+const wrongCode = (code: string, by = 1) =>
+  String((Number(code) + by) % 1_000_000).padStart(6, '0');
+
 async function registered(): Promise<string> {
   const mobile = server.backend.nextMobile();
   const { status } = await server.backend.request('POST', '/accounts/register', {
@@ -75,6 +98,20 @@ describe('sendOtp', () => {
     expect(server.proxy.requests.map((r) => r.url)).toEqual([
       `/v1/accounts/${encodeURIComponent(mobile)}/otp`,
     ]);
+  });
+
+  it('tells the send limit with its wait, and any other failure as before', async () => {
+    const mobile = await registered();
+    const app = await startApp();
+    const failed = jest.fn();
+    server.proxy.inject({ path: `/v1/accounts/${mobile}/otp`, fault: limited('900') });
+    await app.run(sendOtp(mobile, true, jest.fn(), failed));
+    expect(noticesAt250()).toEqual(['Too many attempts. Please try again in 15 minutes.']);
+    notices.length = 0;
+    server.proxy.inject({ path: `/v1/accounts/${mobile}/otp`, fault: 502 });
+    await app.run(sendOtp(mobile, true, jest.fn(), failed));
+    expect(noticesAt250()).toEqual(['Some error occured']);
+    expect(failed).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a number that cannot be one path segment without sending anything', async () => {
@@ -132,20 +169,68 @@ describe('signUpAction', () => {
     expect(server.backend.otps(mobile)).toHaveLength(1);
   });
 
-  it.each([
-    ['the number is already signed in once', false],
-    ['there is no connection', true],
-  ])('says "already registered" when %s', async (_case, down) => {
-    const { mobile } = await server.backend.signUpAndIn();
-    server.proxy.down = down;
+  // How the server's refusals and a missing connection read; the number is already signed in
+  // once where the case says so.
+  type Case = {
+    fault?: Fault | (() => Fault);
+    mobile?: string;
+    signedIn?: boolean;
+    longName?: boolean;
+  };
+  it.each<[string, Case, string]>([
+    [
+      'the number is already signed in once',
+      { signedIn: true },
+      'You are already registered. Kindly login.',
+    ],
+    ['there is no connection', { signedIn: true, fault: 'drop' }, NO_CONNECTION],
+    ['the server refuses the number', { mobile: '98765 4321' }, REFUSED_NUMBER],
+    ['the server refuses another detail', { longName: true }, REFUSED_DETAILS],
+    [
+      'the send limit is reached',
+      { fault: limited('840') },
+      'Too many attempts. Please try again in 14 minutes.',
+    ],
+    [
+      'the send limit has a minute left',
+      { fault: limited('1') },
+      'Too many attempts. Please try again in 1 minute.',
+    ],
+    [
+      'the limit is given as a date',
+      { fault: () => limited(new Date(Date.now() + 150_000).toUTCString()) },
+      'Too many attempts. Please try again in 3 minutes.',
+    ],
+    [
+      'the limit comes without a wait',
+      { fault: 429 },
+      'Too many attempts. Please try again later.',
+    ],
+    ['the server fails', { fault: 500 }, 'Some error occured'],
+    // A server that refuses a number in its own way keeps the described reading.
+    [
+      'another server refuses it otherwise',
+      { fault: 403 },
+      'You are already registered. Kindly login.',
+    ],
+  ])('ends on failed when %s, with its own notice', async (_case, how, notice) => {
+    const mobile = how.signedIn
+      ? (await server.backend.signUpAndIn()).mobile
+      : (how.mobile ?? server.backend.nextMobile());
+    if (how.fault !== undefined) {
+      const fault = typeof how.fault === 'function' ? how.fault() : how.fault;
+      server.proxy.inject({ method: 'POST', path: '/v1/accounts/register', fault });
+    }
     const app = await startApp();
     const done = jest.fn();
     const failed = jest.fn();
-    await app.run(signUpAction('Meera', 'Nair', 'meera@example.com', mobile, done, failed));
+    const first = how.longName ? 'M'.repeat(101) : 'Meera';
+    await app.run(signUpAction(first, 'Nair', 'meera@example.com', mobile, done, failed));
     expect(failed).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
     expect(app.sent).toEqual([]);
-    expect(noticesAt250()).toEqual(['You are already registered. Kindly login.']);
+    expect(noticesAt250()).toEqual([notice]);
+    expect(server.proxy.requests.map((r) => r.path)).toEqual(['/v1/accounts/register']);
   });
 });
 
@@ -163,7 +248,10 @@ describe('verifyAccount', () => {
       '/v1/accounts/verifyotp',
       '/v1/accounts/login',
     ]);
-    expect(server.proxy.requests[0].url).toBe(`/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}`);
+    // mobile and otp in this order; detail asks why a refused code was refused.
+    expect(server.proxy.requests[0].url).toBe(
+      `/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}&detail=true`,
+    );
     expect(JSON.parse(server.proxy.requests[1].body)).toEqual({ Mobile: mobile, OTP: otp });
     expect(app.state()).toMatchObject({ firstName: 'Ravi', lastName: 'Kumar', phone: mobile });
     expect(app.state().userId).not.toBeNull();
@@ -186,6 +274,64 @@ describe('verifyAccount', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
     expect(app.sent).toEqual([]);
+    expect(noticesAt250()).toEqual([notice]);
+  });
+});
+
+// Expiry is five minutes of the server's clock away: an expired code's answer is injected.
+const expiredVerify: Fault = { status: 200, body: JSON.stringify('OtpExpired') };
+const expiredLogin: Fault = {
+  status: 200,
+  body: JSON.stringify({
+    AllowLogin: false,
+    Message: 'The OTP has expired; request a new one',
+    Claims: null,
+    Refusal: 'OtpExpired',
+  }),
+};
+/** The refusal of a server that does not tell why. */
+const plainLogin: Fault = {
+  status: 200,
+  body: JSON.stringify({ AllowLogin: false, Message: 'Invalid OTP', Claims: null }),
+};
+
+/** Five wrong tries straight to the server lock the number's code. */
+async function lockCode(mobile: string, code: string): Promise<void> {
+  for (const by of [1, 2, 3, 4, 5]) {
+    await server.backend.request('POST', '/accounts/login', {
+      body: { Mobile: mobile, OTP: wrongCode(code, by) },
+    });
+  }
+}
+
+describe('refused codes', () => {
+  // Wrong codes, as the described answers read them, are in the operations' own tests above.
+  it.each<[string, 'verify' | 'login', 'expired' | 'locked' | 'plain', string]>([
+    ['an expired code', 'verify', 'expired', OTP_EXPIRED],
+    ['a locked code', 'verify', 'locked', OTP_LOCKED],
+    ['an expired code', 'login', 'expired', OTP_EXPIRED],
+    ['a locked code', 'login', 'locked', OTP_LOCKED],
+    ['a refusal that gives no reason', 'login', 'plain', 'Invalid OTP. Please try again.'],
+  ])('%s given to %s reads as its own notice', async (_case, operation, kind, notice) => {
+    const mobile = await registered();
+    const code = await server.backend.lastOtp(mobile);
+    if (kind === 'locked') await lockCode(mobile, code);
+    if (kind === 'expired' || kind === 'plain') {
+      const verifying = operation === 'verify';
+      server.proxy.inject({
+        path: verifying ? '/v1/accounts/verifyotp' : '/v1/accounts/login',
+        fault: verifying ? expiredVerify : kind === 'expired' ? expiredLogin : plainLogin,
+      });
+    }
+    const app = await startApp();
+    const done = jest.fn();
+    const failed = jest.fn();
+    const run = operation === 'verify' ? verifyAccount : loginAction;
+    await app.run(run(mobile, code, done, failed));
+    // A refused login ends on done, a refused verification on failed.
+    expect(operation === 'login' ? done : failed).toHaveBeenCalledTimes(1);
+    expect(operation === 'login' ? failed : done).not.toHaveBeenCalled();
+    expect(app.state().userId).toBeNull();
     expect(noticesAt250()).toEqual([notice]);
   });
 });

@@ -1,7 +1,9 @@
 import { actions } from '../core/actions';
 import { debugLog } from '../core/debugLog';
 import type { AppThunk } from '../core/store';
-import { failureMessage, logFailure, NETWORK_ERROR } from './failures';
+import { rateLimitNotice, refusedOtpNotice, signUpFailureNotice } from './accountNotices';
+import { otpRefusal } from './answers';
+import { failureMessage, failureStatus, logFailure, NETWORK_ERROR } from './failures';
 import { noticeLater } from './notices';
 import { requests } from './protocol';
 import { forgetSession, rememberSession } from './session';
@@ -22,7 +24,7 @@ export function sendOtp(
       debugLog(answer);
     } catch (error) {
       logFailure('sendOtp', error);
-      noticeLater('Some error occured');
+      noticeLater(failureStatus(error) === 429 ? rateLimitNotice(error) : 'Some error occured');
       failed();
       return;
     }
@@ -56,7 +58,7 @@ export function signUpAction(
       });
     } catch (error) {
       logFailure('signUpAction', error);
-      noticeLater('You are already registered. Kindly login.');
+      noticeLater(signUpFailureNotice(error));
       failed();
       return;
     }
@@ -83,8 +85,9 @@ export function verifyAccount(
       failed();
       return;
     }
-    if (answer === 'InvalidOtp') {
-      noticeLater('Wrong OTP');
+    const refusal = otpRefusal.parse(answer);
+    if (refusal !== null) {
+      noticeLater(refusedOtpNotice(refusal, 'Wrong OTP'));
       failed();
     } else if (answer === 'Success') {
       await dispatch(loginAction(mobile, otp, done, failed));
@@ -118,7 +121,7 @@ export function loginAction(
           }),
         );
       } else {
-        noticeLater('Invalid OTP. Please try again.');
+        noticeLater(refusedOtpNotice(answer.Refusal, 'Invalid OTP. Please try again.'));
       }
     } catch (error) {
       logFailure('loginAction', error);

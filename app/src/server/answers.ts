@@ -109,11 +109,15 @@ export const groupsAnswer = answerRecord({
 export const uploadAnswer = answerRecord({ TotalRecords: wholeNumber });
 export type UploadAnswer = z.output<typeof uploadAnswer>;
 
+/** Why the server refused a code; null where it does not say (or says something else). */
+export const otpRefusal = z.enum(['InvalidOtp', 'OtpExpired', 'OtpLocked']).nullable().catch(null);
+export type OtpRefusal = z.output<typeof otpRefusal>;
+
 /** Log in: the claims are read only when the login is allowed. */
 export const loginAnswer = z.preprocess(
   parsedIfText,
   z.discriminatedUnion('AllowLogin', [
-    z.object({ AllowLogin: z.literal(false) }),
+    z.object({ AllowLogin: z.literal(false), Refusal: otpRefusal }),
     z.object({
       AllowLogin: z.literal(true),
       Claims: z.object({

@@ -69,9 +69,10 @@ const cases: OperationCase[] = [
     name: 'signUpAction',
     start: (app, calls) =>
       signUpAction('A', 'B', 'a@b.c', '9812345678', note(calls, 'done'), note(calls, 'failed')),
+    // Only the server's own "already registered" answer reads so; a fault does not.
     notices: {
-      unreachable: ['You are already registered. Kindly login.'],
-      '500': ['You are already registered. Kindly login.'],
+      unreachable: ['Could not reach the server. Check your internet connection and try again.'],
+      '500': ['Some error occured'],
       junk: [SENT],
     },
     continuation: { unreachable: 'failed', '500': 'failed', junk: 'done' },

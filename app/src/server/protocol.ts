@@ -178,8 +178,12 @@ export const requests = {
 
   register: (body: RegisterBody) => client.post(paths.register(), body).then(() => undefined),
 
+  /** detail asks for "OtpExpired" or "OtpLocked" in place of "InvalidOtp"; others ignore it. */
   verifyOtp: (mobile: string, otp: string) =>
-    client.get(paths.verifyOtp(), { params: { mobile, otp } }).then(data).then(readText),
+    client
+      .get(paths.verifyOtp(), { params: { mobile, otp, detail: true } })
+      .then(data)
+      .then(readText),
 
   login: (body: LoginBody) => client.post(paths.login(), body).then(data).then(readLogin),
 

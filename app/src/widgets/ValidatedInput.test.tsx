@@ -145,4 +145,19 @@ describe('ValidatedInput', () => {
     await fireEvent(input, 'submitEditing', { nativeEvent: { text: '' } });
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
+
+  // React Native itself turns "one-time-code" into Android's SMS code hint.
+  it.each([
+    [undefined, { autoComplete: 'off', importantForAutofill: 'no', textContentType: 'none' }],
+    ['one-time-code', { autoComplete: 'one-time-code', importantForAutofill: 'yes' }],
+    ['tel', { autoComplete: 'tel', importantForAutofill: 'yes' }],
+  ] as const)('with autoComplete %p offers the system autofill so', async (hint, props) => {
+    await render(
+      <ValidatedInput value="" onChangeText={jest.fn()} placeholder="Code" autoComplete={hint} />,
+    );
+    const input = screen.getByLabelText('Code');
+    expect(input.props).toMatchObject(props);
+    // Set only for none: otherwise the hint chooses it.
+    if (hint) expect(input.props.textContentType).toBeUndefined();
+  });
 });

@@ -5,6 +5,7 @@ import {
   type ColorValue,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 import { FONT_MEDIUM } from './fonts';
@@ -25,6 +26,11 @@ export type ValidatedInputProps = {
   /** Handed to the inner text input, so that the owner can give it the focus. */
   textRef?: Ref<TextInput>;
   onSubmitEditing?: () => void;
+  /**
+   * The kind of value the system may fill in, in its HTML name ("one-time-code" from the SMS,
+   * "tel"); React Native passes Android its own hint for it. Off by default.
+   */
+  autoComplete?: TextInputProps['autoComplete'];
 };
 
 /** How long the text must stay unchanged before it is tested. */
@@ -50,7 +56,9 @@ export function ValidatedInput({
   editable = true,
   textRef,
   onSubmitEditing,
+  autoComplete = 'off',
 }: ValidatedInputProps) {
+  const autofill = autoComplete !== 'off';
   const [valid, setValid] = useState(true);
 
   // An emptied input starts no test, so it keeps the colour of its last one.
@@ -75,9 +83,10 @@ export function ValidatedInput({
       onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
       autoCorrect={false}
       spellCheck={false}
-      autoComplete="off"
-      importantForAutofill="no"
-      textContentType="none"
+      autoComplete={autoComplete}
+      importantForAutofill={autofill ? 'yes' : 'no'}
+      // Left unset with a hint, which then chooses it.
+      textContentType={autofill ? undefined : 'none'}
       style={[styles.input, style, { borderBottomColor: valid ? PRIMARY_BLUE : RED }]}
     />
   );

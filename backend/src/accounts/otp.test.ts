@@ -170,6 +170,52 @@ describe.each(backends)('OTP rules on %s', (backend) => {
     }
   });
 
+  // Clients that ask (verify with detail=true; login's Refusal) learn why a code was refused;
+  // the described answers stay as they were for those that do not.
+  it.each<{ name: string; spoil: (mobile: string, code: string) => Promise<void>; why: string }>([
+    { name: 'a wrong code', spoil: async () => undefined, why: 'InvalidOtp' },
+    {
+      name: 'an expired code',
+      spoil: async () => t.advance(300_000),
+      why: 'OtpExpired',
+    },
+    {
+      name: 'a code locked by five wrong tries',
+      spoil: async (mobile, code) => {
+        for (const by of [1, 2, 3, 4, 5]) await logIn(mobile, wrong(code, by));
+      },
+      why: 'OtpLocked',
+    },
+  ])('tells the reason for $name to clients that ask', async ({ spoil, why }) => {
+    const { mobile, code } = await registered();
+    await spoil(mobile, code);
+    const tried = why === 'InvalidOtp' ? wrong(code) : code;
+    expect(await verify(mobile, tried)).toBe('InvalidOtp');
+    const detailed = await t.inject({
+      method: 'GET',
+      url: `/v1/accounts/verifyotp?mobile=${mobile}&otp=${tried}&detail=true`,
+    });
+    expect(detailed.statusCode).toBe(200);
+    expect(detailed.json()).toBe(why);
+    expect(await logIn(mobile, tried)).toMatchObject({
+      AllowLogin: false,
+      Claims: null,
+      Refusal: why,
+    });
+  });
+
+  it('keeps the detailed verify answers of a good code and an unknown number', async () => {
+    const { mobile, code } = await registered();
+    const detailed = (number: string, otp: string) =>
+      t.inject({
+        method: 'GET',
+        url: `/v1/accounts/verifyotp?mobile=${number}&otp=${otp}&detail=true`,
+      });
+    expect((await detailed(freshMobile(), code)).json()).toBe('InvalidUser');
+    expect((await detailed(mobile, code)).json()).toBe('Success');
+    expect(await logIn(mobile, code)).not.toHaveProperty('Refusal');
+  });
+
   it('takes a code for one login only, also when two logins race', async () => {
     const { mobile, code } = await registered();
     expect(await verify(mobile, code)).toBe('Success');

@@ -39,10 +39,14 @@ export const Claims = z.object({
   Email: z.string(),
 });
 
+/** Why a code was refused, for clients that tell the cases apart. */
+export const OtpRefusal = z.enum(['InvalidOtp', 'OtpExpired', 'OtpLocked']);
+
 export const LoginAnswer = z.object({
   AllowLogin: z.boolean(),
   Message: z.string(),
   Claims: Claims.nullable(),
+  Refusal: OtpRefusal.optional().describe('Set when AllowLogin is false'),
   Token: z.string().optional().describe('The session token, also set as an HttpOnly cookie'),
 });
 
@@ -54,6 +58,22 @@ const refusals: Record<Exclude<OtpCheck, 'ok'>, string> = {
   expired: 'The OTP has expired; request a new one',
   exhausted: 'Too many wrong tries; request a new OTP',
 };
+
+const refusalNames: Record<Exclude<OtpCheck, 'ok'>, z.infer<typeof OtpRefusal>> = {
+  wrong: 'InvalidOtp',
+  none: 'InvalidOtp',
+  expired: 'OtpExpired',
+  exhausted: 'OtpLocked',
+};
+
+function refusedLogin(check: Exclude<OtpCheck, 'ok'>) {
+  return {
+    AllowLogin: false,
+    Message: refusals[check],
+    Claims: null,
+    Refusal: refusalNames[check],
+  };
+}
 
 export function accountRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -125,18 +145,31 @@ export function accountRoutes(ctx: AppContext) {
       {
         schema: {
           summary: 'Check a registration OTP; a verified code stays good for one login',
-          querystring: z.object({ mobile: z.string().trim(), otp: z.string().trim() }),
-          response: { 200: BareText.describe('"Success", "InvalidOtp" or "InvalidUser"') },
+          querystring: z.object({
+            mobile: z.string().trim(),
+            otp: z.string().trim(),
+            detail: z
+              .string()
+              .optional()
+              .describe('"true": answer "OtpExpired" or "OtpLocked" where the code is not wrong'),
+          }),
+          response: {
+            200: BareText.describe(
+              '"Success", "InvalidOtp" or "InvalidUser"; with detail also "OtpExpired" or "OtpLocked"',
+            ),
+          },
         },
       },
       async (request, reply) => {
-        const { mobile, otp } = request.query;
+        const { mobile, otp, detail } = request.query;
         const account = TEN_DIGITS.test(mobile)
           ? await accountByMobile(database, mobile)
           : undefined;
         if (!account) return bareText(reply, 'InvalidUser');
         const check = await checkOtp(ctx, account.id, otp, 'verify');
-        return bareText(reply, check === 'ok' ? 'Success' : 'InvalidOtp');
+        if (check === 'ok') return bareText(reply, 'Success');
+        // Without detail, a refused code reads "InvalidOtp" whatever the reason, as it always did.
+        return bareText(reply, detail === 'true' ? refusalNames[check] : 'InvalidOtp');
       },
     );
 
@@ -154,13 +187,9 @@ export function accountRoutes(ctx: AppContext) {
         const account = TEN_DIGITS.test(Mobile)
           ? await accountByMobile(database, Mobile)
           : undefined;
-        if (!account) {
-          return { AllowLogin: false, Message: refusals.wrong, Claims: null };
-        }
+        if (!account) return refusedLogin('wrong');
         const check = await checkOtp(ctx, account.id, OTP, 'login');
-        if (check !== 'ok') {
-          return { AllowLogin: false, Message: refusals[check], Claims: null };
-        }
+        if (check !== 'ok') return refusedLogin(check);
         if (!account.signed_in_at) {
           await markSignedIn(database, account.id, isoAt(ctx.now()));
         }
