@@ -7,7 +7,8 @@
 import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
-import { idSchema, rootStateSchema, type RootState } from './types';
+import { idSchema, rootStateSchema } from './recordSchemas';
+import type { RootState } from './types';
 
 /** Brings an entry saved with version n to version n + 1; given the decoded entry. */
 export type Migration = (entry: unknown) => unknown;
@@ -33,6 +34,12 @@ export interface WrittenKey<V, F = V> extends StoredKey<V, F> {
   encode(value: V): string;
 }
 
+/** Builds a schema on first use: a start with nothing saved reads no entry and loads no zod. */
+function lazy<T>(build: () => T): () => T {
+  let built: T | undefined;
+  return () => (built ??= build());
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -46,9 +53,11 @@ const STATE_VERSION = 1;
  * is present but does not fit rejects the whole entry, since half of a user's lists is worse
  * than a clean start.
  */
-const savedStateSchema = rootStateSchema
-  .partial()
-  .refine((fields) => Object.keys(fields).length > 0, 'the saved entry holds none of the fields');
+const savedStateSchema = lazy(() =>
+  rootStateSchema
+    .partial()
+    .refine((fields) => Object.keys(fields).length > 0, 'the saved entry holds none of the fields'),
+);
 
 /**
  * Written by redux-persist (store.ts): each field's JSON text in place, beside its own
@@ -57,7 +66,9 @@ const savedStateSchema = rootStateSchema
 export const statePersist: StoredKey<Partial<RootState>, undefined> = {
   key: 'statePersist',
   version: STATE_VERSION,
-  schema: savedStateSchema,
+  get schema() {
+    return savedStateSchema();
+  },
   fallback: undefined,
   migrations: {},
   decode(text) {
@@ -79,20 +90,24 @@ export const statePersist: StoredKey<Partial<RootState>, undefined> = {
 // ---- callOutbox: call outcomes not yet taken by the server ----------------------------------
 
 /** A call's outcome in the form the record-call request sends it, and the outbox keeps it. */
-const recordCallBodySchema = z.object({
-  Notes: z.string(),
-  CalleeId: idSchema,
-  Status: z.enum(['Done', 'ReScheduled']),
-  ReScheduledDate: z.string(),
-});
-export type RecordCallBody = z.infer<typeof recordCallBodySchema>;
+const recordCallBodySchema = lazy(() =>
+  z.object({
+    Notes: z.string(),
+    CalleeId: idSchema,
+    Status: z.enum(['Done', 'ReScheduled']),
+    ReScheduledDate: z.string(),
+  }),
+);
+export type RecordCallBody = z.infer<ReturnType<typeof recordCallBodySchema>>;
 
-const outboxEntrySchema = z.object({
-  key: z.string(),
-  userId: idSchema,
-  body: recordCallBodySchema,
-});
-export type OutboxEntry = z.infer<typeof outboxEntrySchema>;
+const outboxEntrySchema = lazy(() =>
+  z.object({
+    key: z.string(),
+    userId: idSchema,
+    body: recordCallBodySchema(),
+  }),
+);
+export type OutboxEntry = z.infer<ReturnType<typeof outboxEntrySchema>>;
 
 const OUTBOX_VERSION = 2;
 
@@ -100,7 +115,7 @@ const OUTBOX_VERSION = 2;
 function readableEntries(entries: unknown[]): OutboxEntry[] {
   const readable: OutboxEntry[] = [];
   for (const entry of entries) {
-    const parsed = outboxEntrySchema.safeParse(entry);
+    const parsed = outboxEntrySchema().safeParse(entry);
     if (parsed.success) readable.push(parsed.data);
   }
   if (readable.length !== entries.length) {
@@ -113,12 +128,16 @@ function readableEntries(entries: unknown[]): OutboxEntry[] {
  * Version 1 was the bare array of entries; since version 2 the array sits in a record beside
  * the version. A record without one is taken as current.
  */
+const outboxSchema = lazy(() =>
+  z.object({ entries: z.array(z.unknown()) }).transform((saved) => readableEntries(saved.entries)),
+);
+
 export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
   key: 'callOutbox',
   version: OUTBOX_VERSION,
-  schema: z.object({ entries: z.array(z.unknown()) }).transform((saved) => {
-    return readableEntries(saved.entries);
-  }),
+  get schema() {
+    return outboxSchema();
+  },
   fallback: Object.freeze([]),
   migrations: {
     1: (entries) => ({ version: 2, entries }),
@@ -133,11 +152,15 @@ export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
 
 // ---- firstOpen: the introduction has been shown ---------------------------------------------
 
+const plainText = lazy(() => z.string());
+
 /** Plain text, not JSON; any stored value counts as set. */
 export const firstOpen: WrittenKey<string, null> = {
   key: 'firstOpen',
   version: 1,
-  schema: z.string(),
+  get schema() {
+    return plainText();
+  },
   fallback: null,
   migrations: {},
   decode: (text) => text,

@@ -1,49 +1,20 @@
-import { z } from 'zod';
+import type { z } from 'zod';
+import type {
+  calleeSchema,
+  calleeStatusSchema,
+  callListSchema,
+  idSchema,
+  rootStateSchema,
+} from './recordSchemas';
 
-/*
- * The record the app keeps, as zod schemas: the saved entry is read back through them
- * (deviceStorage.ts), and the record's types are taken from them, so the two cannot drift.
- */
+// The record's types come from its schemas (recordSchemas.ts); importing them as types alone
+// keeps zod out of the start of the app.
 
 /** A server id, kept in the kind the server gave it. */
-export const idSchema = z.union([z.number(), z.string()]);
 export type Id = z.infer<typeof idSchema>;
-
-export const calleeStatusSchema = z.enum(['upcoming', 'done', 'rescheduled']);
 export type CalleeStatus = z.infer<typeof calleeStatusSchema>;
-
-// Any integer, as Number.isInteger sees it: zod's own int() stops at the safe range.
-const integer = z.number().refine(Number.isInteger, 'expected an integer');
-
-export const calleeSchema = z.object({
-  id: idSchema,
-  name: z.string(),
-  phNo: z.string(),
-  status: calleeStatusSchema,
-  reschedule: z.string().nullable(),
-  comment: z.string().optional(),
-});
 export type Callee = z.infer<typeof calleeSchema>;
-
-export const callListSchema = z.object({
-  id: idSchema,
-  name: z.string(),
-  list: z.array(calleeSchema),
-  loaded: z.boolean(),
-  length: integer,
-  createdOn: z.string(),
-});
 export type CallList = z.infer<typeof callListSchema>;
-
-export const rootStateSchema = z.object({
-  email: z.string().nullable(),
-  userId: idSchema.nullable(),
-  firstName: z.string().nullable(),
-  lastName: z.string().nullable(),
-  callData: z.array(callListSchema),
-  activeList: integer,
-  phone: z.string(),
-});
 export type RootState = z.infer<typeof rootStateSchema>;
 
 export const initialState: RootState = Object.freeze({

@@ -1,0 +1,43 @@
+import { z } from 'zod';
+
+/*
+ * The record the app keeps, as zod schemas: the saved entry is read back through them
+ * (deviceStorage.ts), and the record's types (types.ts) are taken from them, so the two cannot
+ * drift. Only reading a saved entry needs them, so zod is not loaded on a first start.
+ */
+
+/** A server id, kept in the kind the server gave it. */
+export const idSchema = z.union([z.number(), z.string()]);
+
+export const calleeStatusSchema = z.enum(['upcoming', 'done', 'rescheduled']);
+
+// Any integer, as Number.isInteger sees it: zod's own int() stops at the safe range.
+const integer = z.number().refine(Number.isInteger, 'expected an integer');
+
+export const calleeSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  phNo: z.string(),
+  status: calleeStatusSchema,
+  reschedule: z.string().nullable(),
+  comment: z.string().optional(),
+});
+
+export const callListSchema = z.object({
+  id: idSchema,
+  name: z.string(),
+  list: z.array(calleeSchema),
+  loaded: z.boolean(),
+  length: integer,
+  createdOn: z.string(),
+});
+
+export const rootStateSchema = z.object({
+  email: z.string().nullable(),
+  userId: idSchema.nullable(),
+  firstName: z.string().nullable(),
+  lastName: z.string().nullable(),
+  callData: z.array(callListSchema),
+  activeList: integer,
+  phone: z.string(),
+});
