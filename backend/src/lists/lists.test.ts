@@ -63,6 +63,31 @@ describe.each(backends)('lists on %s', (backend) => {
     });
   });
 
+  it('pages through a group with skip: disjoint pages in list order, then an empty one', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Paged' })).json();
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      ids.push(
+        (
+          await api('POST', `groups/${groupId}/callees`, {
+            Name: `P${i}`,
+            Contact: `98765000${10 + i}`,
+          })
+        ).json(),
+      );
+    }
+    const page = async (query: string) => {
+      const res = await api('GET', `groups/${groupId}/callees?isActive=true&${query}`);
+      expect(res.statusCode, query).toBe(200);
+      return res.json().Data.map((c: { CalleeId: number }) => c.CalleeId);
+    };
+    expect(await page('take=2')).toEqual(ids.slice(0, 2));
+    expect(await page('take=2&skip=0')).toEqual(ids.slice(0, 2));
+    expect(await page('take=2&skip=2')).toEqual(ids.slice(2, 4));
+    expect(await page('take=2&skip=4')).toEqual(ids.slice(4));
+    expect(await page('take=2&skip=5')).toEqual([]);
+  });
+
   it('lists groups in creation order with counts and ISO-8601 UTC dates', async () => {
     const other = await signUp(t);
     const mine = async (name: string, callees: number) => {

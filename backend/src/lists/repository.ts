@@ -81,8 +81,11 @@ export async function addCallee(
   return callee.id;
 }
 
-/** The first `take` callees of a group in list order, named as the answer names them. */
-export async function groupCallees(database: Database, groupId: number, take: number) {
+/**
+ * `take` callees of a group in list order after the first `skip`, named as the answer names
+ * them. Callees only ever join at the end of a group, so the pages of a walk never overlap.
+ */
+export async function groupCallees(database: Database, groupId: number, take: number, skip = 0) {
   return database.db
     .selectFrom('callees')
     .select([
@@ -95,6 +98,7 @@ export async function groupCallees(database: Database, groupId: number, take: nu
     .where('group_id', '=', groupId)
     .orderBy('id')
     .limit(take)
+    .offset(skip)
     .execute();
 }
 

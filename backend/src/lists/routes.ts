@@ -38,6 +38,12 @@ export const FetchCalleesQuery = z.object({
     .min(1, 'must be at least 1')
     .max(MAX_TAKE, `must be at most ${MAX_TAKE}`)
     .default(MAX_TAKE),
+  skip: z.coerce
+    .number({ message: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(0, 'must not be negative')
+    .default(0)
+    .describe('How many callees, in list order, come before the first one answered'),
 });
 
 export const CalleeRecord = z.object({
@@ -99,7 +105,7 @@ export function listRoutes(ctx: AppContext) {
       '/groups/:groupId/callees',
       {
         schema: {
-          summary: "A group's callees in list order",
+          summary: "A group's callees in list order, a page of `take` after the first `skip`",
           params: GroupParams,
           querystring: FetchCalleesQuery,
           response: { 200: z.object({ Data: z.array(CalleeRecord) }) },
@@ -109,7 +115,8 @@ export function listRoutes(ctx: AppContext) {
         const groupId = await ownGroup(database, request.accountId, request.params.groupId);
         // Callees are never deactivated, so only isActive=true finds any.
         if (!request.query.isActive) return { Data: [] };
-        return { Data: await groupCallees(database, groupId, request.query.take) };
+        const { take, skip } = request.query;
+        return { Data: await groupCallees(database, groupId, take, skip) };
       },
     );
 

@@ -233,6 +233,9 @@ describe.each(backends)('bad input on %s', (backend) => {
         },
         { name: 'take fractional', query: '?take=1.5', status: 400, message: /^take: / },
         { name: 'isActive yes', query: '?isActive=yes', status: 400, message: /^isActive: / },
+        { name: 'skip negative', query: '?skip=-1', status: 400, message: /^skip: / },
+        { name: 'skip fractional', query: '?skip=1.5', status: 400, message: /^skip: / },
+        { name: 'skip of letters', query: '?skip=next', status: 400, message: /^skip: / },
       ],
       user.auth,
     );
