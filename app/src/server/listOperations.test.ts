@@ -67,6 +67,28 @@ async function serverCallees(app: App, groupId: Id) {
   return data.Data;
 }
 
+/** The same first page for every fetch, as a server that knows no `skip` answers. */
+function ignoreSkip(count = 1000) {
+  const Data = Array.from({ length: count }, (_, i) => ({
+    CalleeId: i + 1,
+    Name: `C${i}`,
+    Contact: mobileOf(i),
+    Status: 'Pending',
+    CallOn: null,
+  }));
+  server.proxy.inject({
+    method: 'GET',
+    path: /\/callees\?/,
+    times: Infinity,
+    fault: { status: 200, body: JSON.stringify({ Data }) },
+  });
+}
+
+const fetchQueries = () =>
+  server.proxy.requests
+    .filter((r) => r.method === 'GET' && /\/callees\?/.test(r.url))
+    .map((r) => r.url.split('?')[1]);
+
 const contactsOf = (pairs: [string, string][]) => {
   const map = new ContactMap();
   for (const [phone, name] of pairs) map.add(phone, name);
@@ -231,12 +253,41 @@ describe('uploadFileAction', () => {
     expect(notices).toEqual([]);
   });
 
-  it('tells of the 1000-record limit after 250 ms and keeps at most 1000 contacts', async () => {
+  it.each([
+    [1005, ['isActive=true&take=1000', 'isActive=true&take=1000&skip=1000']],
+    [1000, ['isActive=true&take=1000', 'isActive=true&take=1000&skip=1000']],
+    [
+      2500,
+      [
+        'isActive=true&take=1000',
+        'isActive=true&take=1000&skip=1000',
+        'isActive=true&take=1000&skip=2000',
+      ],
+    ],
+  ])('keeps all %i contacts of a file, a page of 1000 at a time', async (count, queries) => {
     const app = await signedInApp(server);
+    const rows = Array.from({ length: count }, (_, i) => `C${i},${mobileOf(i)}`);
+    const finished = jest.fn();
+    await app.run(uploadFileAction(csvBase64(rows), 'Huge', false, CSV, finished));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toEqual(queries);
+    const [list] = app.state().callData;
+    expect(list.length).toBe(count);
+    expect(list.list.map((c) => c.phNo)).toEqual(rows.map((row) => row.split(',')[1]));
+    expect(new Set(list.list.map((c) => String(c.id))).size).toBe(count);
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
+  });
+
+  it('against a server that ignores skip, keeps the first 1000 once and tells of the limit after 250 ms', async () => {
+    const app = await signedInApp(server);
+    ignoreSkip();
     const rows = Array.from({ length: 1005 }, (_, i) => `C${i},${mobileOf(i)}`);
     const finished = jest.fn();
     await app.run(uploadFileAction(csvBase64(rows), 'Huge', false, CSV, finished));
     expect(finished).toHaveBeenCalledTimes(1);
+    // The second page repeats the first: no third request, nothing doubled.
+    expect(fetchQueries()).toHaveLength(2);
     expect(app.state().callData[0].list).toHaveLength(1000);
     expect(app.state().callData[0].length).toBe(1000);
     jest.advanceTimersByTime(249);
@@ -377,6 +428,58 @@ describe('changeActiveListAction', () => {
     await app.run(changeActiveListAction(0, done, failed));
     expect(server.proxy.requests).toEqual([]);
     expect(app.sent).toEqual([{ type: actionNames.changeActiveList, payload: 0 }]);
+  });
+
+  it('loads every page of a long list, and only the first 1000 from a server that ignores skip', async () => {
+    const app = await signedInApp(server);
+    const rows = Array.from({ length: 2001 }, (_, i) => `C${i},${mobileOf(i)}`);
+    const group = await serverGroup(app, 'Long', []);
+    await server.backend.request(
+      'POST',
+      `/users/${app.user.userId}/groups/${group.id}/calleesfile`,
+      {
+        body: {
+          CountryCode: 'IN',
+          Callees: { Name: 'Long', Type: CSV, HasHeaders: false, Base64Bytes: csvBase64(rows) },
+        },
+        token: app.user.token,
+      },
+    );
+    app.store.dispatch(remote(group.id, 2001));
+    await app.run(changeActiveListAction(0, jest.fn(), jest.fn()));
+    expect(fetchQueries()).toEqual([
+      'isActive=true&take=1000',
+      'isActive=true&take=1000&skip=1000',
+      'isActive=true&take=1000&skip=2000',
+    ]);
+    expect(app.state().callData[0].list.map((c) => c.phNo)).toEqual(
+      rows.map((row) => row.split(',')[1]),
+    );
+    expect(app.state().activeList).toBe(0);
+
+    server.proxy.reset();
+    app.store.dispatch(remote(group.id, 2001));
+    ignoreSkip();
+    const done = jest.fn();
+    await app.run(changeActiveListAction(1, done, jest.fn()));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toHaveLength(2);
+    expect(app.state().callData[1].list).toHaveLength(1000);
+    expect(app.state().activeList).toBe(1);
+  });
+
+  it('changes nothing when a later page fails', async () => {
+    const app = await signedInApp(server);
+    const group = await serverGroup(app, 'Remote', []);
+    app.store.dispatch(remote(group.id, 1500));
+    server.proxy.inject({ method: 'GET', path: /skip=1000/, fault: 500 });
+    ignoreSkip();
+    const failed = jest.fn();
+    await app.run(changeActiveListAction(0, jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toHaveLength(2);
+    expect(app.sent).toEqual([]);
+    expect(app.state().callData[0].loaded).toBe(false);
   });
 
   it.each<[string, number, () => void]>([

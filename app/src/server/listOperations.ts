@@ -7,9 +7,30 @@ import { flushOutbox } from './callOutbox';
 import type { ContactMap } from './contactMap';
 import { lastWord, logFailure } from './failures';
 import { noticeLater, noticeNow } from './notices';
-import { requests, type FetchedCallee } from './protocol';
+import { CALLEES_PAGE, requests, type FetchedCallee } from './protocol';
 
-const MAX_FETCHED = 1000;
+/** A list as fetched; `cut` when the server gave only its first page (it knows no paging). */
+interface FetchedList {
+  callees: FetchedCallee[];
+  cut: boolean;
+}
+
+/**
+ * Every callee of a group, a page at a time. A page that brings back an id already fetched
+ * means the server ignored `skip` and answered its first page again: the walk stops there, with
+ * that first page only, rather than double it or go round for ever.
+ */
+async function fetchAllCallees(userId: Id, groupId: Id): Promise<FetchedList> {
+  const callees: FetchedCallee[] = [];
+  const seen = new Set<string>();
+  for (;;) {
+    const page = await requests.fetchCallees(userId, groupId, callees.length);
+    if (page.some((callee) => seen.has(String(callee.CalleeId)))) return { callees, cut: true };
+    for (const callee of page) seen.add(String(callee.CalleeId));
+    callees.push(...page);
+    if (page.length < CALLEES_PAGE) return { callees, cut: false };
+  }
+}
 
 /** Local time with whole seconds and the offset, e.g. 2026-12-01T10:00:00+05:30. */
 function localNow(): string {
@@ -98,8 +119,9 @@ export function uploadFileAction(
         CountryCode: 'IN',
         Callees: { Name: name, Type: type, HasHeaders: hasHeaders, Base64Bytes: content },
       });
-      const callees = await requests.fetchCallees(userId, groupId);
-      if (TotalRecords > MAX_FETCHED) {
+      const { callees, cut } = await fetchAllCallees(userId, groupId);
+      // The limit is real only where the server gives no page past its first.
+      if (cut && TotalRecords > callees.length) {
         noticeLater('Only 1000 records are supported in beta version');
       }
       // A new upload starts uncalled, whatever the server says of the numbers.
@@ -143,7 +165,7 @@ export function changeActiveListAction(
       const { userId, callData } = getState();
       const list = listAt(callData, index);
       if (!list.loaded) {
-        const callees = await requests.fetchCallees(signedInUser(userId), list.id);
+        const { callees } = await fetchAllCallees(signedInUser(userId), list.id);
         dispatch(actions.addToList(index, callees.map(fetchedContact)));
       }
       dispatch(actions.changeActiveList(index));

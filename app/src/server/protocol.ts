@@ -23,6 +23,9 @@ import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 
 const client = apiClient();
 
+/** The most callees one fetch asks for. */
+export const CALLEES_PAGE = 1000;
+
 /** Thrown when a succeeding answer lacks a field that is read; operations treat it as a failure. */
 export class AnswerError extends Error {
   constructor(what: string) {
@@ -151,10 +154,19 @@ export const requests = {
       .then(data)
       .then(readUpload),
 
-  /** At most 1000 callees, in the list's calling order. */
-  fetchCallees: (userId: Id, groupId: Id) =>
+  /**
+   * At most 1000 callees in the list's calling order, after the first `skip` of them. The first
+   * page goes without `skip`, as every server knows it; one that knows no `skip` answers that
+   * first page again for every later one.
+   */
+  fetchCallees: (userId: Id, groupId: Id, skip = 0) =>
     client
-      .get(paths.callees(userId, groupId), { params: { isActive: true, take: 1000 } })
+      .get(paths.callees(userId, groupId), {
+        params:
+          skip > 0
+            ? { isActive: true, take: CALLEES_PAGE, skip }
+            : { isActive: true, take: CALLEES_PAGE },
+      })
       .then(data)
       .then(readCallees),
 
