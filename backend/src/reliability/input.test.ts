@@ -172,6 +172,13 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^GroupName: /,
         },
+        {
+          name: 'key of spaces inside',
+          payload: { GroupName: 'G' },
+          headers: { 'idempotency-key': 'a b' },
+          status: 400,
+          message: /idempotency-key/,
+        },
       ],
       user.auth,
     );
@@ -215,6 +222,13 @@ describe.each(backends)('bad input on %s', (backend) => {
           payload: { Name: 'n'.repeat(201), Contact: '98' },
           status: 400,
           message: /^Name: /,
+        },
+        {
+          name: 'key too long',
+          payload: { Name: 'A', Contact: '9876543210' },
+          headers: { 'idempotency-key': 'k'.repeat(201) },
+          status: 400,
+          message: /idempotency-key/,
         },
       ],
       user.auth,
