@@ -174,7 +174,7 @@ describe('newListAction', () => {
     );
   });
 
-  it('shows "Some Error Occured" at once when the 5th contact fails, and the partial group comes back later', async () => {
+  it('removes its group when the 5th contact fails, then shows "Some Error Occured" at once', async () => {
     const app = await signedInApp(server);
     server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 5, fault: 500 });
     const order: string[] = [];
@@ -186,7 +186,27 @@ describe('newListAction', () => {
     expect(texts()).toEqual(['Some Error Occured']);
     expect(notices[0].at).toBe(Date.now());
     expect(app.sent).toEqual([]);
-    expect(server.proxy.requests).toHaveLength(6);
+    const [create] = server.proxy.requests;
+    expect(server.proxy.lines().slice(-1)).toEqual([
+      `DELETE /users/${app.user.userId}/calleesgroup/${create.answer}`,
+    ]);
+    expect(server.proxy.requests).toHaveLength(7);
+    expect(await serverGroups(app)).toEqual([]);
+
+    // So the next refresh of the main tabs finds no list that the user never saw made.
+    await app.run(updateLists(jest.fn()));
+    expect(app.state().callData).toEqual([]);
+  });
+
+  it('leaves the partial group for a later refresh when removing it fails too', async () => {
+    const app = await signedInApp(server);
+    server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 5, fault: 500 });
+    server.proxy.inject({ method: 'DELETE', path: /./, fault: 'drop' });
+    const failed = jest.fn();
+    const contacts = contactsOf(Array.from({ length: 8 }, (_, i) => [mobileOf(i), `C${i}`]));
+    await app.run(newListAction(contacts, 'Partial', jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(['Some Error Occured']);
 
     // The next refresh of the main tabs finds the group with the four that got through; as
     // the only list it is then loaded and made active.
@@ -203,6 +223,52 @@ describe('newListAction', () => {
         .slice(0, 4)
         .map(([phone]) => phone),
     );
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the answer to the group creation was lost',
+      () => server.proxy.inject({ method: 'POST', path: /calleesgroup$/, fault: 'dropAnswer' }),
+    ],
+    [
+      'the answer to the 3rd contact was lost, and the group could not be removed',
+      () => {
+        server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 3, fault: 'dropAnswer' });
+        server.proxy.inject({ method: 'DELETE', path: /./, fault: 'drop' });
+      },
+    ],
+  ])('makes one group with each contact once when retried after %s', async (_case, arrange) => {
+    const app = await signedInApp(server);
+    arrange();
+    const contacts = contactsOf(Array.from({ length: 5 }, (_, i) => [mobileOf(i), `C${i}`]));
+    const failed = jest.fn();
+    await app.run(newListAction(contacts, 'Retried', jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+
+    // The entry screen hands the same contacts over again.
+    const done = jest.fn();
+    await app.run(newListAction(contacts, 'Retried', done, jest.fn()));
+    expect(done).toHaveBeenCalledTimes(1);
+    const groups = await serverGroups(app);
+    expect(groups.map((g) => [g.GroupName, g.TotalCallee])).toEqual([['Retried', 5]]);
+    const onServer = await serverCallees(app, groups[0].GroupId);
+    expect(onServer.map((c) => c.Contact)).toEqual(contacts.entries().map(([phone]) => phone));
+    expect(app.state().callData).toEqual([
+      expect.objectContaining({
+        id: String(groups[0].GroupId),
+        length: 5,
+        list: onServer.map((c) => expect.objectContaining({ id: String(c.CalleeId) })),
+      }),
+    ]);
+  });
+
+  it('makes a group of its own for other contacts of the same name and numbers', async () => {
+    const app = await signedInApp(server);
+    const pairs: [string, string][] = [['9000000000', 'X']];
+    await app.run(newListAction(contactsOf(pairs), 'Twice', jest.fn(), jest.fn()));
+    await app.run(newListAction(contactsOf(pairs), 'Twice', jest.fn(), jest.fn()));
+    expect((await serverGroups(app)).map((g) => g.GroupName)).toEqual(['Twice', 'Twice']);
+    expect(new Set(app.state().callData.map((list) => list.id)).size).toBe(2);
   });
 
   it('fails without a change when the group cannot be created', async () => {
@@ -347,10 +413,32 @@ describe('uploadFileAction', () => {
     await app.run(uploadFileAction(csvBase64(rows), 'Bad', false, CSV, finished));
     expect(finished).toHaveBeenCalledTimes(1);
     expect(app.sent).toEqual([]);
+    server.proxy.down = false;
+    // No group is left behind to come back as a list at the next start.
+    expect(await serverGroups(app)).toEqual([]);
     jest.advanceTimersByTime(249);
     expect(notices).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(texts()).toEqual([notice]);
+  });
+  it('leaves the group when removing it fails, still finishing and telling why', async () => {
+    const app = await signedInApp(server);
+    server.proxy.inject({ method: 'DELETE', path: /./, fault: 500 });
+    const finished = jest.fn();
+    await app.run(
+      uploadFileAction(csvBase64(['Name,City', 'Asha,Pune']), 'Bad', true, CSV, finished),
+    );
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(server.proxy.lines().map((line) => line.split(' ')[0])).toEqual([
+      'POST',
+      'POST',
+      'DELETE',
+    ]);
+    expect((await serverGroups(app)).map((g) => [g.GroupName, g.TotalCallee])).toEqual([
+      ['Bad', 0],
+    ]);
+    jest.advanceTimersByTime(250);
+    expect(texts()).toEqual(["File doesn't contain any column with valid mobile numbers."]);
   });
 });
 
