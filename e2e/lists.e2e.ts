@@ -131,8 +131,7 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
     ['Walk-ins', 3],
     ['Expo leads', 4],
     ['Trade fair', 5],
-    // The failed upload's group stays on the server, empty; the next refresh lists it.
-    ['No numbers', 0],
+    // The failed upload took its group away with it.
   ]);
 });
 

@@ -67,6 +67,28 @@ async function serverCallees(app: App, groupId: Id) {
   return data.Data;
 }
 
+/** The same first page for every fetch, as a server that knows no `skip` answers. */
+function ignoreSkip(count = 1000) {
+  const Data = Array.from({ length: count }, (_, i) => ({
+    CalleeId: i + 1,
+    Name: `C${i}`,
+    Contact: mobileOf(i),
+    Status: 'Pending',
+    CallOn: null,
+  }));
+  server.proxy.inject({
+    method: 'GET',
+    path: /\/callees\?/,
+    times: Infinity,
+    fault: { status: 200, body: JSON.stringify({ Data }) },
+  });
+}
+
+const fetchQueries = () =>
+  server.proxy.requests
+    .filter((r) => r.method === 'GET' && /\/callees\?/.test(r.url))
+    .map((r) => r.url.split('?')[1]);
+
 const contactsOf = (pairs: [string, string][]) => {
   const map = new ContactMap();
   for (const [phone, name] of pairs) map.add(phone, name);
@@ -152,7 +174,7 @@ describe('newListAction', () => {
     );
   });
 
-  it('shows "Some Error Occured" at once when the 5th contact fails, and the partial group comes back later', async () => {
+  it('removes its group when the 5th contact fails, then shows "Some Error Occured" at once', async () => {
     const app = await signedInApp(server);
     server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 5, fault: 500 });
     const order: string[] = [];
@@ -164,7 +186,27 @@ describe('newListAction', () => {
     expect(texts()).toEqual(['Some Error Occured']);
     expect(notices[0].at).toBe(Date.now());
     expect(app.sent).toEqual([]);
-    expect(server.proxy.requests).toHaveLength(6);
+    const [create] = server.proxy.requests;
+    expect(server.proxy.lines().slice(-1)).toEqual([
+      `DELETE /users/${app.user.userId}/calleesgroup/${create.answer}`,
+    ]);
+    expect(server.proxy.requests).toHaveLength(7);
+    expect(await serverGroups(app)).toEqual([]);
+
+    // So the next refresh of the main tabs finds no list that the user never saw made.
+    await app.run(updateLists(jest.fn()));
+    expect(app.state().callData).toEqual([]);
+  });
+
+  it('leaves the partial group for a later refresh when removing it fails too', async () => {
+    const app = await signedInApp(server);
+    server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 5, fault: 500 });
+    server.proxy.inject({ method: 'DELETE', path: /./, fault: 'drop' });
+    const failed = jest.fn();
+    const contacts = contactsOf(Array.from({ length: 8 }, (_, i) => [mobileOf(i), `C${i}`]));
+    await app.run(newListAction(contacts, 'Partial', jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(texts()).toEqual(['Some Error Occured']);
 
     // The next refresh of the main tabs finds the group with the four that got through; as
     // the only list it is then loaded and made active.
@@ -181,6 +223,52 @@ describe('newListAction', () => {
         .slice(0, 4)
         .map(([phone]) => phone),
     );
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the answer to the group creation was lost',
+      () => server.proxy.inject({ method: 'POST', path: /calleesgroup$/, fault: 'dropAnswer' }),
+    ],
+    [
+      'the answer to the 3rd contact was lost, and the group could not be removed',
+      () => {
+        server.proxy.inject({ method: 'POST', path: /\/callees$/, nth: 3, fault: 'dropAnswer' });
+        server.proxy.inject({ method: 'DELETE', path: /./, fault: 'drop' });
+      },
+    ],
+  ])('makes one group with each contact once when retried after %s', async (_case, arrange) => {
+    const app = await signedInApp(server);
+    arrange();
+    const contacts = contactsOf(Array.from({ length: 5 }, (_, i) => [mobileOf(i), `C${i}`]));
+    const failed = jest.fn();
+    await app.run(newListAction(contacts, 'Retried', jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+
+    // The entry screen hands the same contacts over again.
+    const done = jest.fn();
+    await app.run(newListAction(contacts, 'Retried', done, jest.fn()));
+    expect(done).toHaveBeenCalledTimes(1);
+    const groups = await serverGroups(app);
+    expect(groups.map((g) => [g.GroupName, g.TotalCallee])).toEqual([['Retried', 5]]);
+    const onServer = await serverCallees(app, groups[0].GroupId);
+    expect(onServer.map((c) => c.Contact)).toEqual(contacts.entries().map(([phone]) => phone));
+    expect(app.state().callData).toEqual([
+      expect.objectContaining({
+        id: String(groups[0].GroupId),
+        length: 5,
+        list: onServer.map((c) => expect.objectContaining({ id: String(c.CalleeId) })),
+      }),
+    ]);
+  });
+
+  it('makes a group of its own for other contacts of the same name and numbers', async () => {
+    const app = await signedInApp(server);
+    const pairs: [string, string][] = [['9000000000', 'X']];
+    await app.run(newListAction(contactsOf(pairs), 'Twice', jest.fn(), jest.fn()));
+    await app.run(newListAction(contactsOf(pairs), 'Twice', jest.fn(), jest.fn()));
+    expect((await serverGroups(app)).map((g) => g.GroupName)).toEqual(['Twice', 'Twice']);
+    expect(new Set(app.state().callData.map((list) => list.id)).size).toBe(2);
   });
 
   it('fails without a change when the group cannot be created', async () => {
@@ -231,12 +319,41 @@ describe('uploadFileAction', () => {
     expect(notices).toEqual([]);
   });
 
-  it('tells of the 1000-record limit after 250 ms and keeps at most 1000 contacts', async () => {
+  it.each([
+    [1005, ['isActive=true&take=1000', 'isActive=true&take=1000&skip=1000']],
+    [1000, ['isActive=true&take=1000', 'isActive=true&take=1000&skip=1000']],
+    [
+      2500,
+      [
+        'isActive=true&take=1000',
+        'isActive=true&take=1000&skip=1000',
+        'isActive=true&take=1000&skip=2000',
+      ],
+    ],
+  ])('keeps all %i contacts of a file, a page of 1000 at a time', async (count, queries) => {
     const app = await signedInApp(server);
+    const rows = Array.from({ length: count }, (_, i) => `C${i},${mobileOf(i)}`);
+    const finished = jest.fn();
+    await app.run(uploadFileAction(csvBase64(rows), 'Huge', false, CSV, finished));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toEqual(queries);
+    const [list] = app.state().callData;
+    expect(list.length).toBe(count);
+    expect(list.list.map((c) => c.phNo)).toEqual(rows.map((row) => row.split(',')[1]));
+    expect(new Set(list.list.map((c) => String(c.id))).size).toBe(count);
+    jest.advanceTimersByTime(1000);
+    expect(notices).toEqual([]);
+  });
+
+  it('against a server that ignores skip, keeps the first 1000 once and tells of the limit after 250 ms', async () => {
+    const app = await signedInApp(server);
+    ignoreSkip();
     const rows = Array.from({ length: 1005 }, (_, i) => `C${i},${mobileOf(i)}`);
     const finished = jest.fn();
     await app.run(uploadFileAction(csvBase64(rows), 'Huge', false, CSV, finished));
     expect(finished).toHaveBeenCalledTimes(1);
+    // The second page repeats the first: no third request, nothing doubled.
+    expect(fetchQueries()).toHaveLength(2);
     expect(app.state().callData[0].list).toHaveLength(1000);
     expect(app.state().callData[0].length).toBe(1000);
     jest.advanceTimersByTime(249);
@@ -296,10 +413,32 @@ describe('uploadFileAction', () => {
     await app.run(uploadFileAction(csvBase64(rows), 'Bad', false, CSV, finished));
     expect(finished).toHaveBeenCalledTimes(1);
     expect(app.sent).toEqual([]);
+    server.proxy.down = false;
+    // No group is left behind to come back as a list at the next start.
+    expect(await serverGroups(app)).toEqual([]);
     jest.advanceTimersByTime(249);
     expect(notices).toEqual([]);
     jest.advanceTimersByTime(1);
     expect(texts()).toEqual([notice]);
+  });
+  it('leaves the group when removing it fails, still finishing and telling why', async () => {
+    const app = await signedInApp(server);
+    server.proxy.inject({ method: 'DELETE', path: /./, fault: 500 });
+    const finished = jest.fn();
+    await app.run(
+      uploadFileAction(csvBase64(['Name,City', 'Asha,Pune']), 'Bad', true, CSV, finished),
+    );
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(server.proxy.lines().map((line) => line.split(' ')[0])).toEqual([
+      'POST',
+      'POST',
+      'DELETE',
+    ]);
+    expect((await serverGroups(app)).map((g) => [g.GroupName, g.TotalCallee])).toEqual([
+      ['Bad', 0],
+    ]);
+    jest.advanceTimersByTime(250);
+    expect(texts()).toEqual(["File doesn't contain any column with valid mobile numbers."]);
   });
 });
 
@@ -377,6 +516,58 @@ describe('changeActiveListAction', () => {
     await app.run(changeActiveListAction(0, done, failed));
     expect(server.proxy.requests).toEqual([]);
     expect(app.sent).toEqual([{ type: actionNames.changeActiveList, payload: 0 }]);
+  });
+
+  it('loads every page of a long list, and only the first 1000 from a server that ignores skip', async () => {
+    const app = await signedInApp(server);
+    const rows = Array.from({ length: 2001 }, (_, i) => `C${i},${mobileOf(i)}`);
+    const group = await serverGroup(app, 'Long', []);
+    await server.backend.request(
+      'POST',
+      `/users/${app.user.userId}/groups/${group.id}/calleesfile`,
+      {
+        body: {
+          CountryCode: 'IN',
+          Callees: { Name: 'Long', Type: CSV, HasHeaders: false, Base64Bytes: csvBase64(rows) },
+        },
+        token: app.user.token,
+      },
+    );
+    app.store.dispatch(remote(group.id, 2001));
+    await app.run(changeActiveListAction(0, jest.fn(), jest.fn()));
+    expect(fetchQueries()).toEqual([
+      'isActive=true&take=1000',
+      'isActive=true&take=1000&skip=1000',
+      'isActive=true&take=1000&skip=2000',
+    ]);
+    expect(app.state().callData[0].list.map((c) => c.phNo)).toEqual(
+      rows.map((row) => row.split(',')[1]),
+    );
+    expect(app.state().activeList).toBe(0);
+
+    server.proxy.reset();
+    app.store.dispatch(remote(group.id, 2001));
+    ignoreSkip();
+    const done = jest.fn();
+    await app.run(changeActiveListAction(1, done, jest.fn()));
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toHaveLength(2);
+    expect(app.state().callData[1].list).toHaveLength(1000);
+    expect(app.state().activeList).toBe(1);
+  });
+
+  it('changes nothing when a later page fails', async () => {
+    const app = await signedInApp(server);
+    const group = await serverGroup(app, 'Remote', []);
+    app.store.dispatch(remote(group.id, 1500));
+    server.proxy.inject({ method: 'GET', path: /skip=1000/, fault: 500 });
+    ignoreSkip();
+    const failed = jest.fn();
+    await app.run(changeActiveListAction(0, jest.fn(), failed));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(fetchQueries()).toHaveLength(2);
+    expect(app.sent).toEqual([]);
+    expect(app.state().callData[0].loaded).toBe(false);
   });
 
   it.each<[string, number, () => void]>([

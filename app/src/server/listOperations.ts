@@ -3,13 +3,59 @@ import { actions } from '../core/actions';
 import { debugLog } from '../core/debugLog';
 import type { AppThunk } from '../core/store';
 import { idEquals, type CallList, type Callee, type CalleeStatus, type Id } from '../core/types';
-import { flushOutbox } from './callOutbox';
+import { flushOutbox, newIdempotencyKey } from './callOutbox';
 import type { ContactMap } from './contactMap';
 import { lastWord, logFailure } from './failures';
 import { noticeLater, noticeNow } from './notices';
-import { requests, type FetchedCallee } from './protocol';
+import { CALLEES_PAGE, requests, type FetchedCallee } from './protocol';
 
-const MAX_FETCHED = 1000;
+/** A list as fetched; `cut` when the server gave only its first page (it knows no paging). */
+interface FetchedList {
+  callees: FetchedCallee[];
+  cut: boolean;
+}
+
+/**
+ * Every callee of a group, a page at a time. A page that brings back an id already fetched
+ * means the server ignored `skip` and answered its first page again: the walk stops there, with
+ * that first page only, rather than double it or go round for ever.
+ */
+async function fetchAllCallees(userId: Id, groupId: Id): Promise<FetchedList> {
+  const callees: FetchedCallee[] = [];
+  const seen = new Set<string>();
+  for (;;) {
+    const page = await requests.fetchCallees(userId, groupId, callees.length);
+    if (page.some((callee) => seen.has(String(callee.CalleeId)))) return { callees, cut: true };
+    for (const callee of page) seen.add(String(callee.CalleeId));
+    callees.push(...page);
+    if (page.length < CALLEES_PAGE) return { callees, cut: false };
+  }
+}
+
+// An entry screen hands the same ContactMap over again on each retry: the key of the list it
+// becomes follows the map, so a retry gets back the group and the contacts that got through.
+const creationKeys = new WeakMap<ContactMap, string>();
+
+function creationKeyOf(contacts: ContactMap): string {
+  let key = creationKeys.get(contacts);
+  if (key === undefined) {
+    key = newIdempotencyKey();
+    creationKeys.set(contacts, key);
+  }
+  return key;
+}
+
+/**
+ * Deletes the group a failed creation made, so it does not come back as a list at the next
+ * start. When that fails too, the group stays: the failure path goes on as before.
+ */
+async function removeGroup(userId: Id, groupId: Id, operation: string): Promise<void> {
+  try {
+    await requests.deleteGroup(userId, groupId);
+  } catch (error) {
+    logFailure(`${operation}: removing group ${String(groupId)}`, error);
+  }
+}
 
 /** Local time with whole seconds and the offset, e.g. 2026-12-01T10:00:00+05:30. */
 function localNow(): string {
@@ -53,13 +99,21 @@ export function newListAction(
   failed: () => void,
 ): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
+    let created: { userId: Id; groupId: Id } | undefined;
     try {
       const userId = signedInUser(getState().userId);
-      const groupId = await requests.createGroup(userId, { GroupName: name });
+      const key = creationKeyOf(contacts);
+      const groupId = await requests.createGroup(userId, { GroupName: name }, key);
+      created = { userId, groupId };
       debugLog(groupId);
       const list: Callee[] = [];
       for (const [phone, contactName] of contacts.entries()) {
-        const id = await requests.addCallee(userId, groupId, { Name: contactName, Contact: phone });
+        const id = await requests.addCallee(
+          userId,
+          groupId,
+          { Name: contactName, Contact: phone },
+          `${key}/${encodeURIComponent(phone)}`,
+        );
         list.push({ name: contactName, phNo: phone, id, reschedule: null, status: 'upcoming' });
       }
       dispatch(
@@ -74,6 +128,7 @@ export function newListAction(
       );
     } catch (error) {
       logFailure('newListAction', error);
+      if (created) await removeGroup(created.userId, created.groupId, 'newListAction');
       failed();
       noticeNow('Some Error Occured');
       return;
@@ -91,15 +146,18 @@ export function uploadFileAction(
   finished: () => void,
 ): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
+    let created: { userId: Id; groupId: Id } | undefined;
     try {
       const userId = signedInUser(getState().userId);
       const groupId = await requests.createGroup(userId, { GroupName: name });
+      created = { userId, groupId };
       const { TotalRecords } = await requests.uploadCalleesFile(userId, groupId, {
         CountryCode: 'IN',
         Callees: { Name: name, Type: type, HasHeaders: hasHeaders, Base64Bytes: content },
       });
-      const callees = await requests.fetchCallees(userId, groupId);
-      if (TotalRecords > MAX_FETCHED) {
+      const { callees, cut } = await fetchAllCallees(userId, groupId);
+      // The limit is real only where the server gives no page past its first.
+      if (cut && TotalRecords > callees.length) {
         noticeLater('Only 1000 records are supported in beta version');
       }
       // A new upload starts uncalled, whatever the server says of the numbers.
@@ -122,6 +180,7 @@ export function uploadFileAction(
       );
     } catch (error) {
       logFailure('uploadFileAction', error);
+      if (created) await removeGroup(created.userId, created.groupId, 'uploadFileAction');
       noticeLater(
         lastWord(error) === '500'
           ? "File doesn't contain any column with valid mobile numbers."
@@ -143,7 +202,7 @@ export function changeActiveListAction(
       const { userId, callData } = getState();
       const list = listAt(callData, index);
       if (!list.loaded) {
-        const callees = await requests.fetchCallees(signedInUser(userId), list.id);
+        const { callees } = await fetchAllCallees(signedInUser(userId), list.id);
         dispatch(actions.addToList(index, callees.map(fetchedContact)));
       }
       dispatch(actions.changeActiveList(index));

@@ -23,6 +23,9 @@ import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 
 const client = apiClient();
 
+/** The most callees one fetch asks for. */
+export const CALLEES_PAGE = 1000;
+
 /** Thrown when a succeeding answer lacks a field that is read; operations treat it as a failure. */
 export class AnswerError extends Error {
   constructor(what: string) {
@@ -136,14 +139,23 @@ export const readLogin = (data: unknown): LoginAnswer => parseAnswer(loginAnswer
 
 const data = (response: AxiosResponse<unknown>): unknown => response.data;
 
-export const requests = {
-  /** Answers the new group's id in its text form. */
-  createGroup: (userId: Id, body: CreateGroupBody) =>
-    client.post(paths.createGroup(userId), body).then(data).then(readId),
+const keyHeader = (idempotencyKey: string | undefined) =>
+  idempotencyKey === undefined ? undefined : { headers: { 'Idempotency-Key': idempotencyKey } };
 
-  /** Answers the new callee's id in its text form. */
-  addCallee: (userId: Id, groupId: Id, body: AddCalleeBody) =>
-    client.post(paths.callees(userId, groupId), body).then(data).then(readId),
+export const requests = {
+  /**
+   * Answers the new group's id in its text form. With a key, the same key again answers the
+   * group made before (while it exists) instead of making another.
+   */
+  createGroup: (userId: Id, body: CreateGroupBody, idempotencyKey?: string) =>
+    client.post(paths.createGroup(userId), body, keyHeader(idempotencyKey)).then(data).then(readId),
+
+  /** Answers the new callee's id in its text form; a key works as for createGroup. */
+  addCallee: (userId: Id, groupId: Id, body: AddCalleeBody, idempotencyKey?: string) =>
+    client
+      .post(paths.callees(userId, groupId), body, keyHeader(idempotencyKey))
+      .then(data)
+      .then(readId),
 
   uploadCalleesFile: (userId: Id, groupId: Id, body: UploadCalleesFileBody) =>
     client
@@ -151,10 +163,19 @@ export const requests = {
       .then(data)
       .then(readUpload),
 
-  /** At most 1000 callees, in the list's calling order. */
-  fetchCallees: (userId: Id, groupId: Id) =>
+  /**
+   * At most 1000 callees in the list's calling order, after the first `skip` of them. The first
+   * page goes without `skip`, as every server knows it; one that knows no `skip` answers that
+   * first page again for every later one.
+   */
+  fetchCallees: (userId: Id, groupId: Id, skip = 0) =>
     client
-      .get(paths.callees(userId, groupId), { params: { isActive: true, take: 1000 } })
+      .get(paths.callees(userId, groupId), {
+        params:
+          skip > 0
+            ? { isActive: true, take: CALLEES_PAGE, skip }
+            : { isActive: true, take: CALLEES_PAGE },
+      })
       .then(data)
       .then(readCallees),
 
@@ -165,9 +186,7 @@ export const requests = {
 
   /** The key lets a re-sent outcome be recorded once however often it arrives. */
   recordCall: (userId: Id, body: RecordCallBody, idempotencyKey: string) =>
-    client
-      .post(paths.calls(userId), body, { headers: { 'Idempotency-Key': idempotencyKey } })
-      .then(() => undefined),
+    client.post(paths.calls(userId), body, keyHeader(idempotencyKey)).then(() => undefined),
 
   /** The flag only marks a resend after registration; the server reads no query here. */
   requestOtp: (mobile: string, flag: boolean | undefined) =>

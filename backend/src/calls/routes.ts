@@ -32,7 +32,7 @@ export const RecordCallBody = z.object({
     .default(''),
 });
 
-const IdempotencyHeaders = z.object({
+export const IdempotencyHeaders = z.object({
   'idempotency-key': z
     .string()
     .trim()

@@ -125,6 +125,101 @@ const upgrades: Record<string, Upgrade> = {
       }
     },
   },
+  '0002_creation_keys': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'N', contact: '9876500000', call_on: null })
+        .execute();
+    },
+    adds: {
+      callee_groups: ['id', 'account_id', 'name', 'created_on', 'idempotency_key', 'request_hash'],
+      callees: [
+        'id',
+        'group_id',
+        'name',
+        'contact',
+        'status',
+        'call_on',
+        'idempotency_key',
+        'request_hash',
+      ],
+    },
+    async check(db) {
+      // Rows from before keep no key.
+      const [old] = await db
+        .selectFrom('callee_groups')
+        .select(['id', 'account_id', 'name', 'idempotency_key'])
+        .execute();
+      expect(old).toMatchObject({ name: 'Old', idempotency_key: null });
+      expect(await db.selectFrom('callees').select(['name', 'idempotency_key']).execute()).toEqual([
+        { name: 'N', idempotency_key: null },
+      ]);
+
+      const group = (key: string | null, account = old.account_id) =>
+        db
+          .insertInto('callee_groups')
+          .values({
+            account_id: account,
+            name: 'G',
+            created_on: at,
+            idempotency_key: key,
+            request_hash: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const callee = (groupId: number, key: string | null) =>
+        db
+          .insertInto('callees')
+          .values({
+            group_id: groupId,
+            name: 'N',
+            contact: '9876500001',
+            call_on: null,
+            idempotency_key: key,
+            request_hash: null,
+          })
+          .execute();
+
+      // Keyless rows never collide; a key repeats only for another account, or another group.
+      await group(null);
+      const { id: keyed } = await group('k');
+      await expect(group('k')).rejects.toThrow();
+      const { id: otherAccount } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543211',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await group('k', otherAccount);
+      await callee(keyed, null);
+      await callee(keyed, null);
+      await callee(keyed, 'c');
+      await expect(callee(keyed, 'c')).rejects.toThrow();
+      await callee(old.id, 'c');
+    },
+  },
 };
 
 describe('migrations', () => {

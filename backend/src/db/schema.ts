@@ -38,6 +38,9 @@ export interface CalleeGroupsTable {
   account_id: number;
   name: string;
   created_on: string;
+  /** Set when the group was created with an Idempotency-Key; unique per account. */
+  idempotency_key: Generated<string | null>;
+  request_hash: Generated<string | null>;
 }
 
 export interface CalleesTable {
@@ -47,6 +50,9 @@ export interface CalleesTable {
   contact: string;
   status: Generated<string>;
   call_on: string | null;
+  /** Set when the callee was added with an Idempotency-Key; unique per group. */
+  idempotency_key: Generated<string | null>;
+  request_hash: Generated<string | null>;
 }
 
 export interface CallsTable {

@@ -6,13 +6,27 @@ const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 describe.each(backends)('lists on %s', (backend) => {
   let t: TestApp;
   let user: User;
-  const api = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
+  const api = (
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    payload?: object,
+    headers: Record<string, string> = {},
+    as: User = user,
+  ) =>
     t.inject({
       method,
-      url: `/v1/users/${user.userId}/${path}`,
-      headers: user.auth,
+      url: `/v1/users/${as.userId}/${path}`,
+      headers: { ...as.auth, ...headers },
       ...(payload ? { payload } : {}),
     });
+  const groupIds = async (as: User = user) =>
+    (await api('GET', 'associates', undefined, {}, as))
+      .json()
+      .Data[0].CalleeGroups.map((g: { GroupId: number }) => g.GroupId);
+  const calleeIds = async (groupId: number) =>
+    (await api('GET', `groups/${groupId}/callees`))
+      .json()
+      .Data.map((c: { CalleeId: number }) => c.CalleeId);
 
   beforeAll(async () => {
     t = await startTestApp(backend);
@@ -61,6 +75,31 @@ describe.each(backends)('lists on %s', (backend) => {
     expect((await api('GET', `groups/${groupId}/callees?isActive=false`)).json()).toEqual({
       Data: [],
     });
+  });
+
+  it('pages through a group with skip: disjoint pages in list order, then an empty one', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Paged' })).json();
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      ids.push(
+        (
+          await api('POST', `groups/${groupId}/callees`, {
+            Name: `P${i}`,
+            Contact: `98765000${10 + i}`,
+          })
+        ).json(),
+      );
+    }
+    const page = async (query: string) => {
+      const res = await api('GET', `groups/${groupId}/callees?isActive=true&${query}`);
+      expect(res.statusCode, query).toBe(200);
+      return res.json().Data.map((c: { CalleeId: number }) => c.CalleeId);
+    };
+    expect(await page('take=2')).toEqual(ids.slice(0, 2));
+    expect(await page('take=2&skip=0')).toEqual(ids.slice(0, 2));
+    expect(await page('take=2&skip=2')).toEqual(ids.slice(2, 4));
+    expect(await page('take=2&skip=4')).toEqual(ids.slice(4));
+    expect(await page('take=2&skip=5')).toEqual([]);
   });
 
   it('lists groups in creation order with counts and ISO-8601 UTC dates', async () => {
@@ -139,6 +178,61 @@ describe.each(backends)('lists on %s', (backend) => {
     expect(
       await db.selectFrom('calls').select('id').where('callee_id', '=', calleeId).execute(),
     ).toEqual([]);
+  });
+
+  it('creates one group for a key sent twice while the group lasts, and refuses it for another name', async () => {
+    const key = { 'idempotency-key': 'list-1' };
+    const first = await api('POST', 'calleesgroup', { GroupName: 'Once' }, key);
+    const again = await api('POST', 'calleesgroup', { GroupName: 'Once' }, key);
+    expect(first.statusCode).toBe(200);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toBe(first.json());
+    expect((await groupIds()).filter((id: number) => id === first.json())).toHaveLength(1);
+    expect((await api('POST', 'calleesgroup', { GroupName: 'Other' }, key)).statusCode).toBe(409);
+
+    // The key belongs to its user.
+    const other = await signUp(t);
+    const theirs = await api('POST', 'calleesgroup', { GroupName: 'Once' }, key, other);
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json()).not.toBe(first.json());
+    expect(await groupIds(other)).toEqual([theirs.json()]);
+
+    // A deleted group takes its key with it: the same key then makes a new group.
+    await api('DELETE', `calleesgroup/${first.json()}`);
+    const anew = await api('POST', 'calleesgroup', { GroupName: 'Once' }, key);
+    expect(anew.statusCode).toBe(200);
+    expect(anew.json()).not.toBe(first.json());
+
+    // Without a key every request is a group of its own.
+    const before = (await groupIds()).length;
+    await api('POST', 'calleesgroup', { GroupName: 'Once' });
+    await api('POST', 'calleesgroup', { GroupName: 'Once' });
+    expect(await groupIds()).toHaveLength(before + 2);
+  });
+
+  it('adds one callee for a key sent twice to a group, and refuses it for another callee', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Keyed' })).json();
+    const otherGroup = (await api('POST', 'calleesgroup', { GroupName: 'Keyed too' })).json();
+    const key = { 'idempotency-key': 'contact-9876543210' };
+    const body = { Name: 'Asha', Contact: '9876543210' };
+    const sent = await Promise.all([
+      api('POST', `groups/${groupId}/callees`, body, key),
+      api('POST', `groups/${groupId}/callees`, body, key),
+    ]);
+    expect(sent.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(sent[1].json()).toBe(sent[0].json());
+    expect(await calleeIds(groupId)).toEqual([sent[0].json()]);
+    const renamed = await api('POST', `groups/${groupId}/callees`, { ...body, Name: 'B' }, key);
+    expect(renamed.statusCode).toBe(409);
+    expect(await calleeIds(groupId)).toHaveLength(1);
+
+    // The key belongs to its group; keyless callees never collide.
+    const elsewhere = await api('POST', `groups/${otherGroup}/callees`, body, key);
+    expect(elsewhere.statusCode).toBe(200);
+    await api('POST', `groups/${groupId}/callees`, body);
+    await api('POST', `groups/${groupId}/callees`, body);
+    expect(await calleeIds(groupId)).toHaveLength(3);
+    expect(await calleeIds(otherGroup)).toEqual([elsewhere.json()]);
   });
 
   it('keeps its answers for unknown paths in JSON and ignores a trailing slash', async () => {

@@ -19,18 +19,58 @@ export async function ownGroup(
   return group.id;
 }
 
+/** An Idempotency-Key with the hash of the request it came with. */
+export interface Keyed {
+  key: string;
+  hash: string;
+}
+
+/** The row made earlier under a key, with the hash of its request. */
+export interface Earlier {
+  id: number;
+  request_hash: string | null;
+}
+
+/** The new group's id; undefined when `keyed` names a group the account already has. */
 export async function createGroup(
   database: Database,
   accountId: number,
   name: string,
   createdOn: string,
-): Promise<number> {
+  keyed: Keyed | null,
+): Promise<number | undefined> {
   const group = await database.db
     .insertInto('callee_groups')
-    .values({ account_id: accountId, name, created_on: createdOn })
+    .values({
+      account_id: accountId,
+      name,
+      created_on: createdOn,
+      idempotency_key: keyed?.key ?? null,
+      request_hash: keyed?.hash ?? null,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['account_id', 'idempotency_key'])
+        .where('idempotency_key', 'is not', null)
+        .doNothing(),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return group.id;
+    .executeTakeFirst();
+  return group?.id;
+}
+
+/** The group the account created earlier under an Idempotency-Key. */
+export async function earlierGroup(
+  database: Database,
+  accountId: number,
+  key: string,
+): Promise<Earlier | undefined> {
+  return database.db
+    .selectFrom('callee_groups')
+    .select(['id', 'request_hash'])
+    .where('account_id', '=', accountId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
 }
 
 /** Whether the account had the group (its callees and their calls go with it). */
@@ -67,22 +107,54 @@ export async function groupsWithCounts(database: Database, accountId: number) {
   return groups.map((g) => ({ ...g, TotalCallee: Number(g.TotalCallee ?? 0) }));
 }
 
+/** The new callee's id; undefined when `keyed` names a callee the group already has. */
 export async function addCallee(
   database: Database,
   groupId: number,
   name: string,
   contact: string,
-): Promise<number> {
+  keyed: Keyed | null,
+): Promise<number | undefined> {
   const callee = await database.db
     .insertInto('callees')
-    .values({ group_id: groupId, name, contact, call_on: null })
+    .values({
+      group_id: groupId,
+      name,
+      contact,
+      call_on: null,
+      idempotency_key: keyed?.key ?? null,
+      request_hash: keyed?.hash ?? null,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['group_id', 'idempotency_key'])
+        .where('idempotency_key', 'is not', null)
+        .doNothing(),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return callee.id;
+    .executeTakeFirst();
+  return callee?.id;
 }
 
-/** The first `take` callees of a group in list order, named as the answer names them. */
-export async function groupCallees(database: Database, groupId: number, take: number) {
+/** The callee added to the group earlier under an Idempotency-Key. */
+export async function earlierCallee(
+  database: Database,
+  groupId: number,
+  key: string,
+): Promise<Earlier | undefined> {
+  return database.db
+    .selectFrom('callees')
+    .select(['id', 'request_hash'])
+    .where('group_id', '=', groupId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
+/**
+ * `take` callees of a group in list order after the first `skip`, named as the answer names
+ * them. Callees only ever join at the end of a group, so the pages of a walk never overlap.
+ */
+export async function groupCallees(database: Database, groupId: number, take: number, skip = 0) {
   return database.db
     .selectFrom('callees')
     .select([
@@ -95,6 +167,7 @@ export async function groupCallees(database: Database, groupId: number, take: nu
     .where('group_id', '=', groupId)
     .orderBy('id')
     .limit(take)
+    .offset(skip)
     .execute();
 }
 

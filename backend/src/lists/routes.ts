@@ -1,16 +1,22 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, pathId, storedText } from '../errors.ts';
+import { IdempotencyHeaders } from '../calls/routes.ts';
 import {
   addCallee,
   createGroup,
   deleteGroup,
+  earlierCallee,
+  earlierGroup,
   groupCallees,
   groupsWithCounts,
   ownGroup,
+  type Earlier,
+  type Keyed,
 } from './repository.ts';
 
 export const MAX_TAKE = 1000;
@@ -38,6 +44,12 @@ export const FetchCalleesQuery = z.object({
     .min(1, 'must be at least 1')
     .max(MAX_TAKE, `must be at most ${MAX_TAKE}`)
     .default(MAX_TAKE),
+  skip: z.coerce
+    .number({ message: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(0, 'must not be negative')
+    .default(0)
+    .describe('How many callees, in list order, come before the first one answered'),
 });
 
 export const CalleeRecord = z.object({
@@ -59,6 +71,34 @@ const GroupParams = z.object({ userId: z.string(), groupId: z.string() });
 const UserParams = z.object({ userId: z.string() });
 const NewId = z.number().int().describe('The new id');
 
+/** The key of a creation with the hash of what it creates; null when it came without one. */
+function keyed(key: string | undefined, request: unknown[]): Keyed | null {
+  if (key === undefined) return null;
+  return { key, hash: createHash('sha256').update(JSON.stringify(request)).digest('base64url') };
+}
+
+/**
+ * Runs a creation; one that made nothing (its key was used before) answers the id made earlier
+ * under that key, when the request is the same.
+ */
+async function createOnce(
+  key: Keyed | null,
+  what: string,
+  create: () => Promise<number | undefined>,
+  earlier: (key: string) => Promise<Earlier | undefined>,
+): Promise<number> {
+  const id = await create();
+  if (id !== undefined) return id;
+  if (!key) throw new Error(`A ${what} without a key was not created`);
+  const found = await earlier(key.key);
+  // Deleted between the two statements.
+  if (!found) throw new HttpError(409, `The ${what} of this Idempotency-Key is gone`);
+  if (found.request_hash !== key.hash) {
+    throw new HttpError(409, `This Idempotency-Key was used for a different ${what}`);
+  }
+  return found.id;
+}
+
 export function listRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
@@ -69,13 +109,24 @@ export function listRoutes(ctx: AppContext) {
       {
         schema: {
           summary: 'Create a callee group (a call list)',
+          description:
+            'The same Idempotency-Key again, while its group exists, creates nothing and answers its id.',
           params: UserParams,
+          headers: IdempotencyHeaders,
           body: CreateGroupBody,
           response: { 200: NewId },
         },
       },
-      async (request) =>
-        createGroup(database, request.accountId, request.body.GroupName, isoAt(ctx.now())),
+      async (request) => {
+        const { accountId, body } = request;
+        const key = keyed(request.headers['idempotency-key'], [body.GroupName]);
+        return createOnce(
+          key,
+          'group',
+          () => createGroup(database, accountId, body.GroupName, isoAt(ctx.now()), key),
+          (k) => earlierGroup(database, accountId, k),
+        );
+      },
     );
 
     r.post(
@@ -83,15 +134,24 @@ export function listRoutes(ctx: AppContext) {
       {
         schema: {
           summary: 'Add one callee to a group',
+          description:
+            'The same Idempotency-Key again in the same group adds nothing and answers the callee id.',
           params: GroupParams,
+          headers: IdempotencyHeaders,
           body: AddCalleeBody,
           response: { 200: NewId },
         },
       },
       async (request) => {
         const groupId = await ownGroup(database, request.accountId, request.params.groupId);
-        const contact = request.body.Contact;
-        return addCallee(database, groupId, request.body.Name.trim() || contact, contact);
+        const { Name, Contact } = request.body;
+        const key = keyed(request.headers['idempotency-key'], [Name, Contact]);
+        return createOnce(
+          key,
+          'callee',
+          () => addCallee(database, groupId, Name.trim() || Contact, Contact, key),
+          (k) => earlierCallee(database, groupId, k),
+        );
       },
     );
 
@@ -99,7 +159,7 @@ export function listRoutes(ctx: AppContext) {
       '/groups/:groupId/callees',
       {
         schema: {
-          summary: "A group's callees in list order",
+          summary: "A group's callees in list order, a page of `take` after the first `skip`",
           params: GroupParams,
           querystring: FetchCalleesQuery,
           response: { 200: z.object({ Data: z.array(CalleeRecord) }) },
@@ -109,7 +169,8 @@ export function listRoutes(ctx: AppContext) {
         const groupId = await ownGroup(database, request.accountId, request.params.groupId);
         // Callees are never deactivated, so only isActive=true finds any.
         if (!request.query.isActive) return { Data: [] };
-        return { Data: await groupCallees(database, groupId, request.query.take) };
+        const { take, skip } = request.query;
+        return { Data: await groupCallees(database, groupId, take, skip) };
       },
     );
 

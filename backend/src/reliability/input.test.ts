@@ -172,6 +172,13 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^GroupName: /,
         },
+        {
+          name: 'key of spaces inside',
+          payload: { GroupName: 'G' },
+          headers: { 'idempotency-key': 'a b' },
+          status: 400,
+          message: /idempotency-key/,
+        },
       ],
       user.auth,
     );
@@ -216,6 +223,13 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^Name: /,
         },
+        {
+          name: 'key too long',
+          payload: { Name: 'A', Contact: '9876543210' },
+          headers: { 'idempotency-key': 'k'.repeat(201) },
+          status: 400,
+          message: /idempotency-key/,
+        },
       ],
       user.auth,
     );
@@ -233,6 +247,9 @@ describe.each(backends)('bad input on %s', (backend) => {
         },
         { name: 'take fractional', query: '?take=1.5', status: 400, message: /^take: / },
         { name: 'isActive yes', query: '?isActive=yes', status: 400, message: /^isActive: / },
+        { name: 'skip negative', query: '?skip=-1', status: 400, message: /^skip: / },
+        { name: 'skip fractional', query: '?skip=1.5', status: 400, message: /^skip: / },
+        { name: 'skip of letters', query: '?skip=next', status: 400, message: /^skip: / },
       ],
       user.auth,
     );

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { Dialect } from '../schema.ts';
 import { initial } from './0001_initial.ts';
+import { creationKeys } from './0002_creation_keys.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -8,6 +9,7 @@ import { initial } from './0001_initial.ts';
  */
 export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) => Migration }[] = [
   { name: '0001_initial', migration: initial },
+  { name: '0002_creation_keys', migration: creationKeys },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
