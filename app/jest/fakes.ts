@@ -8,6 +8,7 @@ import type { DocumentPickerApi, PickedDocument } from '../src/platform/document
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
 import type {
+  EarlierReminders,
   NotificationHandlers,
   NotificationsApi,
   Reminder,
@@ -73,11 +74,14 @@ export const permissionsFake: {
 export const notificationsFake: {
   scheduled: Reminder[];
   handlers: NotificationHandlers | null;
+  /** The answer at start; the phone's, unless a test stands in for a web page. */
+  earlier: EarlierReminders;
   tap(): void;
   api: NotificationsApi;
 } = {
   scheduled: [] as Reminder[],
   handlers: null as NotificationHandlers | null,
+  earlier: { kept: true } as EarlierReminders,
   /** A tap on a shown notification. */
   tap() {
     notificationsFake.handlers?.onNotification();
@@ -89,6 +93,7 @@ export const notificationsFake: {
     async scheduleReminder(reminder: Reminder) {
       notificationsFake.scheduled.push(reminder);
     },
+    earlierReminders: async () => notificationsFake.earlier,
   } satisfies NotificationsApi,
 };
 
@@ -207,6 +212,7 @@ export function resetFakes() {
   permissionsFake.answer = 'granted';
   notificationsFake.scheduled = [];
   notificationsFake.handlers = null;
+  notificationsFake.earlier = { kept: true };
   contactPickerFake.queue = [];
   contactPickerFake.available = true;
   contactPickerFake.picks = 0;

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { GestureRoot } from '../platform/gestureRoot';
-import { startOutboxSync } from '../server';
+import { restoreReminders, startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useAppFonts } from '../widgets/fonts';
@@ -25,7 +25,12 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
   const fontsReady = useAppFonts();
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor} loading={null}>
+      <PersistGate
+        persistor={persistor}
+        loading={null}
+        // Where the device lost the reminders when the app ended, the saved record has them.
+        onBeforeLift={() => void store.dispatch(restoreReminders())}
+      >
         {fontsReady ? (
           <GestureRoot style={styles.root}>
             <SafeAreaProvider>
