@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { GestureRoot } from '../platform/gestureRoot';
 import { restoreReminders, startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
@@ -15,6 +16,7 @@ import { createAppStore } from './store';
 export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
+keepAddressOnOtherRootsEntries(navRef);
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {
@@ -35,7 +37,7 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
           <GestureRoot style={styles.root}>
             <SafeAreaProvider>
               <AppFrame>
-                <NavigationContainer ref={navRef}>
+                <NavigationContainer ref={navRef} linking={linking}>
                   <MainNavigator />
                 </NavigationContainer>
                 <NoticeHost />
