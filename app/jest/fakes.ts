@@ -5,6 +5,7 @@
 import type { ContactPickerApi, PickedContact } from '../src/platform/contactPicker.types';
 import type { DateTimePickerApi, PickerDialog } from '../src/platform/dateTimePicker.types';
 import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
+import type { EscapeKeyApi } from '../src/platform/escapeKey.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
 import type {
@@ -95,6 +96,25 @@ export const notificationsFake: {
     },
     earlierReminders: async () => notificationsFake.earlier,
   } satisfies NotificationsApi,
+};
+
+const escapeListeners = new Set<() => void>();
+/**
+ * The keyboard's Escape. Its listeners are kept from test to test: the app subscribes once, when
+ * its modules load, as it does on a page.
+ */
+export const escapeKeyFake = {
+  press() {
+    for (const listener of [...escapeListeners]) listener();
+  },
+  api: {
+    subscribe(listener: () => void) {
+      escapeListeners.add(listener);
+      return () => {
+        escapeListeners.delete(listener);
+      };
+    },
+  } satisfies EscapeKeyApi,
 };
 
 export const contactPickerFake: {

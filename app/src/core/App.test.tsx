@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, render } from '@testing-library/react-native';
 import { callee, callList } from '../../jest/examples';
-import { notificationsFake } from '../../jest/fakes';
+import { escapeKeyFake, notificationsFake } from '../../jest/fakes';
 import { actions } from './actions';
 import { AppRoot } from './App';
 import { navRef } from './navRef';
@@ -129,5 +129,19 @@ describe('start-up', () => {
         message: 'A call to Meera is scheduled in 30 mins.',
       },
     ]);
+  });
+
+  it('goes back a screen on Escape, as on the Back key, and nowhere from the first', async () => {
+    await startApp();
+    await settle();
+    const escape = () => act(async () => escapeKeyFake.press());
+    await escape();
+    expect(route()).toBe('Welcome');
+    await act(async () => navRef.navigate('Login'));
+    await act(async () => navRef.navigate('SignUp'));
+    await escape();
+    expect(route()).toBe('Login');
+    await escape();
+    expect(route()).toBe('Welcome');
   });
 });

@@ -7,6 +7,7 @@ import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { GestureRoot } from '../platform/gestureRoot';
 import { restoreReminders, startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
+import { setEscapeFallback } from '../widgets/escape';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useAppFonts } from '../widgets/fonts';
 import { MainNavigator } from './MainNavigator';
@@ -17,6 +18,10 @@ export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
 keepAddressOnOtherRootsEntries(navRef);
+// With no dialog in front, the keyboard's Escape is the phone's Back key.
+setEscapeFallback(() => {
+  if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
+});
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {
