@@ -194,8 +194,9 @@ test('a scheduled contact called again from the Scheduled tab and marked done', 
     await chooseReschedule(page, soon);
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     // Without the browser's permission for notifications, the reminder is an in-app notice.
+    // It says the minutes really left, counted up: 10, or 9 once the clock's minute turned.
     await expect(
-      page.getByText('ReScheduled Call: A call to Arjun Rao is scheduled in 30 mins.'),
+      page.getByText(/^ReScheduled Call: A call to Arjun Rao is scheduled in (9|10) mins\.$/),
     ).toBeVisible();
     await expect(row).toContainText(soon.row);
   });

@@ -5,9 +5,11 @@
 import type { ContactPickerApi, PickedContact } from '../src/platform/contactPicker.types';
 import type { DateTimePickerApi, PickerDialog } from '../src/platform/dateTimePicker.types';
 import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
+import type { EscapeKeyApi } from '../src/platform/escapeKey.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
 import type {
+  EarlierReminders,
   NotificationHandlers,
   NotificationsApi,
   Reminder,
@@ -73,11 +75,14 @@ export const permissionsFake: {
 export const notificationsFake: {
   scheduled: Reminder[];
   handlers: NotificationHandlers | null;
+  /** The answer at start; the phone's, unless a test stands in for a web page. */
+  earlier: EarlierReminders;
   tap(): void;
   api: NotificationsApi;
 } = {
   scheduled: [] as Reminder[],
   handlers: null as NotificationHandlers | null,
+  earlier: { kept: true } as EarlierReminders,
   /** A tap on a shown notification. */
   tap() {
     notificationsFake.handlers?.onNotification();
@@ -89,7 +94,27 @@ export const notificationsFake: {
     async scheduleReminder(reminder: Reminder) {
       notificationsFake.scheduled.push(reminder);
     },
+    earlierReminders: async () => notificationsFake.earlier,
   } satisfies NotificationsApi,
+};
+
+const escapeListeners = new Set<() => void>();
+/**
+ * The keyboard's Escape. Its listeners are kept from test to test: the app subscribes once, when
+ * its modules load, as it does on a page.
+ */
+export const escapeKeyFake = {
+  press() {
+    for (const listener of [...escapeListeners]) listener();
+  },
+  api: {
+    subscribe(listener: () => void) {
+      escapeListeners.add(listener);
+      return () => {
+        escapeListeners.delete(listener);
+      };
+    },
+  } satisfies EscapeKeyApi,
 };
 
 export const contactPickerFake: {
@@ -207,6 +232,7 @@ export function resetFakes() {
   permissionsFake.answer = 'granted';
   notificationsFake.scheduled = [];
   notificationsFake.handlers = null;
+  notificationsFake.earlier = { kept: true };
   contactPickerFake.queue = [];
   contactPickerFake.available = true;
   contactPickerFake.picks = 0;

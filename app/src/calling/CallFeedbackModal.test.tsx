@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { datePickerFake } from '../../jest/fakes';
+import { datePickerFake, escapeKeyFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { GRAY, PRIMARY_BLUE, RED, TEXT } from '../widgets';
 import { CallFeedbackModal, SUGGESTIONS, type CallFeedbackModalProps } from './CallFeedbackModal';
@@ -254,6 +254,23 @@ describe('submitting', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(startCalling).not.toHaveBeenCalled();
     expect(comment().props.value).toBe('');
+  });
+
+  test('Escape answers as the close button, and not while a reschedule has no date', async () => {
+    const { endCall, onCancel } = await renderSheet();
+    const escape = () => act(async () => escapeKeyFake.press());
+    await setStatus('rescheduled');
+    await escape();
+    expect(endCall).not.toHaveBeenCalled();
+
+    await pickDate(new Date(2030, 2, 2, 10, 0));
+    await escape();
+    expect(endCall.mock.calls[0].slice(1, 3)).toEqual([
+      new Date(2030, 2, 2, 10, 0).toISOString(),
+      'rescheduled',
+    ]);
+    await act(async () => endCall.mock.calls[0][3](1));
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
   test('Call Again clears the form and sends nothing; hiding alone keeps the form', async () => {

@@ -106,6 +106,9 @@ export function CallFeedbackModal({
 
   const isDone = status === 'done';
   const missingDate = status === 'rescheduled' && rescheduleDate === '';
+  const close = () => {
+    if (!missingDate) submit(() => onCancel());
+  };
   const suggestions = suggestionsFor(comment);
   const earliest = new Date();
 
@@ -115,6 +118,8 @@ export function CallFeedbackModal({
       onCancel={nothing}
       contentHeight={SHEET_HEIGHT}
       validation={never}
+      // Escape is the close button: the outcome is not lost.
+      onEscape={close}
       label="Feedback"
     >
       <View style={styles.content}>
@@ -123,7 +128,7 @@ export function CallFeedbackModal({
           accessibilityLabel="Close"
           accessibilityState={{ disabled: missingDate }}
           disabled={missingDate}
-          onPress={() => submit(() => onCancel())}
+          onPress={close}
           hitSlop={12}
           style={[styles.close, missingDate && styles.dimmed]}
         >

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { foregroundFake, permissionsFake, phoneCallFake } from '../../jest/fakes';
+import { escapeKeyFake, foregroundFake, permissionsFake, phoneCallFake } from '../../jest/fakes';
 import { recordNotices } from '../../jest/render';
 import type { Callee, CalleeStatus, RootState } from '../core/types';
 import { changeActiveListAction } from '../server';
@@ -185,7 +185,8 @@ describe('the calling flow', () => {
     /** How often CALL_PHONE has been asked for. */
     asked?: number;
   };
-  type Step = 'start' | 'skip' | 'cancel' | 'back' | 'next' | 'close' | 'again' | number | Check;
+  type Step =
+    'start' | 'skip' | 'cancel' | 'back' | 'next' | 'close' | 'again' | 'escape' | number | Check;
 
   const dialA: Step[] = ['start', 3000];
   const sheetForA: Step[] = [...dialA, 'back', 'back'];
@@ -325,6 +326,31 @@ describe('the calling flow', () => {
       ],
     },
     {
+      name: 'Escape stops the countdown as Cancel does',
+      steps: ['start', 1500, 'escape', 5000, { dialled: [], countdown: null, startEnabled: true }],
+    },
+    {
+      name: 'Escape on the sheet submits as its close button does, and starts nothing',
+      steps: [
+        ...sheetForA,
+        'escape',
+        { sent: ['Anil'], sheet: false, countdown: null },
+        5000,
+        { dialled: [A.phNo] },
+      ],
+    },
+    {
+      name: 'Escape with the sheet open beneath the countdown stops only the countdown',
+      steps: [
+        ...dialA,
+        'back',
+        'start',
+        'back',
+        'escape',
+        { sheet: true, countdown: null, sent: [] },
+      ],
+    },
+    {
       // The sheet beneath reports on the call to Anil: its outcome must land on Anil.
       name: 'Cancel with the sheet open beneath stops only the countdown',
       steps: [
@@ -395,6 +421,9 @@ describe('the calling flow', () => {
         await press('Start Calling');
       } else if (step === 'next' || step === 'close') {
         await press(step === 'next' ? 'Next Call' : 'Close');
+        await until(() => !loadingShown(), 'the submission');
+      } else if (step === 'escape') {
+        await act(async () => escapeKeyFake.press());
         await until(() => !loadingShown(), 'the submission');
       } else {
         await press({ skip: 'Skip', cancel: 'Cancel', again: 'Call Again' }[step]);

@@ -21,7 +21,12 @@ const LOCAL_FORMAT = 'YYYY-MM-DDTHH:mm';
 /** The browser's own date-and-time input, in a small dialog over the sheet. */
 export function DateTimeField(props: DateTimeFieldProps) {
   return (
-    <DialogShell visible={props.visible} label="Reschedule Date" contentStyle={styles.centre}>
+    <DialogShell
+      visible={props.visible}
+      label="Reschedule Date"
+      onEscape={props.onCancel}
+      contentStyle={styles.centre}
+    >
       {props.visible ? <Picker {...props} /> : null}
     </DialogShell>
   );

@@ -17,7 +17,12 @@ const TICK_MS = 1000;
  */
 export function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
   return (
-    <DialogShell visible={visible} label="Countdown" contentStyle={styles.centre}>
+    <DialogShell
+      visible={visible}
+      label="Countdown"
+      onEscape={onCancel}
+      contentStyle={styles.centre}
+    >
       {/* Mounted only while shown, so every showing counts from the start again. */}
       {visible ? <Countdown onCancel={onCancel} onSkip={onSkip} /> : null}
     </DialogShell>

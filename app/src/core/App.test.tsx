@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, render } from '@testing-library/react-native';
+import { callee, callList } from '../../jest/examples';
+import { escapeKeyFake, notificationsFake } from '../../jest/fakes';
 import { actions } from './actions';
 import { AppRoot } from './App';
 import { navRef } from './navRef';
@@ -101,5 +103,45 @@ describe('start-up', () => {
   it('asks for no notification permission at start on Android', () => {
     expect(notificationHandlers.requestPermissionsAtStart).toBe(false);
     expect(notificationHandlers.deliverLaunchNotification).toBe(true);
+  });
+
+  it('makes the reminders of the saved rescheduled contacts again where the device lost them', async () => {
+    const callAt = new Date(Date.now() + 2 * 3600_000);
+    const contact = callee(1, '9876543210', {
+      name: 'Meera',
+      status: 'rescheduled',
+      reschedule: callAt.toISOString(),
+    });
+    const saved = {
+      ...JSON.parse(signedInEntry),
+      callData: [callList(5, [contact])],
+      activeList: 0,
+    };
+    await AsyncStorage.setItem(STORAGE_KEY, JSON.stringify(saved));
+    notificationsFake.earlier = { kept: false, shownUntil: null };
+
+    await startApp();
+    await settle();
+    expect(notificationsFake.scheduled).toEqual([
+      {
+        date: new Date(callAt.getTime() - 30 * 60_000),
+        title: 'ReScheduled Call',
+        message: 'A call to Meera is scheduled in 30 mins.',
+      },
+    ]);
+  });
+
+  it('goes back a screen on Escape, as on the Back key, and nowhere from the first', async () => {
+    await startApp();
+    await settle();
+    const escape = () => act(async () => escapeKeyFake.press());
+    await escape();
+    expect(route()).toBe('Welcome');
+    await act(async () => navRef.navigate('Login'));
+    await act(async () => navRef.navigate('SignUp'));
+    await escape();
+    expect(route()).toBe('Login');
+    await escape();
+    expect(route()).toBe('Welcome');
   });
 });

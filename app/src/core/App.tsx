@@ -3,9 +3,11 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { GestureRoot } from '../platform/gestureRoot';
-import { startOutboxSync } from '../server';
+import { restoreReminders, startOutboxSync } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
+import { setEscapeFallback } from '../widgets/escape';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useAppFonts } from '../widgets/fonts';
 import { MainNavigator } from './MainNavigator';
@@ -15,6 +17,11 @@ import { createAppStore } from './store';
 export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
+keepAddressOnOtherRootsEntries(navRef);
+// With no dialog in front, the keyboard's Escape is the phone's Back key.
+setEscapeFallback(() => {
+  if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
+});
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {
@@ -25,12 +32,17 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
   const fontsReady = useAppFonts();
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor} loading={null}>
+      <PersistGate
+        persistor={persistor}
+        loading={null}
+        // Where the device lost the reminders when the app ended, the saved record has them.
+        onBeforeLift={() => void store.dispatch(restoreReminders())}
+      >
         {fontsReady ? (
           <GestureRoot style={styles.root}>
             <SafeAreaProvider>
               <AppFrame>
-                <NavigationContainer ref={navRef}>
+                <NavigationContainer ref={navRef} linking={linking}>
                   <MainNavigator />
                 </NavigationContainer>
                 <NoticeHost />

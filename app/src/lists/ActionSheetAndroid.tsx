@@ -9,6 +9,7 @@ import {
   MODAL_BACKDROP,
   SURFACE,
   TEXT,
+  useEscape,
 } from '../widgets';
 
 export type ActionSheetOptions = {
@@ -84,6 +85,7 @@ function ActionSheetHost() {
   const dismiss = () => {
     if (showing) answer(showing, DISMISSED);
   };
+  useEscape(showing !== null, dismiss);
 
   return (
     <Modal

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { contactPickerFake } from '../../jest/fakes';
+import { contactPickerFake, escapeKeyFake } from '../../jest/fakes';
 import { pickerError, type PickedContact } from '../platform/contactPicker';
 import { ActionSheetAndroid, DISMISSED } from './ActionSheetAndroid';
 import { selectContact, selectContactPhone } from './ContactSelector';
@@ -100,6 +100,11 @@ describe('ActionSheetAndroid', () => {
     // The phone's back button.
     await fireEvent(screen.getByLabelText('Select Phone'), 'requestClose');
     expect(newer).toEqual([DISMISSED]);
+
+    const escaped = await show(['one']);
+    await act(async () => escapeKeyFake.press());
+    expect(escaped).toEqual([DISMISSED]);
+    expect(screen.queryByText('Select Phone')).toBeNull();
 
     const unmounted = await show(['four']);
     await view.unmount();

@@ -7,7 +7,8 @@ import { PhoneList } from './PhoneList';
 import { UploadFileInstructions } from './UploadFileInstructions';
 
 // The entry screens receive the sheet's create function as a route parameter. Navigation state
-// is never saved or linked, so the warning about functions in it does not apply.
+// is never saved, and the web build's addresses leave functions out, so the warning about
+// functions in it does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<ListStackParams>();

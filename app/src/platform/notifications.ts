@@ -1,8 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import type { NotificationsApi } from './notifications.types';
+import type { EarlierReminders, NotificationsApi } from './notifications.types';
 
-export type { NotificationHandlers, Reminder } from './notifications.types';
+export type { EarlierReminders, NotificationHandlers, Reminder } from './notifications.types';
 
 const CHANNEL_ID = 'reminders';
 
@@ -47,4 +47,6 @@ export const notifications = {
       },
     });
   },
+  // The device's notification service keeps what was scheduled across restarts of the app.
+  earlierReminders: async (): Promise<EarlierReminders> => ({ kept: true }),
 } satisfies NotificationsApi;

@@ -13,7 +13,19 @@ export interface NotificationHandlers {
   requestPermissionsAtStart: boolean;
 }
 
+/**
+ * What is left at start of the reminders scheduled in earlier runs. The phone's notification
+ * service keeps them. A web page's reminders end with the page: it tells up to when the earlier
+ * runs showed them (null when there was no earlier run to tell of).
+ */
+export type EarlierReminders = { kept: true } | { kept: false; shownUntil: Date | null };
+
 export interface NotificationsApi {
   configure(handlers: NotificationHandlers): void;
   scheduleReminder(reminder: Reminder): Promise<void>;
+  /**
+   * Asked once at start. Where reminders end with the app, it also starts noting how far they
+   * have been shown, for the next start.
+   */
+  earlierReminders(): Promise<EarlierReminders>;
 }

@@ -1,40 +1,105 @@
-import type { NotificationHandlers, NotificationsApi } from './notifications.types';
+import { keyValueStore } from './keyValueStore';
+import type {
+  EarlierReminders,
+  NotificationHandlers,
+  NotificationsApi,
+  Reminder,
+} from './notifications.types';
 import { showNotice } from './notice';
 
-export type { NotificationHandlers, Reminder } from './notifications.types';
+export type { EarlierReminders, NotificationHandlers, Reminder } from './notifications.types';
+
+/** Up to when this browser has shown reminders, as ISO text. */
+export const SHOWN_UNTIL_KEY = 'remindersShownUntil';
+/** How often the time is noted while the page is open, for a page that ends without a word. */
+export const NOTE_EVERY_MS = 60_000;
+// setTimeout holds at most about 24.8 days; longer waits go in steps.
+const MAX_TIMEOUT_MS = 2 ** 31 - 1;
 
 let tapHandler: (() => void) | null = null;
+/** Due times of the reminders whose timers still wait, by timer. */
+const waiting = new Map<number, number>();
+let lastTimer = 0;
+/** Notices of reminders that fell due together, shown as one so that none replaces another. */
+let noticeBatch: string[] = [];
+let noting = false;
 
-// Browsers keep no schedule of their own: reminders live as timers while the page is open.
-// Where the user has not allowed notifications the reminder shows as an in-app notice.
+function show({ title, message }: Reminder) {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    const shown = new Notification(title, { body: message });
+    shown.onclick = () => {
+      window.focus();
+      tapHandler?.();
+      shown.close();
+    };
+    return;
+  }
+  noticeBatch.push(message);
+  if (noticeBatch.length > 1) return;
+  setTimeout(() => {
+    const messages = noticeBatch;
+    noticeBatch = [];
+    showNotice(`${title}: ${messages.join(' ')}`);
+  }, 0);
+}
+
+/** Everything due before a waiting timer has been shown; nothing after it is sure to be. */
+function shownUntil(): number {
+  return Math.min(Date.now(), ...[...waiting.values()].map((due) => due - 1));
+}
+
+function note() {
+  keyValueStore
+    .setItem(SHOWN_UNTIL_KEY, new Date(shownUntil()).toISOString())
+    .catch(() => undefined);
+}
+
+function startNoting() {
+  if (noting) return;
+  noting = true;
+  note();
+  setInterval(note, NOTE_EVERY_MS);
+  window.addEventListener('pagehide', note);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') note();
+  });
+}
+
+// Browsers keep no schedule of their own: reminders are timers while the page is open, and the
+// app makes them again at the next start. Where the user has not allowed notifications a
+// reminder shows as an in-app notice.
 export const notifications = {
   configure(handlers: NotificationHandlers) {
     tapHandler = handlers.onNotification;
   },
-  async scheduleReminder({ date, title, message }) {
-    const delay = Math.max(0, date.getTime() - Date.now());
-    const hasApi = typeof Notification !== 'undefined';
-    if (hasApi && Notification.permission === 'default') {
+  async scheduleReminder(reminder) {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
       await Notification.requestPermission().catch(() => 'denied');
     }
-    // setTimeout holds at most about 24.8 days; step in chunks beyond that.
-    const MAX = 2 ** 31 - 1;
-    const fire = () => {
-      if (hasApi && Notification.permission === 'granted') {
-        const shown = new Notification(title, { body: message });
-        shown.onclick = () => {
-          window.focus();
-          tapHandler?.();
-          shown.close();
-        };
-      } else {
-        showNotice(`${title}: ${message}`);
+    const id = ++lastTimer;
+    const due = reminder.date.getTime();
+    waiting.set(id, due);
+    const wait = () => {
+      const left = due - Date.now();
+      if (left > MAX_TIMEOUT_MS) {
+        setTimeout(wait, MAX_TIMEOUT_MS);
+        return;
       }
+      setTimeout(
+        () => {
+          waiting.delete(id);
+          show(reminder);
+          if (noting) note();
+        },
+        Math.max(0, left),
+      );
     };
-    const wait = (ms: number) => {
-      if (ms > MAX) setTimeout(() => wait(ms - MAX), MAX);
-      else setTimeout(fire, ms);
-    };
-    wait(delay);
+    wait();
+  },
+  async earlierReminders(): Promise<EarlierReminders> {
+    const saved = await keyValueStore.getItem(SHOWN_UNTIL_KEY).catch(() => null);
+    const time = saved === null ? NaN : Date.parse(saved);
+    startNoting();
+    return { kept: false, shownUntil: Number.isNaN(time) ? null : new Date(time) };
   },
 } satisfies NotificationsApi;

@@ -133,6 +133,23 @@ describe('submitCallAction', () => {
     expect((await serverStatuses(app))[0]).toEqual(['Asha', 'ReScheduled']);
   });
 
+  it.each([
+    // The clock is mid-minute: a call picked on the clock's minutes counts whole minutes up.
+    ['20 minutes ahead', 20 * 60_000 - 40_000, 'A call to Asha is scheduled in 20 mins.'],
+    ['29½ minutes ahead', 29.5 * 60_000, 'A call to Asha is scheduled in 30 mins.'],
+    ['under a minute ahead', 25_000, 'A call to Asha is scheduled in 1 min.'],
+  ])(
+    'reminds at once of a call rescheduled %s, saying how long is left',
+    async (_c, ahead, message) => {
+      const app = await appWithList();
+      const now = Date.now();
+      await submit(app, 'rescheduled', '', new Date(now + ahead).toISOString(), 0);
+      expect(notificationsFake.scheduled).toEqual([
+        { date: new Date(now), title: 'ReScheduled Call', message },
+      ]);
+    },
+  );
+
   it('sends and keeps the date of a done outcome, without a reminder', async () => {
     const app = await appWithList();
     const date = dayjs().add(1, 'day').toISOString();

@@ -7,10 +7,9 @@ import { newIdempotencyKey, submitThroughOutbox } from './callOutbox';
 import { logFailure } from './failures';
 import { noticeLater } from './notices';
 import type { RecordCallBody } from './protocol';
+import { reminderFor } from './reminders';
 
 export { startOutboxSync, flushOutbox } from './callOutbox';
-
-const REMINDER_LEAD_MINUTES = 30;
 
 /**
  * Records the outcome of a call on the contact at `contactIndex` of the active list. The
@@ -50,11 +49,7 @@ export function submitCallAction(
         try {
           const at = dayjs(reschedule);
           if (!at.isValid()) throw new Error('Reschedule date not readable');
-          await notifications.scheduleReminder({
-            date: at.subtract(REMINDER_LEAD_MINUTES, 'minute').toDate(),
-            title: 'ReScheduled Call',
-            message: `A call to ${contact.name} is scheduled in 30 mins.`,
-          });
+          await notifications.scheduleReminder(reminderFor(contact.name, at.toDate(), new Date()));
         } catch (error) {
           // The server has the outcome either way; the contact must show it too.
           logFailure('Scheduling the reminder', error);

@@ -9,4 +9,5 @@ export {
   updateLists,
 } from './listOperations';
 export { submitCallAction, startOutboxSync } from './callOperations';
+export { restoreReminders } from './reminders';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

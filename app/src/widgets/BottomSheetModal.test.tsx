@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { escapeKeyFake } from '../../jest/fakes';
 import { BottomSheetModal } from './BottomSheetModal';
+import { LoadingModal } from './LoadingModal';
 import { LAVENDER, MODAL_BACKDROP } from './palette';
 
 // Animated moves in animation frames of about 16 ms, so times are checked to within a frame.
@@ -103,6 +105,46 @@ describe('BottomSheetModal', () => {
     await advance(2 * FRAME_MS);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(panelOffset()).toBe(-510);
+  });
+
+  it('answers Escape as a backdrop tap: asks its validation, slides out, then cancels', async () => {
+    const onCancel = jest.fn();
+    const validation = jest.fn(() => false);
+    const view = await render(sheet({ visible: true, onCancel, validation }));
+    await advance(300);
+    await act(async () => escapeKeyFake.press());
+    await advance(1000);
+    expect(validation).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+
+    await view.rerender(sheet({ visible: true, onCancel }));
+    await act(async () => escapeKeyFake.press());
+    await advance(255 - FRAME_MS);
+    expect(onCancel).not.toHaveBeenCalled();
+    await advance(2 * FRAME_MS);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(panelOffset()).toBe(-510);
+  });
+
+  it('leaves Escape to a loading dialog over it, which does not close', async () => {
+    const onCancel = jest.fn();
+    const both = (loading: boolean) => (
+      <>
+        {sheet({ visible: true, onCancel })}
+        <LoadingModal visible={loading} />
+      </>
+    );
+    const view = await render(both(true));
+    await advance(300);
+    await act(async () => escapeKeyFake.press());
+    await advance(1000);
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+
+    await view.rerender(both(false));
+    await act(async () => escapeKeyFake.press());
+    await advance(1000);
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
   it('slides up again when shown after a backdrop close', async () => {

@@ -12,6 +12,8 @@ export type BottomSheetModalProps = {
   contentHeight: number;
   /** Asked on a backdrop tap: the sheet closes only on true. */
   validation?: () => boolean;
+  /** The keyboard's Escape; unless told, it closes the sheet as a backdrop tap does. */
+  onEscape?: () => void;
   /** The dialog's accessible name, for screen readers. */
   label?: string;
   /** Shown inside the panel, centred. */
@@ -35,6 +37,7 @@ export function BottomSheetModal({
   onCancel,
   contentHeight,
   validation = alwaysYes,
+  onEscape,
   label,
   children,
 }: BottomSheetModalProps) {
@@ -74,6 +77,7 @@ export function BottomSheetModal({
       fade
       label={label}
       onBackdropPress={closeFromBackdrop}
+      onEscape={onEscape ?? closeFromBackdrop}
       contentStyle={styles.bottom}
     >
       <Animated.View

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { escapeKeyFake } from '../../jest/fakes';
 import { ConfirmationModal } from './ConfirmationModal';
 
 describe('ConfirmationModal', () => {
@@ -28,5 +29,21 @@ describe('ConfirmationModal', () => {
     );
     expect(screen.queryByText('Do you want to Delete Everything?')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('answers No to Escape while it shows', async () => {
+    const onYes = jest.fn();
+    const onNo = jest.fn();
+    const question = (visible: boolean) => (
+      <ConfirmationModal visible={visible} label="leave" onYes={onYes} onNo={onNo} />
+    );
+    const view = await render(question(true));
+    await act(async () => escapeKeyFake.press());
+    expect(onNo).toHaveBeenCalledTimes(1);
+
+    await view.rerender(question(false));
+    await act(async () => escapeKeyFake.press());
+    expect(onNo).toHaveBeenCalledTimes(1);
+    expect(onYes).not.toHaveBeenCalled();
   });
 });

@@ -16,7 +16,7 @@ export type ConfirmationModalProps = {
 export function ConfirmationModal({ visible, label, onYes, onNo }: ConfirmationModalProps) {
   const question = 'Do you want to ' + label + '?';
   return (
-    <DialogShell visible={visible} label={question} contentStyle={styles.centre}>
+    <DialogShell visible={visible} label={question} onEscape={onNo} contentStyle={styles.centre}>
       <View style={styles.card}>
         <Text style={styles.question}>{question}</Text>
         <View style={styles.row}>

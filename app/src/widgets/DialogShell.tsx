@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEscape } from './escape';
 import { FRAME_MAX_WIDTH } from './frameWidth';
 import { NoticeHost } from './NoticeHost';
 import { MODAL_BACKDROP } from './palette';
@@ -12,6 +13,11 @@ export type DialogShellProps = {
   label?: string;
   /** A tap on the dimmed area around the content; without it such taps do nothing. */
   onBackdropPress?: () => void;
+  /**
+   * The keyboard's Escape while this is the dialog in front; without it Escape does nothing,
+   * neither here nor beneath.
+   */
+  onEscape?: () => void;
   /** Places the content in the dialog's column (centred, at the bottom). */
   contentStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -19,6 +25,7 @@ export type DialogShellProps = {
 
 // Back leaves a showing dialog open: only its owner hides it.
 const ignoreBack = () => undefined;
+const nothing = () => undefined;
 
 /**
  * What every dialog shares: a window over the whole screen that takes every touch, dimmed
@@ -31,9 +38,11 @@ export function DialogShell({
   fade = false,
   label,
   onBackdropPress,
+  onEscape = nothing,
   contentStyle,
   children,
 }: DialogShellProps) {
+  useEscape(visible, onEscape);
   return (
     <Modal
       visible={visible}

@@ -8,6 +8,7 @@ export { BottomSheetModal, slideDuration, type BottomSheetModalProps } from './B
 export { LoadingModal } from './LoadingModal';
 export { ConfirmationModal, type ConfirmationModalProps } from './ConfirmationModal';
 export { DialogShell, type DialogShellProps } from './DialogShell';
+export { setEscapeFallback, useEscape } from './escape';
 export { StaticHeader } from './StaticHeader';
 export { ScreenStatusBar, type ScreenStatusBarProps } from './ScreenStatusBar';
 export { scrollRegion, type ScrollRegionProps } from './scrollRegion';
