@@ -168,11 +168,32 @@ export const firstOpen: WrittenKey<string, null> = {
   encode: (text) => text,
 };
 
+// ---- remindersShownUntil: how far a browser has shown its reminders -------------------------
+
+/**
+ * ISO time up to which the web app has shown its reminders (platform/notifications.web.ts), so
+ * the next start can show those that fell due while the page was closed. The phone's own
+ * notification service keeps its schedule, so the phone never writes it.
+ */
+export const remindersShownUntil: WrittenKey<string, null> = {
+  key: 'remindersShownUntil',
+  version: 1,
+  get schema() {
+    return plainText();
+  },
+  fallback: null,
+  migrations: {},
+  decode: (text) => text,
+  versionOf: () => 1,
+  encode: (text) => text,
+};
+
 /** Every key the app keeps on the device. */
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   statePersist,
   callOutbox,
   firstOpen,
+  remindersShownUntil,
 ];
 
 // ---- Reading and writing ----------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { keyValueStore } from './keyValueStore';
+import { readEntry, remindersShownUntil, writeEntry } from '../core/deviceStorage';
 import type {
   EarlierReminders,
   NotificationHandlers,
@@ -9,8 +9,6 @@ import { showNotice } from './notice';
 
 export type { EarlierReminders, NotificationHandlers, Reminder } from './notifications.types';
 
-/** Up to when this browser has shown reminders, as ISO text. */
-export const SHOWN_UNTIL_KEY = 'remindersShownUntil';
 /** How often the time is noted while the page is open, for a page that ends without a word. */
 export const NOTE_EVERY_MS = 60_000;
 // setTimeout holds at most about 24.8 days; longer waits go in steps.
@@ -49,9 +47,7 @@ function shownUntil(): number {
 }
 
 function note() {
-  keyValueStore
-    .setItem(SHOWN_UNTIL_KEY, new Date(shownUntil()).toISOString())
-    .catch(() => undefined);
+  writeEntry(remindersShownUntil, new Date(shownUntil()).toISOString()).catch(() => undefined);
 }
 
 function startNoting() {
@@ -97,7 +93,7 @@ export const notifications = {
     wait();
   },
   async earlierReminders(): Promise<EarlierReminders> {
-    const saved = await keyValueStore.getItem(SHOWN_UNTIL_KEY).catch(() => null);
+    const saved = await readEntry(remindersShownUntil).catch(() => null);
     const time = saved === null ? NaN : Date.parse(saved);
     startNoting();
     return { kept: false, shownUntil: Number.isNaN(time) ? null : new Date(time) };
