@@ -11,8 +11,7 @@ import {
   writeEntry,
   type OutboxEntry,
 } from '../core/deviceStorage';
-import { idEquals, isSignedIn, type Id, type RootState } from '../core/types';
-import { foreground } from '../platform/foreground';
+import { idEquals, isSignedIn, type Id } from '../core/types';
 import { failureStatus, logFailure } from './failures';
 import { requests } from './protocol';
 
@@ -33,17 +32,30 @@ function exclusive<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// What the outbox held when last read or written, for the screens that show the count.
+let known: readonly OutboxEntry[] | null = null;
+const watchers = new Set<() => void>();
+
+function publish(entries: readonly OutboxEntry[]): void {
+  known = entries;
+  for (const watcher of [...watchers]) watcher();
+}
+
 /** Unreadable entries are dropped as it is read; a failing store reads as empty. */
 async function load(): Promise<OutboxEntry[]> {
+  let entries: OutboxEntry[];
   try {
-    return [...(await readEntry(callOutbox))];
+    entries = [...(await readEntry(callOutbox))];
   } catch (error) {
     logFailure('Reading the call outbox', error);
-    return [];
+    entries = [];
   }
+  publish(entries);
+  return entries;
 }
 
 async function save(entries: OutboxEntry[]): Promise<void> {
+  publish(entries);
   try {
     if (entries.length === 0) await removeEntry(callOutbox);
     else await writeEntry(callOutbox, entries);
@@ -60,6 +72,25 @@ async function save(entries: OutboxEntry[]): Promise<void> {
 function isRetriable(error: unknown): boolean {
   const status = failureStatus(error);
   return status === null || status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+type RefusedListener = (entries: OutboxEntry[]) => void;
+const refusedListeners = new Set<RefusedListener>();
+
+/**
+ * Hears of outcomes that had waited and were then refused for good: the device shows them,
+ * the server never will. Gives the unsubscribe.
+ */
+export function onRefusedOutcomes(listener: RefusedListener): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
+function reportRefused(entries: OutboxEntry[]): void {
+  if (entries.length === 0) return;
+  for (const listener of [...refusedListeners]) listener(entries);
 }
 
 /** Sends the user's saved outcomes oldest first, stopping at the first that cannot get through. */
@@ -85,13 +116,20 @@ async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, 
   return results;
 }
 
-/** Saves the outcome behind those still waiting, sends them all in order, and tells its fate. */
+const refusedAmong = (entries: OutboxEntry[], results: Map<string, Delivery>) =>
+  entries.filter((entry) => results.get(entry.key) === 'refused');
+
+/**
+ * Saves the outcome behind those still waiting, sends them all in order, and tells its fate.
+ * Its own refusal is the caller's to report; the listeners hear of older ones.
+ */
 export function submitThroughOutbox(entry: OutboxEntry): Promise<Delivery> {
   return exclusive(async () => {
     const entries = await load();
     entries.push(entry);
     await save(entries);
     const results = await deliver(entry.userId, entries);
+    reportRefused(refusedAmong(entries, results).filter((other) => other !== entry));
     return results.get(entry.key) ?? 'kept';
   });
 }
@@ -102,7 +140,8 @@ export function flushOutbox(userId: Id | null): Promise<void> {
   const user = userId as Id;
   return exclusive(async () => {
     const entries = await load();
-    if (entries.some((entry) => idEquals(entry.userId, user))) await deliver(user, entries);
+    if (!entries.some((entry) => idEquals(entry.userId, user))) return;
+    reportRefused(refusedAmong(entries, await deliver(user, entries)));
   }).catch((error: unknown) => logFailure('Sending the call outbox', error));
 }
 
@@ -111,11 +150,24 @@ export function pendingOutcomes(): Promise<OutboxEntry[]> {
   return exclusive(load);
 }
 
-/** Sends waiting outcomes whenever the app comes back to the foreground; gives the unsubscribe. */
-export function startOutboxSync(store: { getState(): RootState }): () => void {
-  return foreground.subscribe((state) => {
-    if (state === 'active') void flushOutbox(store.getState().userId);
-  });
+/** The outbox as last read or written; null before the first read. */
+export function outboxSnapshot(): readonly OutboxEntry[] | null {
+  return known;
+}
+
+/** Hears of every change; watching starts a fresh read, so no watcher keeps a stale count. */
+export function watchOutbox(watcher: () => void): () => void {
+  watchers.add(watcher);
+  void pendingOutcomes();
+  return () => {
+    watchers.delete(watcher);
+  };
+}
+
+/** How many of these outcomes are the user's. */
+export function waitingFor(entries: readonly OutboxEntry[] | null, userId: Id | null): number {
+  if (entries === null || !isSignedIn(userId)) return 0;
+  return entries.filter((entry) => idEquals(entry.userId, userId)).length;
 }
 
 /** A random UUID (version 4 layout); Math.random stands in where the platform has no crypto. */

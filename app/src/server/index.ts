@@ -8,5 +8,6 @@ export {
   deleteAllAction,
   updateLists,
 } from './listOperations';
-export { submitCallAction, startOutboxSync } from './callOperations';
+export { submitCallAction, startOutboxSync, flushOutbox } from './callOperations';
+export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

@@ -5,3 +5,21 @@ export { noticeLater } from '../widgets/showNotice';
 export function noticeNow(text: string): void {
   showNotice(text);
 }
+
+const outcomes = (n: number) => (n === 1 ? '1 outcome' : `${n} outcomes`);
+
+/** An outcome that could not reach the server waits in the outbox; nothing is lost. */
+export const OUTCOME_SAVED = 'Saved; it will be sent when the connection is back';
+
+/** Under the counts on Home while outcomes wait for the server. */
+export function waitingOutcomesText(n: number): string {
+  return `${outcomes(n)} waiting to be sent`;
+}
+
+/** Outcomes that had waited and were then refused: their contacts are shown as on the server. */
+export function refusedOutcomesText(names: string[]): string {
+  if (names.length === 1) {
+    return `The outcome for ${names[0]} was not accepted by the server; the contact is shown as the server has it`;
+  }
+  return `${names.length} outcomes were not accepted by the server; their contacts are shown as the server has them`;
+}
