@@ -1,5 +1,6 @@
 /**
- * Every entry the app keeps in the device's key-value store: its key, the shape it must have,
+ * Every entry the app keeps on the device (in its key-value store, or sealed where it must
+ * not be readable there): its key, the shape it must have,
  * the version this app writes and the numbered steps that bring an older entry up to it. An
  * entry that cannot be parsed or does not fit reads as the key's fallback (and is logged):
  * what was saved on a device never stops the app from starting.
@@ -7,7 +8,7 @@
 import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
-import { idSchema, rootStateSchema, type RootState } from './types';
+import { idSchema, rootStateSchema, type Id, type RootState } from './types';
 
 /** Brings an entry saved with version n to version n + 1; given the decoded entry. */
 export type Migration = (entry: unknown) => unknown;
@@ -109,6 +110,10 @@ function readableEntries(entries: unknown[]): OutboxEntry[] {
   return readable;
 }
 
+const entriesSchema = z.object({ entries: z.array(z.unknown()) }).transform((saved) => {
+  return readableEntries(saved.entries);
+});
+
 /**
  * Version 1 was the bare array of entries; since version 2 the array sits in a record beside
  * the version. A record without one is taken as current.
@@ -116,9 +121,7 @@ function readableEntries(entries: unknown[]): OutboxEntry[] {
 export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
   key: 'callOutbox',
   version: OUTBOX_VERSION,
-  schema: z.object({ entries: z.array(z.unknown()) }).transform((saved) => {
-    return readableEntries(saved.entries);
-  }),
+  schema: entriesSchema,
   fallback: Object.freeze([]),
   migrations: {
     1: (entries) => ({ version: 2, entries }),
@@ -130,6 +133,47 @@ export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
   },
   encode: (entries) => JSON.stringify({ version: OUTBOX_VERSION, entries }),
 };
+
+// ---- heldOutcomes: a signed-out user's unsent outcomes, sealed ------------------------------
+
+const HELD_VERSION = 1;
+
+/**
+ * Outcomes still unsent when their user signed out or lost the session, kept in the sealed
+ * store under that user alone until the same user logs in again. The entry of one user is
+ * `heldOutcomesOf(userId)`; this is their common declaration.
+ */
+export const heldOutcomes: WrittenKey<readonly OutboxEntry[]> = {
+  key: 'heldOutcomes',
+  version: HELD_VERSION,
+  schema: entriesSchema,
+  fallback: Object.freeze([]),
+  migrations: {},
+  decode: (text) => JSON.parse(text) as unknown,
+  versionOf(entry) {
+    return isRecord(entry) && typeof entry.version === 'number' ? entry.version : HELD_VERSION;
+  },
+  encode: (entries) => JSON.stringify({ version: HELD_VERSION, entries }),
+};
+
+/**
+ * An id as a key part: one text for ids that are equal (12 and "12"), and only the characters
+ * a sealed key may hold; any other character becomes "_" and its four hex digits.
+ */
+export function idKeyPart(id: Id): string {
+  const text =
+    typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))
+      ? String(Number(id))
+      : String(id);
+  return text.replace(
+    /[^A-Za-z0-9.-]/g,
+    (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function heldOutcomesOf(userId: Id): WrittenKey<readonly OutboxEntry[]> {
+  return { ...heldOutcomes, key: `${heldOutcomes.key}.${idKeyPart(userId)}` };
+}
 
 // ---- firstOpen: the introduction has been shown ---------------------------------------------
 
@@ -149,6 +193,7 @@ export const firstOpen: WrittenKey<string, null> = {
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   statePersist,
   callOutbox,
+  heldOutcomes,
   firstOpen,
 ];
 

@@ -10,6 +10,7 @@ import {
   onRefusedOutcomes,
   pendingOutcomes,
   submitThroughOutbox,
+  waitingFor,
   type OutboxEntry,
 } from './callOutbox';
 import { logFailure } from './failures';
@@ -143,6 +144,19 @@ function restoreContacts(listId: Id, ids: Set<string>): AppThunk<Promise<void>> 
     } catch (error) {
       logFailure('Fetching refused contacts again', error);
     }
+  };
+}
+
+/**
+ * Sends the user's waiting outcomes ahead of a sign-out; `then` hears how many are still
+ * unsent. Not called when the user is gone meanwhile (an ended session signs out by itself).
+ */
+export function sendWaitingOutcomes(then: (unsent: number) => void): AppThunk<Promise<void>> {
+  return async (_dispatch, getState) => {
+    const { userId } = getState();
+    await flushOutbox(userId);
+    const unsent = waitingFor(await pendingOutcomes(), userId);
+    if (idEquals(getState().userId, userId)) then(unsent);
   };
 }
 

@@ -2,16 +2,21 @@
  * Outcomes of calls on their way to the server. Each is saved here before it is sent and
  * leaves only once the server has taken it (or refused it for good), so an outcome recorded
  * without a connection still arrives, in order, after a restart too. The key sent with each
- * lets the server record an outcome once even when its first answer never came back.
+ * lets the server record an outcome once even when its first answer never came back. What is
+ * still unsent when its user signs out leaves the plain outbox for the sealed store, under
+ * that user alone, and comes back when the same user logs in again.
  */
 import {
   callOutbox,
+  heldOutcomesOf,
+  idKeyPart,
   readEntry,
   removeEntry,
   writeEntry,
   type OutboxEntry,
 } from '../core/deviceStorage';
 import { idEquals, isSignedIn, type Id } from '../core/types';
+import { sealedStore } from '../platform/sealedStore';
 import { failureStatus, logFailure } from './failures';
 import { requests } from './protocol';
 
@@ -168,6 +173,49 @@ export function watchOutbox(watcher: () => void): () => void {
 export function waitingFor(entries: readonly OutboxEntry[] | null, userId: Id | null): number {
   if (entries === null || !isSignedIn(userId)) return 0;
   return entries.filter((entry) => idEquals(entry.userId, userId)).length;
+}
+
+/**
+ * At a sign-out or an ended session: the outcomes of every user but `keep` leave the outbox
+ * for the sealed store, each user's apart. Gives how many went. What cannot be sealed stays
+ * in the outbox, since a lost outcome is worse than one left readable.
+ */
+export function holdOutcomes(keep: Id | null = null): Promise<number> {
+  return exclusive(async () => {
+    const entries = await load();
+    const byUser = new Map<string, OutboxEntry[]>();
+    for (const entry of entries) {
+      if (idEquals(entry.userId, keep)) continue;
+      const part = idKeyPart(entry.userId);
+      byUser.set(part, [...(byUser.get(part) ?? []), entry]);
+    }
+    let remaining = entries;
+    for (const group of byUser.values()) {
+      try {
+        const held = heldOutcomesOf(group[0]!.userId);
+        const earlier = await readEntry(held, sealedStore);
+        await writeEntry(held, [...earlier, ...group], sealedStore);
+        remaining = remaining.filter((entry) => !group.includes(entry));
+      } catch (error) {
+        logFailure('Sealing unsent outcomes', error);
+      }
+    }
+    if (remaining.length !== entries.length) await save(remaining);
+    return entries.length - remaining.length;
+  });
+}
+
+/** At a login: the user's held outcomes come back into the outbox, ahead of any newer. */
+export function releaseOutcomes(userId: Id): Promise<void> {
+  return exclusive(async () => {
+    const held = heldOutcomesOf(userId);
+    const kept = await readEntry(held, sealedStore);
+    if (kept.length === 0) return;
+    const entries = await load();
+    const known = new Set(entries.map((entry) => entry.key));
+    await save([...kept.filter((entry) => !known.has(entry.key)), ...entries]);
+    await removeEntry(held, sealedStore);
+  }).catch((error: unknown) => logFailure('Taking back held outcomes', error));
 }
 
 /** A random UUID (version 4 layout); Math.random stands in where the platform has no crypto. */

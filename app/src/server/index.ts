@@ -8,6 +8,11 @@ export {
   deleteAllAction,
   updateLists,
 } from './listOperations';
-export { submitCallAction, startOutboxSync, flushOutbox } from './callOperations';
+export {
+  submitCallAction,
+  startOutboxSync,
+  flushOutbox,
+  sendWaitingOutcomes,
+} from './callOperations';
 export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

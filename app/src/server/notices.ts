@@ -23,3 +23,14 @@ export function refusedOutcomesText(names: string[]): string {
   }
   return `${names.length} outcomes were not accepted by the server; their contacts are shown as the server has them`;
 }
+
+/** After a sign-out that left outcomes unsent. */
+export function heldOutcomesText(n: number): string {
+  const unsent = n === 1 ? '1 unsent outcome is' : `${n} unsent outcomes are`;
+  return `${unsent} kept on this device, encrypted, until you log in again`;
+}
+
+/** Ends "Do you want to " on the sign-out question while outcomes could not be sent. */
+export function signoutWithUnsentLabel(n: number): string {
+  return `sign out with ${outcomes(n)} not yet sent`;
+}
