@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { GestureRoot } from '../platform/gestureRoot';
-import { startOutboxSync } from '../server';
+import { startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useAppFonts } from '../widgets/fonts';
@@ -15,6 +15,8 @@ import { createAppStore } from './store';
 export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
+// A session the server has ended sends the user to Login, keeping what waits to be sent.
+watchSession(store);
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {

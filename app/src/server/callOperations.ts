@@ -55,6 +55,7 @@ export function submitCallAction(
       };
       const delivery = await submitThroughOutbox({ key: newIdempotencyKey(), userId, body });
       if (delivery === 'refused') throw new Error('The server refused the outcome');
+      // After an ended session the sign-in notice says what becomes of it.
       kept = delivery === 'kept';
 
       if (status === 'rescheduled') {

@@ -25,8 +25,11 @@ export type { OutboxEntry } from '../core/deviceStorage';
 /** Kept apart from the saved record, which stays exactly as it is. */
 export const OUTBOX_KEY = callOutbox.key;
 
-/** sent: the server took it; kept: it waits for the next try; refused: dropped after a 4xx. */
-export type Delivery = 'sent' | 'kept' | 'refused';
+/**
+ * sent: the server took it; kept: it waits for the next try; sessionEnded: it waits for the
+ * next login; refused: dropped after a 4xx.
+ */
+export type Delivery = 'sent' | 'kept' | 'sessionEnded' | 'refused';
 
 // One task at a time over the saved entries: sends stay in order and no save is lost.
 let tail: Promise<unknown> = Promise.resolve();
@@ -110,6 +113,11 @@ async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, 
     } catch (error) {
       if (isRetriable(error)) {
         logFailure('Recording a call', error);
+        // This one and all behind it wait, for the next login or for the next try.
+        const fate = failureStatus(error) === 401 ? 'sessionEnded' : 'kept';
+        for (const waiting of remaining) {
+          if (idEquals(waiting.userId, userId)) results.set(waiting.key, fate);
+        }
         break;
       }
       logFailure('Recording a call (refused, dropped)', error);
@@ -135,7 +143,7 @@ export function submitThroughOutbox(entry: OutboxEntry): Promise<Delivery> {
     await save(entries);
     const results = await deliver(entry.userId, entries);
     reportRefused(refusedAmong(entries, results).filter((other) => other !== entry));
-    return results.get(entry.key) ?? 'kept';
+    return results.get(entry.key)!;
   });
 }
 

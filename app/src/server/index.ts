@@ -15,4 +15,5 @@ export {
   sendWaitingOutcomes,
 } from './callOperations';
 export { useWaitingOutcomes } from './useWaitingOutcomes';
+export { watchSession } from './sessionEnd';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

@@ -34,3 +34,10 @@ export function heldOutcomesText(n: number): string {
 export function signoutWithUnsentLabel(n: number): string {
   return `sign out with ${outcomes(n)} not yet sent`;
 }
+
+/** When the server has ended the session; `waiting` outcomes go out after the next login. */
+export function sessionEndedText(waiting: number): string {
+  const text = 'Your session has ended. Please log in again';
+  if (waiting === 0) return `${text}.`;
+  return `${text}; ${outcomes(waiting)} will be sent then.`;
+}
