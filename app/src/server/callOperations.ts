@@ -55,7 +55,7 @@ export function submitCallAction(
       };
       const delivery = await submitThroughOutbox({ key: newIdempotencyKey(), userId, body });
       if (delivery === 'refused') throw new Error('The server refused the outcome');
-      // After an ended session the sign-in notice says what becomes of it.
+      // One that met an ended session is told of by that session's notice.
       kept = delivery === 'kept';
 
       if (status === 'rescheduled') {

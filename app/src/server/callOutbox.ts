@@ -143,7 +143,7 @@ export function submitThroughOutbox(entry: OutboxEntry): Promise<Delivery> {
     await save(entries);
     const results = await deliver(entry.userId, entries);
     reportRefused(refusedAmong(entries, results).filter((other) => other !== entry));
-    return results.get(entry.key)!;
+    return results.get(entry.key) ?? 'kept';
   });
 }
 
@@ -184,16 +184,15 @@ export function waitingFor(entries: readonly OutboxEntry[] | null, userId: Id | 
 }
 
 /**
- * At a sign-out or an ended session: the outcomes of every user but `keep` leave the outbox
- * for the sealed store, each user's apart. Gives how many went. What cannot be sealed stays
- * in the outbox, since a lost outcome is worse than one left readable.
+ * At a sign-out or an ended session: every outcome leaves the outbox for the sealed store,
+ * each user's apart. Gives how many went. What cannot be sealed stays in the outbox, since a
+ * lost outcome is worse than one left readable.
  */
-export function holdOutcomes(keep: Id | null = null): Promise<number> {
+export function holdOutcomes(): Promise<number> {
   return exclusive(async () => {
     const entries = await load();
     const byUser = new Map<string, OutboxEntry[]>();
     for (const entry of entries) {
-      if (idEquals(entry.userId, keep)) continue;
       const part = idKeyPart(entry.userId);
       byUser.set(part, [...(byUser.get(part) ?? []), entry]);
     }
@@ -220,8 +219,8 @@ export function releaseOutcomes(userId: Id): Promise<void> {
     const kept = await readEntry(held, sealedStore);
     if (kept.length === 0) return;
     const entries = await load();
-    const known = new Set(entries.map((entry) => entry.key));
-    await save([...kept.filter((entry) => !known.has(entry.key)), ...entries]);
+    const present = new Set(entries.map((entry) => entry.key));
+    await save([...kept.filter((entry) => !present.has(entry.key)), ...entries]);
     await removeEntry(held, sealedStore);
   }).catch((error: unknown) => logFailure('Taking back held outcomes', error));
 }
