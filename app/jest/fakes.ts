@@ -20,6 +20,7 @@ import type {
   PermissionsApi,
 } from '../src/platform/permissions.types';
 import type { PhoneCallApi } from '../src/platform/phoneCall.types';
+import type { SealedStoreApi } from '../src/platform/sealedStore.types';
 import type { SessionTokenApi } from '../src/platform/sessionToken.types';
 
 export const phoneCallFake: { dialled: string[]; failWith: Error | null; api: PhoneCallApi } = {
@@ -169,6 +170,31 @@ export const sessionTokenFake: { token: string | null; api: SessionTokenApi } = 
   } satisfies SessionTokenApi,
 };
 
+export const sealedStoreFake: {
+  items: Map<string, string>;
+  /** Every call rejects with it while set. */
+  failWith: Error | null;
+  api: SealedStoreApi;
+} = {
+  items: new Map<string, string>(),
+  failWith: null as Error | null,
+  api: {
+    async getItem(key: string) {
+      if (sealedStoreFake.failWith) throw sealedStoreFake.failWith;
+      return sealedStoreFake.items.get(key) ?? null;
+    },
+    async setItem(key: string, value: string) {
+      if (sealedStoreFake.failWith) throw sealedStoreFake.failWith;
+      if (!/^[\w.-]+$/.test(key)) throw new Error(`Not a key the sealed store takes: ${key}`);
+      sealedStoreFake.items.set(key, value);
+    },
+    async removeItem(key: string) {
+      if (sealedStoreFake.failWith) throw sealedStoreFake.failWith;
+      sealedStoreFake.items.delete(key);
+    },
+  } satisfies SealedStoreApi,
+};
+
 export const linksFake: {
   opened: string[];
   shared: { message: string; title?: string }[];
@@ -239,6 +265,8 @@ export function resetFakes() {
   documentPickerFake.next = { canceled: true };
   documentPickerFake.requestedTypes = [];
   sessionTokenFake.token = null;
+  sealedStoreFake.items.clear();
+  sealedStoreFake.failWith = null;
   linksFake.opened = [];
   linksFake.shared = [];
   linksFake.canOpen = true;

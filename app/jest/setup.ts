@@ -55,6 +55,9 @@ jest.mock('../src/platform/documentPicker', () => ({
 jest.mock('../src/platform/sessionToken', () => ({
   sessionToken: require('./fakes').sessionTokenFake.api,
 }));
+jest.mock('../src/platform/sealedStore', () => ({
+  sealedStore: require('./fakes').sealedStoreFake.api,
+}));
 jest.mock('../src/platform/links', () => ({ links: require('./fakes').linksFake.api }));
 jest.mock('../src/platform/dateTimePicker', () => ({
   dateTimePicker: require('./fakes').datePickerFake.api,

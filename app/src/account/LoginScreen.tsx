@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
 import type { AuthStackParams } from '../navigation/routes';
@@ -12,10 +12,16 @@ import { useStillShown } from './useStillShown';
 
 type Props = NativeStackScreenProps<AuthStackParams, 'Login'>;
 
-export function LoginScreen({ navigation }: Props) {
+export function LoginScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const shown = useStillShown();
-  const [phone, setPhone] = useState('');
+  const prefilled = route.params?.phone;
+  const [phone, setPhone] = useState(prefilled ?? '');
+
+  // A number handed on while the screen already shows replaces what was typed.
+  useEffect(() => {
+    if (prefilled !== undefined) setPhone(prefilled);
+  }, [prefilled]);
   const [busy, setBusy] = useState(false);
 
   const onSendOtp = () => {

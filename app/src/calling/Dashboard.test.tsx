@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { escapeKeyFake, foregroundFake, permissionsFake, phoneCallFake } from '../../jest/fakes';
 import { recordNotices } from '../../jest/render';
 import type { Callee, CalleeStatus, RootState } from '../core/types';
-import { changeActiveListAction } from '../server';
+import { changeActiveListAction, flushOutbox } from '../server';
 import { serverForTests } from '../server/testing/harness';
 import {
   advance,
@@ -35,6 +35,8 @@ function contactsOf(...groups: [CalleeStatus, number][]): Callee[] {
 function count(label: string): string {
   return screen.getByLabelText(new RegExp(`^${label} \\d+$`)).props.accessibilityLabel;
 }
+
+const SAVED = 'Saved; it will be sent when the connection is back';
 
 const debugLines = () => jest.mocked(console.debug).mock.calls.map(([line]) => String(line));
 
@@ -451,6 +453,29 @@ describe('the calling flow', () => {
     const notices = recordNotices();
     const seeded = await homeWith(contacts);
     await play(steps, seeded, notices);
+    notices.stop();
+  });
+
+  test('an outcome kept for later is said to be saved, and counted on Home until it is sent', async () => {
+    const notices = recordNotices();
+    const seeded = await homeWith([A, C, D]);
+    const waiting = (n: number) => `${n} ${n === 1 ? 'outcome' : 'outcomes'} waiting to be sent`;
+    expect(screen.queryByText(/waiting to be sent$/)).toBeNull();
+
+    server.proxy.down = true;
+    await play([...sheetForA, 'next', 3000, 'back', 'back', 'close'], seeded, notices);
+    await until(() => screen.queryByText(waiting(2)) !== null, 'the count');
+    await advance(250);
+    expect(notices.texts()).toEqual([SAVED, SAVED]);
+    expect(seeded.store().callData[0].list.map((c) => c.status)).toEqual([
+      'done',
+      'done',
+      'upcoming',
+    ]);
+
+    server.proxy.down = false;
+    await act(() => flushOutbox(seeded.store().userId));
+    await until(() => screen.queryByText(/waiting to be sent$/) === null, 'the count to go');
     notices.stop();
   });
 

@@ -7,6 +7,8 @@ import { useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
 import { permissions } from '../platform/permissions';
 import type { MainTabParams } from '../navigation/routes';
+import { useWaitingOutcomes } from '../server';
+import { waitingOutcomesText } from '../server/notices';
 import {
   BLUE,
   CustomButton,
@@ -45,6 +47,7 @@ export function Dashboard() {
   );
   const contacts = list?.list ?? NO_CONTACTS;
   const loaded = list?.loaded ?? false;
+  const waiting = useWaitingOutcomes();
 
   // A cancelled countdown called no one, so the returns count only from the dial.
   const cycle = useCallCycle({ countReturnsFrom: 'dial' });
@@ -160,6 +163,8 @@ export function Dashboard() {
           <CountCell label="Upcoming" count={counts.upcoming} />
         </View>
 
+        {waiting === 0 ? null : <Text style={styles.waiting}>{waitingOutcomesText(waiting)}</Text>}
+
         {link === null ? null : (
           <Text
             accessibilityRole="link"
@@ -229,6 +234,7 @@ const styles = StyleSheet.create({
   divider: { width: 1, backgroundColor: GRAY, opacity: 0.35 },
   cellLabel: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY, marginBottom: 6 },
   cellCount: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: TEXT },
+  waiting: { marginTop: 16, fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
   link: {
     marginTop: 24,
     fontFamily: FONT_MEDIUM,

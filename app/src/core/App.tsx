@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { GestureRoot } from '../platform/gestureRoot';
-import { restoreReminders, startOutboxSync } from '../server';
+import { restoreReminders, startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { setEscapeFallback } from '../widgets/escape';
 import { NoticeHost } from '../widgets/NoticeHost';
@@ -22,6 +22,8 @@ keepAddressOnOtherRootsEntries(navRef);
 setEscapeFallback(() => {
   if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
 });
+// A session the server has ended sends the user to Login, keeping what waits to be sent.
+watchSession(store);
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {

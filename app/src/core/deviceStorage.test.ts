@@ -3,6 +3,8 @@ import {
   callOutbox,
   decodeEntry,
   firstOpen,
+  heldOutcomes,
+  heldOutcomesOf,
   migrate,
   statePersist,
   storedKeys,
@@ -121,6 +123,23 @@ describe('entries as this app saves them', () => {
     const text = callOutbox.encode([outcome, rescheduled]);
     expect(callOutbox.versionOf(JSON.parse(text))).toBe(callOutbox.version);
     expect(decodeEntry(callOutbox, text)).toEqual([outcome, rescheduled]);
+  });
+
+  it('writes held outcomes in their current version and reads them back', () => {
+    const text = heldOutcomes.encode([outcome, rescheduled]);
+    expect(heldOutcomes.versionOf(JSON.parse(text))).toBe(heldOutcomes.version);
+    expect(decodeEntry(heldOutcomesOf(7), text)).toEqual([outcome, rescheduled]);
+  });
+
+  it.each<[number | string, string]>([
+    [7, 'heldOutcomes.7'],
+    ['7', 'heldOutcomes.7'],
+    ['007', 'heldOutcomes.7'],
+    ['u-1.a', 'heldOutcomes.u-1.a'],
+    // Only letters, digits, ".", "-" and "_" are taken; "_" itself is written out too.
+    ['a/b c_', 'heldOutcomes.a_002fb_0020c_005f'],
+  ])('holds the outcomes of user %j under %s', (userId, key) => {
+    expect(heldOutcomesOf(userId).key).toBe(key);
   });
 
   it.each(['yes', 'opened', ''])('counts any stored introduction flag, %j too', (text) => {

@@ -1,5 +1,6 @@
 /**
- * Every entry the app keeps in the device's key-value store: its key, the shape it must have,
+ * Every entry the app keeps on the device (in its key-value store, or sealed where it must
+ * not be readable there): its key, the shape it must have,
  * the version this app writes and the numbered steps that bring an older entry up to it. An
  * entry that cannot be parsed or does not fit reads as the key's fallback (and is logged):
  * what was saved on a device never stops the app from starting.
@@ -8,7 +9,7 @@ import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
 import { idSchema, rootStateSchema } from './recordSchemas';
-import type { RootState } from './types';
+import type { Id, RootState } from './types';
 
 /** Brings an entry saved with version n to version n + 1; given the decoded entry. */
 export type Migration = (entry: unknown) => unknown;
@@ -150,6 +151,49 @@ export const callOutbox: WrittenKey<readonly OutboxEntry[]> = {
   encode: (entries) => JSON.stringify({ version: OUTBOX_VERSION, entries }),
 };
 
+// ---- heldOutcomes: a signed-out user's unsent outcomes, sealed ------------------------------
+
+const HELD_VERSION = 1;
+
+/**
+ * Outcomes still unsent when their user signed out or lost the session, kept in the sealed
+ * store under that user alone until the same user logs in again. The entry of one user is
+ * `heldOutcomesOf(userId)`; this is their common declaration.
+ */
+export const heldOutcomes: WrittenKey<readonly OutboxEntry[]> = {
+  key: 'heldOutcomes',
+  version: HELD_VERSION,
+  get schema() {
+    return outboxSchema();
+  },
+  fallback: Object.freeze([]),
+  migrations: {},
+  decode: (text) => JSON.parse(text) as unknown,
+  versionOf(entry) {
+    return isRecord(entry) && typeof entry.version === 'number' ? entry.version : HELD_VERSION;
+  },
+  encode: (entries) => JSON.stringify({ version: HELD_VERSION, entries }),
+};
+
+/**
+ * An id as a key part: one text for ids that are equal (12 and "12"), and only the characters
+ * a sealed key may hold; any other character becomes "_" and its four hex digits.
+ */
+export function idKeyPart(id: Id): string {
+  const text =
+    typeof id === 'string' && id.trim() !== '' && Number.isFinite(Number(id))
+      ? String(Number(id))
+      : String(id);
+  return text.replace(
+    /[^A-Za-z0-9.-]/g,
+    (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function heldOutcomesOf(userId: Id): WrittenKey<readonly OutboxEntry[]> {
+  return { ...heldOutcomes, key: `${heldOutcomes.key}.${idKeyPart(userId)}` };
+}
+
 // ---- firstOpen: the introduction has been shown ---------------------------------------------
 
 const plainText = lazy(() => z.string());
@@ -192,6 +236,7 @@ export const remindersShownUntil: WrittenKey<string, null> = {
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   statePersist,
   callOutbox,
+  heldOutcomes,
   firstOpen,
   remindersShownUntil,
 ];

@@ -7,7 +7,8 @@ export type CreateList = (contacts: ContactMap, done: () => void, failed: () => 
 /** The signed-out stack. */
 export type AuthStackParams = {
   Welcome: undefined;
-  Login: undefined;
+  /** `phone` fills the number in, as after a session that ended. */
+  Login: { phone?: string } | undefined;
   SignUp: undefined;
   VerifyOtp: { phone: string; isregister?: boolean };
 };

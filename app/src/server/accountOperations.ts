@@ -3,8 +3,9 @@ import { debugLog } from '../core/debugLog';
 import type { AppThunk } from '../core/store';
 import { rateLimitNotice, refusedOtpNotice, signUpFailureNotice } from './accountNotices';
 import { otpRefusal } from './answers';
+import { holdOutcomes, releaseOutcomes } from './callOutbox';
 import { failureMessage, failureStatus, logFailure, NETWORK_ERROR } from './failures';
-import { noticeLater } from './notices';
+import { heldOutcomesText, noticeLater } from './notices';
 import { requests } from './protocol';
 import { forgetSession, rememberSession } from './session';
 
@@ -111,6 +112,8 @@ export function loginAction(
       if (answer.AllowLogin) {
         // Stored before LOGIN, whose main tabs at once ask for the user's lists.
         if (answer.Token !== null) await rememberSession(answer.Token);
+        // Outcomes held through a sign-out: the main tabs send them as they refresh.
+        await releaseOutcomes(answer.Claims.UserId);
         dispatch(
           actions.login({
             userId: answer.Claims.UserId,
@@ -134,13 +137,16 @@ export function loginAction(
 }
 
 /**
- * Forgets the user on the device at once; reminders already scheduled stay. The session is
- * also ended on the server, so neither the forgotten token nor the browser's cookie still
- * opens the user's data; the screens do not wait for that.
+ * Forgets the user on the device at once; reminders already scheduled stay. Outcomes still
+ * unsent are sealed under the user until the next login. The session is also ended on the
+ * server, so neither the forgotten token nor the browser's cookie still opens the user's
+ * data; the screens do not wait for that.
  */
 export function signout(): AppThunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(actions.signout());
+    const held = await holdOutcomes();
+    if (held > 0) noticeLater(heldOutcomesText(held));
     try {
       const token = await forgetSession();
       await requests.logout(token);

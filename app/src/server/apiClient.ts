@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { SERVER_BASE_URL } from '../core/settings';
-import { attachSession } from './session';
+import { attachSession, reportEndedSession } from './session';
 
 /**
  * A server that never answers would otherwise keep a screen's loading dialog up for good; a
@@ -16,6 +16,10 @@ const client: AxiosInstance = axios.create({
   timeout: REQUEST_TIMEOUT_MS,
 });
 client.interceptors.request.use(attachSession);
+client.interceptors.response.use(undefined, (error: unknown) => {
+  reportEndedSession(error);
+  return Promise.reject(error);
+});
 
 /** The one HTTP client. Paths start with a slash; axios joins them to the base URL with one. */
 export function apiClient(): AxiosInstance {

@@ -25,6 +25,8 @@ fakeTimersForNotices();
 
 type App = TestApp & { user: SignedInUser };
 
+const SAVED = 'Saved; it will be sent when the connection is back';
+
 const texts = () => notices.map((notice) => notice.text);
 const isCall = (request: SeenRequest) => request.method === 'POST' && /\/calls$/.test(request.path);
 const calls = () => server.proxy.requests.filter(isCall);
@@ -236,7 +238,7 @@ describe('the outcome outbox', () => {
         body: expect.objectContaining({ Notes: 'busy', Status: 'ReScheduled' }),
       }),
     ]);
-    expectNoticesAt250(['Some error occured']);
+    expectNoticesAt250([SAVED]);
 
     server.proxy.down = false;
     await submit(app, 'done', '', '', 1);
@@ -348,7 +350,7 @@ describe('the outcome outbox', () => {
     await submit(app, 'done', 'third', '', 2);
     expect(texts()).toEqual([]);
     jest.advanceTimersByTime(250);
-    expect(texts()).toEqual(['Some error occured', 'Some error occured', 'Some error occured']);
+    expect(texts()).toEqual([SAVED, SAVED, SAVED]);
     expect(app.state().callData[0].list.map((c) => c.status)).toEqual(['done', 'upcoming', 'done']);
     await app.persistor.flush();
     const saved = await AsyncStorage.getItem(OUTBOX_KEY);
@@ -381,6 +383,106 @@ describe('the outcome outbox', () => {
       ['Meera', 'Done'],
     ]);
   }, 90_000);
+});
+
+describe('a waiting outcome the server refuses when it is sent again', () => {
+  /** Real time passes while the fake clock stands still, until the check holds. */
+  async function eventually(check: () => boolean, what: string): Promise<void> {
+    const start = process.hrtime.bigint();
+    while (!check()) {
+      if (process.hrtime.bigint() - start > 10_000_000_000n) throw new Error(`Never: ${what}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  async function keptFor(app: App, outcomes: [CalleeStatus, string, string, number][]) {
+    server.proxy.down = true;
+    for (const [status, comment, at, index] of outcomes)
+      await submit(app, status, comment, at, index);
+    server.proxy.down = false;
+    jest.advanceTimersByTime(250);
+    notices.length = 0;
+    server.proxy.requests.length = 0;
+  }
+
+  it.each<[string, (app: App) => Promise<unknown>]>([
+    ['the app comes back to the foreground', async () => foregroundFake.emit('active')],
+    ['the next outcome goes out', (app) => submit(app, 'done', '', '', 2)],
+  ])('when %s, tells the user and shows the contact as the server has it', async (_c, next) => {
+    const app = await appWithList();
+    const stop = startOutboxSync(app.store);
+    await keptFor(app, [['done', 'not interested', '', 0]]);
+    const before = app.state().callData[0].list[0];
+    expect(before).toMatchObject({ status: 'done', comment: 'not interested' });
+
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 409 });
+    await next(app);
+    await eventually(() => app.state().callData[0].list[0].status === 'upcoming', 'put back');
+
+    const { comment: _gone, ...asOnServer } = before;
+    expect(app.state().callData[0].list[0]).toEqual({
+      ...asOnServer,
+      status: 'upcoming',
+      reschedule: null,
+    });
+    expect(await pendingOutcomes()).toEqual([]);
+    expect((await serverStatuses(app)).map(([, status]) => status)[0]).toBe('Pending');
+    expectNoticesAt250([
+      'The outcome for Asha was not accepted by the server; the contact is shown as the server has it',
+    ]);
+    stop();
+  });
+
+  it('leaves a contact as it is while a later outcome for it still waits', async () => {
+    const app = await appWithList();
+    const stop = startOutboxSync(app.store);
+    const at = dayjs().add(1, 'day').toISOString();
+    await keptFor(app, [
+      ['done', 'first', '', 0],
+      ['rescheduled', 'second', at, 0],
+      ['done', 'third', '', 1],
+    ]);
+    // The first is refused for good, the second meets a fault worth another try.
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 422 });
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, nth: 2, fault: 503 });
+    foregroundFake.emit('active');
+    await eventually(() => {
+      jest.advanceTimersByTime(250);
+      return notices.length > 0;
+    }, 'the notice');
+
+    expect(texts()).toEqual([
+      'The outcome for Asha was not accepted by the server; the contact is shown as the server has it',
+    ]);
+    expect((await pendingOutcomes()).map((entry) => entry.body.Notes)).toEqual(['second', 'third']);
+    expect(app.state().callData[0].list.map((c) => [c.status, c.comment])).toEqual([
+      ['rescheduled', 'second'],
+      ['done', 'third'],
+      ['upcoming', undefined],
+    ]);
+    expect(server.proxy.lines().filter((line) => line.startsWith('GET'))).toEqual([]);
+    stop();
+  });
+
+  it('names the number of outcomes when several are refused at once', async () => {
+    const app = await appWithList();
+    const stop = startOutboxSync(app.store);
+    await keptFor(app, [
+      ['done', 'first', '', 0],
+      ['done', 'second', '', 1],
+    ]);
+    server.proxy.inject({ method: 'POST', path: /\/calls$/, times: 2, fault: 409 });
+    foregroundFake.emit('active');
+    await eventually(
+      () => app.state().callData[0].list.every((c) => c.status === 'upcoming'),
+      'both put back',
+    );
+    expect(await pendingOutcomes()).toEqual([]);
+    expectNoticesAt250([
+      '2 outcomes were not accepted by the server; their contacts are shown as the server has them',
+    ]);
+    stop();
+  });
 });
 
 describe('changeActiveListAction after an outcome', () => {

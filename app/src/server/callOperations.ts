@@ -1,15 +1,25 @@
 import dayjs from 'dayjs';
 import { actions } from '../core/actions';
-import type { AppThunk } from '../core/store';
-import type { CalleeStatus } from '../core/types';
+import type { AppDispatch, AppThunk } from '../core/store';
+import { idEquals, type CalleeStatus, type Id, type RootState } from '../core/types';
+import { foreground } from '../platform/foreground';
 import { notifications } from '../platform/notifications';
-import { newIdempotencyKey, submitThroughOutbox } from './callOutbox';
+import {
+  flushOutbox,
+  newIdempotencyKey,
+  onRefusedOutcomes,
+  pendingOutcomes,
+  submitThroughOutbox,
+  waitingFor,
+  type OutboxEntry,
+} from './callOutbox';
 import { logFailure } from './failures';
-import { noticeLater } from './notices';
-import type { RecordCallBody } from './protocol';
+import { fetchedContact } from './listOperations';
+import { noticeLater, OUTCOME_SAVED, refusedOutcomesText } from './notices';
+import { requests, type RecordCallBody } from './protocol';
 import { reminderFor } from './reminders';
 
-export { startOutboxSync, flushOutbox } from './callOutbox';
+export { flushOutbox } from './callOutbox';
 
 /**
  * Records the outcome of a call on the contact at `contactIndex` of the active list. The
@@ -31,6 +41,7 @@ export function submitCallAction(
       return;
     }
     let failed = false;
+    let kept = false;
     try {
       const contact = callData[activeList]?.list[contactIndex];
       if (!contact) throw new Error(`No contact ${contactIndex} in list ${activeList}`);
@@ -43,7 +54,8 @@ export function submitCallAction(
       };
       const delivery = await submitThroughOutbox({ key: newIdempotencyKey(), userId, body });
       if (delivery === 'refused') throw new Error('The server refused the outcome');
-      failed = delivery === 'kept';
+      // One that met an ended session is told of by that session's notice.
+      kept = delivery === 'kept';
 
       if (status === 'rescheduled') {
         try {
@@ -70,6 +82,96 @@ export function submitCallAction(
       failed = true;
     }
     if (failed) noticeLater('Some error occured');
+    else if (kept) noticeLater(OUTCOME_SAVED);
     done();
+  };
+}
+
+/**
+ * Outcomes that had waited on the device and were then refused for good: the user is told,
+ * and each contact is fetched again and shown as the server has it, unless a later outcome
+ * for it is still on its way.
+ */
+export function restoreRefusedOutcomes(refused: OutboxEntry[]): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { userId, callData } = getState();
+    const mine = refused.filter((entry) => idEquals(entry.userId, userId));
+    if (userId === null || mine.length === 0) return;
+    const waiting = (await pendingOutcomes()).filter((entry) => idEquals(entry.userId, userId));
+    const names: string[] = [];
+    const toFetch = new Map<string, { listId: Id; ids: Set<string> }>();
+    for (const entry of mine) {
+      const calleeId = entry.body.CalleeId;
+      const list = callData.find((l) => l.list.some((c) => idEquals(c.id, calleeId)));
+      const contact = list?.list.find((c) => idEquals(c.id, calleeId));
+      names.push(contact?.name ?? 'a contact');
+      if (!list || waiting.some((other) => idEquals(other.body.CalleeId, calleeId))) continue;
+      const key = String(list.id);
+      const group = toFetch.get(key) ?? { listId: list.id, ids: new Set<string>() };
+      group.ids.add(String(calleeId));
+      toFetch.set(key, group);
+    }
+    for (const { listId, ids } of toFetch.values()) {
+      await dispatch(restoreContacts(listId, ids));
+    }
+    noticeLater(refusedOutcomesText(names));
+  };
+}
+
+/** Puts these contacts of the list back as the server has them; the rest stay as they are. */
+function restoreContacts(listId: Id, ids: Set<string>): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const userId = getState().userId;
+    if (userId === null) return;
+    try {
+      const fetched = await requests.fetchCallees(userId, listId);
+      // The record may have moved on while the request ran: find the list again.
+      const state = getState();
+      const index = state.callData.findIndex((l) => idEquals(l.id, listId));
+      const list = state.callData[index];
+      if (!list || !idEquals(state.userId, userId)) return;
+      const restored = list.list.map((contact) => {
+        if (![...ids].some((id) => idEquals(id, contact.id))) return contact;
+        const onServer = fetched.find((callee) => idEquals(callee.CalleeId, contact.id));
+        // The id keeps the kind the device holds it in.
+        return onServer ? { ...fetchedContact(onServer), id: contact.id } : contact;
+      });
+      dispatch(actions.addToList(index, restored));
+    } catch (error) {
+      logFailure('Fetching refused contacts again', error);
+    }
+  };
+}
+
+/**
+ * Sends the user's waiting outcomes ahead of a sign-out; `then` hears how many are still
+ * unsent. Not called when the user is gone meanwhile (an ended session signs out by itself).
+ */
+export function sendWaitingOutcomes(then: (unsent: number) => void): AppThunk<Promise<void>> {
+  return async (_dispatch, getState) => {
+    const { userId } = getState();
+    await flushOutbox(userId);
+    const unsent = waitingFor(await pendingOutcomes(), userId);
+    if (idEquals(getState().userId, userId)) then(unsent);
+  };
+}
+
+/**
+ * The outbox's work in the background: waiting outcomes go out whenever the app comes back to
+ * the foreground, and refused ones are put right on the device. Gives the unsubscribe.
+ */
+export function startOutboxSync(store: {
+  getState(): RootState;
+  dispatch: AppDispatch;
+}): () => void {
+  const stopForeground = foreground.subscribe((state) => {
+    if (state === 'active') void flushOutbox(store.getState().userId);
+  });
+  const stopRefused = onRefusedOutcomes((entries) => {
+    void store.dispatch(restoreRefusedOutcomes(entries));
+  });
+  return () => {
+    stopForeground();
+    stopRefused();
   };
 }

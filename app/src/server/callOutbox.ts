@@ -2,17 +2,21 @@
  * Outcomes of calls on their way to the server. Each is saved here before it is sent and
  * leaves only once the server has taken it (or refused it for good), so an outcome recorded
  * without a connection still arrives, in order, after a restart too. The key sent with each
- * lets the server record an outcome once even when its first answer never came back.
+ * lets the server record an outcome once even when its first answer never came back. What is
+ * still unsent when its user signs out leaves the plain outbox for the sealed store, under
+ * that user alone, and comes back when the same user logs in again.
  */
 import {
   callOutbox,
+  heldOutcomesOf,
+  idKeyPart,
   readEntry,
   removeEntry,
   writeEntry,
   type OutboxEntry,
 } from '../core/deviceStorage';
-import { idEquals, isSignedIn, type Id, type RootState } from '../core/types';
-import { foreground } from '../platform/foreground';
+import { idEquals, isSignedIn, type Id } from '../core/types';
+import { sealedStore } from '../platform/sealedStore';
 import { failureStatus, logFailure } from './failures';
 import { requests } from './protocol';
 
@@ -21,8 +25,11 @@ export type { OutboxEntry } from '../core/deviceStorage';
 /** Kept apart from the saved record, which stays exactly as it is. */
 export const OUTBOX_KEY = callOutbox.key;
 
-/** sent: the server took it; kept: it waits for the next try; refused: dropped after a 4xx. */
-export type Delivery = 'sent' | 'kept' | 'refused';
+/**
+ * sent: the server took it; kept: it waits for the next try; sessionEnded: it waits for the
+ * next login; refused: dropped after a 4xx.
+ */
+export type Delivery = 'sent' | 'kept' | 'sessionEnded' | 'refused';
 
 // One task at a time over the saved entries: sends stay in order and no save is lost.
 let tail: Promise<unknown> = Promise.resolve();
@@ -33,17 +40,30 @@ function exclusive<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// What the outbox held when last read or written, for the screens that show the count.
+let known: readonly OutboxEntry[] | null = null;
+const watchers = new Set<() => void>();
+
+function publish(entries: readonly OutboxEntry[]): void {
+  known = entries;
+  for (const watcher of [...watchers]) watcher();
+}
+
 /** Unreadable entries are dropped as it is read; a failing store reads as empty. */
 async function load(): Promise<OutboxEntry[]> {
+  let entries: OutboxEntry[];
   try {
-    return [...(await readEntry(callOutbox))];
+    entries = [...(await readEntry(callOutbox))];
   } catch (error) {
     logFailure('Reading the call outbox', error);
-    return [];
+    entries = [];
   }
+  publish(entries);
+  return entries;
 }
 
 async function save(entries: OutboxEntry[]): Promise<void> {
+  publish(entries);
   try {
     if (entries.length === 0) await removeEntry(callOutbox);
     else await writeEntry(callOutbox, entries);
@@ -62,6 +82,25 @@ function isRetriable(error: unknown): boolean {
   return status === null || status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
+type RefusedListener = (entries: OutboxEntry[]) => void;
+const refusedListeners = new Set<RefusedListener>();
+
+/**
+ * Hears of outcomes that had waited and were then refused for good: the device shows them,
+ * the server never will. Gives the unsubscribe.
+ */
+export function onRefusedOutcomes(listener: RefusedListener): () => void {
+  refusedListeners.add(listener);
+  return () => {
+    refusedListeners.delete(listener);
+  };
+}
+
+function reportRefused(entries: OutboxEntry[]): void {
+  if (entries.length === 0) return;
+  for (const listener of [...refusedListeners]) listener(entries);
+}
+
 /** Sends the user's saved outcomes oldest first, stopping at the first that cannot get through. */
 async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, Delivery>> {
   const results = new Map<string, Delivery>();
@@ -74,6 +113,11 @@ async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, 
     } catch (error) {
       if (isRetriable(error)) {
         logFailure('Recording a call', error);
+        // This one and all behind it wait, for the next login or for the next try.
+        const fate = failureStatus(error) === 401 ? 'sessionEnded' : 'kept';
+        for (const waiting of remaining) {
+          if (idEquals(waiting.userId, userId)) results.set(waiting.key, fate);
+        }
         break;
       }
       logFailure('Recording a call (refused, dropped)', error);
@@ -85,13 +129,20 @@ async function deliver(userId: Id, entries: OutboxEntry[]): Promise<Map<string, 
   return results;
 }
 
-/** Saves the outcome behind those still waiting, sends them all in order, and tells its fate. */
+const refusedAmong = (entries: OutboxEntry[], results: Map<string, Delivery>) =>
+  entries.filter((entry) => results.get(entry.key) === 'refused');
+
+/**
+ * Saves the outcome behind those still waiting, sends them all in order, and tells its fate.
+ * Its own refusal is the caller's to report; the listeners hear of older ones.
+ */
 export function submitThroughOutbox(entry: OutboxEntry): Promise<Delivery> {
   return exclusive(async () => {
     const entries = await load();
     entries.push(entry);
     await save(entries);
     const results = await deliver(entry.userId, entries);
+    reportRefused(refusedAmong(entries, results).filter((other) => other !== entry));
     return results.get(entry.key) ?? 'kept';
   });
 }
@@ -102,7 +153,8 @@ export function flushOutbox(userId: Id | null): Promise<void> {
   const user = userId as Id;
   return exclusive(async () => {
     const entries = await load();
-    if (entries.some((entry) => idEquals(entry.userId, user))) await deliver(user, entries);
+    if (!entries.some((entry) => idEquals(entry.userId, user))) return;
+    reportRefused(refusedAmong(entries, await deliver(user, entries)));
   }).catch((error: unknown) => logFailure('Sending the call outbox', error));
 }
 
@@ -111,11 +163,66 @@ export function pendingOutcomes(): Promise<OutboxEntry[]> {
   return exclusive(load);
 }
 
-/** Sends waiting outcomes whenever the app comes back to the foreground; gives the unsubscribe. */
-export function startOutboxSync(store: { getState(): RootState }): () => void {
-  return foreground.subscribe((state) => {
-    if (state === 'active') void flushOutbox(store.getState().userId);
+/** The outbox as last read or written; null before the first read. */
+export function outboxSnapshot(): readonly OutboxEntry[] | null {
+  return known;
+}
+
+/** Hears of every change; watching starts a fresh read, so no watcher keeps a stale count. */
+export function watchOutbox(watcher: () => void): () => void {
+  watchers.add(watcher);
+  void pendingOutcomes();
+  return () => {
+    watchers.delete(watcher);
+  };
+}
+
+/** How many of these outcomes are the user's. */
+export function waitingFor(entries: readonly OutboxEntry[] | null, userId: Id | null): number {
+  if (entries === null || !isSignedIn(userId)) return 0;
+  return entries.filter((entry) => idEquals(entry.userId, userId)).length;
+}
+
+/**
+ * At a sign-out or an ended session: every outcome leaves the outbox for the sealed store,
+ * each user's apart. Gives how many went. What cannot be sealed stays in the outbox, since a
+ * lost outcome is worse than one left readable.
+ */
+export function holdOutcomes(): Promise<number> {
+  return exclusive(async () => {
+    const entries = await load();
+    const byUser = new Map<string, OutboxEntry[]>();
+    for (const entry of entries) {
+      const part = idKeyPart(entry.userId);
+      byUser.set(part, [...(byUser.get(part) ?? []), entry]);
+    }
+    let remaining = entries;
+    for (const group of byUser.values()) {
+      try {
+        const held = heldOutcomesOf(group[0]!.userId);
+        const earlier = await readEntry(held, sealedStore);
+        await writeEntry(held, [...earlier, ...group], sealedStore);
+        remaining = remaining.filter((entry) => !group.includes(entry));
+      } catch (error) {
+        logFailure('Sealing unsent outcomes', error);
+      }
+    }
+    if (remaining.length !== entries.length) await save(remaining);
+    return entries.length - remaining.length;
   });
+}
+
+/** At a login: the user's held outcomes come back into the outbox, ahead of any newer. */
+export function releaseOutcomes(userId: Id): Promise<void> {
+  return exclusive(async () => {
+    const held = heldOutcomesOf(userId);
+    const kept = await readEntry(held, sealedStore);
+    if (kept.length === 0) return;
+    const entries = await load();
+    const present = new Set(entries.map((entry) => entry.key));
+    await save([...kept.filter((entry) => !present.has(entry.key)), ...entries]);
+    await removeEntry(held, sealedStore);
+  }).catch((error: unknown) => logFailure('Taking back held outcomes', error));
 }
 
 /** A random UUID (version 4 layout); Math.random stands in where the platform has no crypto. */

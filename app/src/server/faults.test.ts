@@ -184,7 +184,11 @@ const cases: OperationCase[] = [
     name: 'submitCallAction',
     start: (_app, calls) => submitCallAction('done', 'ok', '', 0, note(calls, 'done')),
     // Kept in the outbox and shown as done; a 200 page reads as taken.
-    notices: { unreachable: ['Some error occured'], '500': ['Some error occured'], junk: [] },
+    notices: {
+      unreachable: ['Saved; it will be sent when the connection is back'],
+      '500': ['Saved; it will be sent when the connection is back'],
+      junk: [],
+    },
     continuation: { unreachable: 'done', '500': 'done', junk: 'done' },
     state: (before, after) => {
       expect(after.callData[0].list[0].status).toBe('done');

@@ -8,6 +8,13 @@ export {
   deleteAllAction,
   updateLists,
 } from './listOperations';
-export { submitCallAction, startOutboxSync } from './callOperations';
+export {
+  submitCallAction,
+  startOutboxSync,
+  flushOutbox,
+  sendWaitingOutcomes,
+} from './callOperations';
 export { restoreReminders } from './reminders';
+export { useWaitingOutcomes } from './useWaitingOutcomes';
+export { watchSession } from './sessionEnd';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';

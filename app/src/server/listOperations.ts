@@ -80,7 +80,7 @@ function statusOf(serverStatus: string): CalleeStatus {
 }
 
 /** A fetched contact with the outcome the server holds for it. */
-function fetchedContact(callee: FetchedCallee): Callee {
+export function fetchedContact(callee: FetchedCallee): Callee {
   const status = statusOf(callee.Status);
   return {
     id: callee.CalleeId,

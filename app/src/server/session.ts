@@ -1,4 +1,4 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { sessionToken } from '../platform/sessionToken';
 
 /*
@@ -37,4 +37,26 @@ export async function attachSession(
   const token = await sessionToken.get();
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   return config;
+}
+
+type EndedListener = (userPart: string) => void;
+const endedListeners = new Set<EndedListener>();
+
+/**
+ * Hears of every 401 from a user's own routes, with the user's part of the path as sent: the
+ * session those requests carried has ended on the server. Gives the unsubscribe.
+ */
+export function onSessionEnded(listener: EndedListener): () => void {
+  endedListeners.add(listener);
+  return () => {
+    endedListeners.delete(listener);
+  };
+}
+
+/** Looks at each failed request on its way back to the operation that made it. */
+export function reportEndedSession(error: unknown): void {
+  if (!isAxiosError(error) || error.response?.status !== 401) return;
+  const match = /^\/users\/([^/?#]+)/.exec(error.config?.url ?? '');
+  if (!match) return;
+  for (const listener of [...endedListeners]) listener(match[1]!);
 }

@@ -1,18 +1,48 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { DrawerParams } from '../navigation/routes';
-import { signout } from '../server';
-import { CustomButton, FONT_REGULAR, GRAY_BACKGROUND, TEXT } from '../widgets';
+import { sendWaitingOutcomes, signout, useWaitingOutcomes } from '../server';
+import { signoutWithUnsentLabel } from '../server/notices';
+import {
+  ConfirmationModal,
+  CustomButton,
+  FONT_REGULAR,
+  GRAY_BACKGROUND,
+  LoadingModal,
+  TEXT,
+} from '../widgets';
 import { DrawerHeading } from './DrawerHeading';
 
-/** The profile: who is signed in, and the way out. */
+/**
+ * The profile: who is signed in, and the way out. With nothing waiting for the server the way
+ * out is at once; otherwise what waits is sent first, and what still cannot go is asked about.
+ */
 export function Settings({ navigation }: DrawerScreenProps<DrawerParams>) {
   const dispatch = useAppDispatch();
   const firstName = useAppSelector((state) => state.firstName);
   const lastName = useAppSelector((state) => state.lastName);
   const email = useAppSelector((state) => state.email);
   const phone = useAppSelector((state) => state.phone);
+  const waiting = useWaitingOutcomes();
+  const [sending, setSending] = useState(false);
+  const [unsent, setUnsent] = useState(0);
+
+  const onSignout = () => {
+    if (waiting === 0) {
+      void dispatch(signout());
+      return;
+    }
+    setSending(true);
+    void dispatch(
+      sendWaitingOutcomes((left) => {
+        setSending(false);
+        if (left === 0) void dispatch(signout());
+        else setUnsent(left);
+      }),
+    );
+  };
 
   // A field the server never gave stays blank rather than showing "null".
   const lines = [`${firstName ?? ''} ${lastName ?? ''}`, email ?? '', phone];
@@ -28,8 +58,18 @@ export function Settings({ navigation }: DrawerScreenProps<DrawerParams>) {
         ))}
       </ScrollView>
       <View style={styles.footer}>
-        <CustomButton text="Signout" onPress={() => dispatch(signout())} style={styles.signout} />
+        <CustomButton text="Signout" onPress={onSignout} style={styles.signout} />
       </View>
+      <LoadingModal visible={sending} />
+      <ConfirmationModal
+        visible={unsent > 0}
+        label={signoutWithUnsentLabel(unsent)}
+        onYes={() => {
+          setUnsent(0);
+          void dispatch(signout());
+        }}
+        onNo={() => setUnsent(0)}
+      />
     </View>
   );
 }

@@ -10,7 +10,9 @@ export const route = () => navRef.getCurrentRoute();
 /** The signed-out stack under the real store, moved on to `name` as the screens would. */
 export async function renderAuthAt<Name extends keyof AuthStackParams>(
   name: Name,
-  ...params: AuthStackParams[Name] extends undefined ? [] : [AuthStackParams[Name]]
+  ...params: undefined extends AuthStackParams[Name]
+    ? [AuthStackParams[Name]?]
+    : [AuthStackParams[Name]]
 ) {
   const view = await renderWithProviders(<AuthNavigator />);
   await settle();
