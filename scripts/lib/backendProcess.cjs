@@ -36,7 +36,7 @@ const OUTPUT_TAIL_CHARS = 4_000;
  *   settings above; `undefined` removes a variable.
  * @property {string[]} [nodeArgs] Node flags for the server, e.g. `--cpu-prof`.
  * @property {boolean} [built] Runs backend/dist/main.js (see backendBuild.cjs) with plain node
- *   instead of the TypeScript sources; unless told, so when VELMORA_BACKEND is `built`.
+ *   instead of the TypeScript sources. Unless given, it is on when VELMORA_BACKEND is `built`.
  * @property {boolean} [exitWithParent] The server stops itself when this process goes away without
  *   stopping it (its stdin, a pipe from here, closes).
  * @property {'pipe' | 'inherit'} [stderr] 'pipe' (the default) hands the lines to `onLine` and
