@@ -1,9 +1,10 @@
 'use strict';
 /**
  * The backend as a child process, as the tests, the benchmarks and `npm start` run it: node itself
- * with tsx as its loader, so the PID held is the server's own and a signal reaches the server, not
- * a wrapper. It runs in the repository's root, so a relative path in its settings is taken from
- * there. It counts as started once it prints its {"listening": URL} line.
+ * with tsx as its loader, or plain node on the build in backend/dist as production runs it, so the
+ * PID held is the server's own and a signal reaches the server, not a wrapper. It runs in the
+ * repository's root, so a relative path in its settings is taken from there. It counts as started
+ * once it prints its {"listening": URL} line.
  *
  * CommonJS with JSDoc types, so Jest, Playwright and plain node can all load it.
  */
@@ -17,6 +18,7 @@ const { pathToFileURL } = require('node:url');
 const repoRoot = path.resolve(__dirname, '..', '..');
 const backendDir = path.join(repoRoot, 'backend');
 const mainModule = path.join(backendDir, 'src', 'main.ts');
+const builtMainModule = path.join(backendDir, 'dist', 'main.js');
 const tsxLoader = pathToFileURL(require.resolve('tsx', { paths: [backendDir] })).href;
 const exitWithParentModule = pathToFileURL(path.join(__dirname, 'exitWithParent.mjs')).href;
 
@@ -33,6 +35,8 @@ const OUTPUT_TAIL_CHARS = 4_000;
  * @property {Record<string, string | undefined>} [env] Laid over the inherited environment and the
  *   settings above; `undefined` removes a variable.
  * @property {string[]} [nodeArgs] Node flags for the server, e.g. `--cpu-prof`.
+ * @property {boolean} [built] Runs backend/dist/main.js (see backendBuild.cjs) with plain node
+ *   instead of the TypeScript sources. Unless given, it is on when VELMORA_BACKEND is `built`.
  * @property {boolean} [exitWithParent] The server stops itself when this process goes away without
  *   stopping it (its stdin, a pipe from here, closes).
  * @property {'pipe' | 'inherit'} [stderr] 'pipe' (the default) hands the lines to `onLine` and
@@ -100,14 +104,14 @@ class BackendProcess {
     this.output = '';
 
     if (options.dataDir) fs.mkdirSync(options.dataDir, { recursive: true });
+    const built = options.built ?? process.env.VELMORA_BACKEND === 'built';
     const child = spawn(
       process.execPath,
       [
         ...(options.nodeArgs ?? []),
-        '--import',
-        tsxLoader,
+        ...(built ? [] : ['--import', tsxLoader]),
         ...(options.exitWithParent ? ['--import', exitWithParentModule] : []),
-        mainModule,
+        built ? builtMainModule : mainModule,
       ],
       {
         cwd: repoRoot,

@@ -38,4 +38,13 @@ describe('the SQLite file', () => {
     expect(rows).toEqual([{ mobile: '9876543210' }]);
     await again.close();
   });
+
+  it('is created readable by its owner only, and so are its -wal and -shm', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'velmora-db-')), 'v.sqlite');
+    const database = await openDatabase({ kind: 'sqlite', file });
+    await migrateToLatest(database);
+    const modes = ['', '-wal', '-shm'].map((suffix) => statSync(`${file}${suffix}`).mode & 0o777);
+    await database.close();
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
+  });
 });

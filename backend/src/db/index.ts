@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
@@ -90,10 +90,23 @@ function startCheckpointer(raw: BetterSqlite3.Database, file: string): () => Pro
   };
 }
 
+/**
+ * Makes a missing database file empty and readable by its owner only, before SQLite opens it:
+ * SQLite gives its -wal and -shm files the database file's mode. An existing file keeps its own.
+ */
+function createOwnerOnly(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'sqlite') {
     const inMemory = target.file === ':memory:';
-    if (!inMemory) mkdirSync(path.dirname(target.file), { recursive: true });
+    if (!inMemory) createOwnerOnly(target.file);
     const raw = new BetterSqlite3(target.file);
     if (!inMemory) raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');

@@ -1,4 +1,6 @@
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { NAME_SEPARATOR, type ImportJob, type ImportReply, type WorkerSetup } from './messages.ts';
@@ -41,6 +43,9 @@ interface Slot {
   idle?: NodeJS.Timeout;
 }
 
+// `.js` when running from the build, `.ts` from the sources.
+const ownExtension = path.extname(fileURLToPath(import.meta.url));
+
 // Workers beyond the first stop after this long without a file: each holds tens of MB.
 const SPARE_IDLE_MS = 60_000;
 
@@ -78,9 +83,10 @@ export class ImportPool {
   private spawn(): Slot {
     const entry = new URL('./worker-entry.mjs', import.meta.url);
     const setup: WorkerSetup = {
-      module: new URL('./worker.ts', import.meta.url).href,
-      // Node 20 workers do not inherit the TypeScript loader, whether from tsx or vitest.
-      registerTsx: true,
+      module: new URL(`./worker${ownExtension}`, import.meta.url).href,
+      // Node 20 workers do not inherit the TypeScript loader, whether from tsx or vitest; the
+      // built JavaScript needs none.
+      registerTsx: ownExtension === '.ts',
       helpers: this.options.helpersPerWorker,
     };
     const worker = new Worker(entry, {
