@@ -90,6 +90,20 @@ function startCheckpointer(raw: BetterSqlite3.Database, file: string): () => Pro
   };
 }
 
+/** The pool's settings: its size, and SSL when the settings give it rather than the URL. */
+export function postgresPoolConfig(
+  target: Extract<DatabaseTarget, { kind: 'postgres' }>,
+): pg.PoolConfig {
+  const config: pg.PoolConfig = { connectionString: target.url, max: target.poolSize ?? 10 };
+  if (target.ssl) {
+    config.ssl = {
+      rejectUnauthorized: target.ssl.verify,
+      ...(target.ssl.ca ? { ca: target.ssl.ca } : {}),
+    };
+  }
+  return config;
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'sqlite') {
     const inMemory = target.file === ':memory:';
@@ -113,7 +127,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
       },
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  const pool = new pg.Pool(postgresPoolConfig(target));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
