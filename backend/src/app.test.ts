@@ -8,6 +8,7 @@ import {
   backends,
   expectLogsClean,
   freshMobile,
+  listWithCallee,
   signUp,
   startTestApp,
   type TestApp,
@@ -132,6 +133,41 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(log).toContain(`/v1/users/${Claims.UserId}/associates`);
     for (const secret of [code, token, wrong]) expect(log).not.toContain(secret);
     // Every code and token of the whole run stays out too.
+    expectLogsClean(t);
+  });
+
+  it('writes no phone number to its log in the clear, from a URL or a body', async () => {
+    const user = await signUp(t);
+    const [other, callee, listed] = [freshMobile(), freshMobile(), freshMobile()];
+    await t.inject({ url: `/v1/accounts/${user.mobile}/otp` });
+    await t.inject({ url: `/v1/accounts/${other}/otp` });
+    await t.inject({ url: `/v1/accounts/${other}/nothing` });
+    await t.inject({ url: `/v1/accounts/verifyotp?mobile=${user.mobile}&otp=000000` });
+    await t.inject({ method: 'POST', url: '/v1/accounts/login', payload: { Mobile: other } });
+    const { groupId } = await listWithCallee(t, user);
+    await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/callees`,
+      headers: user.auth,
+      payload: { Name: 'Ravi', Contact: callee },
+    });
+    await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
+      headers: user.auth,
+      payload: {
+        CountryCode: 'IN',
+        Callees: {
+          Name: 'F',
+          Type: 'text/csv',
+          HasHeaders: true,
+          Base64Bytes: Buffer.from(`Name,Phone\nAsha,${listed}\n`).toString('base64'),
+        },
+      },
+    });
+    const log = t.log.join('\n');
+    expect(log).toContain(`/v1/accounts/********${user.mobile.slice(-2)}/otp`);
+    for (const number of [user.mobile, other, callee, listed]) expect(log).not.toContain(number);
     expectLogsClean(t);
   });
 });

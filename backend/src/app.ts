@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import {
   jsonSchemaTransform,
   serializerCompiler,
@@ -21,6 +21,7 @@ import { installErrorHandler } from './errors.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
+import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
 import { serveWebApp } from './web.ts';
@@ -41,31 +42,6 @@ declare module 'fastify' {
   }
 }
 
-// The query of verifyotp carries the code: request logs show paths only.
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q)}?[query omitted]`;
-}
-
-function loggerOptions(
-  config: Config,
-  stream: BuildOptions['logStream'],
-): FastifyServerOptions['logger'] {
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
-      },
-    },
-  };
-}
-
 /**
  * The whole server: database (migrated), routes, docs at /v1/docs and the web app at /. Call
  * close() on the result to release the database.
@@ -83,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
