@@ -70,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     database,
     stores,
-    transport: options.otpTransport ?? otpTransportFor(config),
+    transport: options.otpTransport ?? otpTransportFor(config, app.log),
     importer: options.importer ?? sharedImportPool(),
     now: options.now ?? Date.now,
   };
