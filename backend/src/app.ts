@@ -1,9 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import {
-  jsonSchemaTransform,
   serializerCompiler,
   validatorCompiler,
   type ZodTypeProvider,
@@ -17,6 +15,7 @@ import { callRoutes } from './calls/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
+import { registerDocs } from './docs.ts';
 import { installErrorHandler } from './errors.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
@@ -94,18 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: config.corsOrigins, credentials: true });
   }
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: { title: 'Velmora API', version: '1.0.0' },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          cookie: { type: 'apiKey', in: 'cookie', name: 'velmora_session' },
-        },
-      },
-    },
-    transform: jsonSchemaTransform,
-  });
+  await registerDocs(app);
 
   const r = app.withTypeProvider<ZodTypeProvider>();
   r.get(
@@ -113,12 +101,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     {
       schema: {
         summary: 'Liveness: answers without touching the database',
-        response: { 200: z.object({ Status: z.literal('ok') }) },
+        response: { 200: z.object({ Status: z.literal('ok') }).describe('The server runs') },
       },
     },
     async () => ({ Status: 'ok' as const }),
   );
-  r.get('/v1/docs', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });
   await app.register(
