@@ -115,6 +115,7 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(users['401']).toMatchObject(failure);
     const otp = spec.paths['/v1/accounts/{mobile}/otp'].get.responses;
     expect(Object.keys(otp)).toEqual(['200', '429', '500', 'default']);
+    expect(spec.paths['/v1/ready'].get.responses['503'].description).toMatch(/database/);
     expect(spec.components.schemas.ErrorAnswer).toMatchObject({
       type: 'object',
       required: ['StatusCode', 'Error', 'Message'],
@@ -159,6 +160,45 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(page).toContain('<h3 id="schema-ErrorAnswer">ErrorAnswer</h3>');
     // Texts are escaped, not markup.
     expect(page).toContain('&quot;InvalidUser&quot; when no account has the number');
+  });
+
+  it('is ready while the database answers, and answers 503 once it is gone', async () => {
+    const ready = await t.inject({ url: '/v1/ready' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ Status: 'ready' });
+    const broken = await startTestApp(backend);
+    try {
+      await broken.app.context.database.close();
+      const res = await broken.inject({ url: '/v1/ready' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        StatusCode: 503,
+        Error: 'Service Unavailable',
+        Message: 'The database does not answer',
+      });
+      // Liveness does not look at the database.
+      expect((await broken.inject({ url: '/v1/health' })).statusCode).toBe(200);
+    } finally {
+      await broken.app.close().catch(() => undefined);
+    }
+  });
+
+  it.runIf(backend === 'postgres')('is not ready while the database hangs', async () => {
+    const stuck = await startTestApp(backend, { DATABASE_POOL_SIZE: '1' });
+    let release = () => {};
+    const held = stuck.app.context.database.db
+      .connection()
+      .execute(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const started = Date.now();
+      const res = await stuck.inject({ url: '/v1/ready' });
+      expect(res.statusCode).toBe(503);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      release();
+      await held;
+      await stuck.close();
+    }
   });
 
   it('keeps internals out of 500 answers', async () => {

@@ -14,9 +14,9 @@ import { forgetEndedSessions } from './accounts/sessions.ts';
 import { callRoutes } from './calls/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
-import { registerDocs } from './docs.ts';
-import { installErrorHandler } from './errors.ts';
+import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
+import { ErrorAnswer, registerDocs } from './docs.ts';
+import { HttpError, installErrorHandler } from './errors.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
@@ -38,6 +38,23 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     context: AppContext;
+  }
+}
+
+// A database that hangs (a lost network, a full pool) must still get a quick "not ready".
+const READY_TIMEOUT_MS = 3000;
+
+async function databaseAnswers(database: Database, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), timeoutMs);
+  });
+  try {
+    await Promise.race([pingDatabase(database), late]);
+  } catch {
+    throw new HttpError(503, 'The database does not answer');
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -105,6 +122,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     },
     async () => ({ Status: 'ok' as const }),
+  );
+  r.get(
+    '/v1/ready',
+    {
+      schema: {
+        summary: 'Readiness: answers once the database answers a query',
+        response: {
+          200: z.object({ Status: z.literal('ready') }).describe('The database answers'),
+          503: ErrorAnswer.describe('The database does not answer, or the server is stopping'),
+        },
+      },
+    },
+    async () => {
+      await databaseAnswers(ctx.database, READY_TIMEOUT_MS);
+      return { Status: 'ready' as const };
+    },
   );
 
   await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });

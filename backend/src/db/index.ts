@@ -90,6 +90,11 @@ function startCheckpointer(raw: BetterSqlite3.Database, file: string): () => Pro
   };
 }
 
+/** One round trip to the database; rejects when it cannot answer. */
+export async function pingDatabase(database: Database): Promise<void> {
+  await sql`SELECT 1`.execute(database.db);
+}
+
 /** The pool's settings: its size, and SSL when the settings give it rather than the URL. */
 export function postgresPoolConfig(
   target: Extract<DatabaseTarget, { kind: 'postgres' }>,
