@@ -130,7 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         summary: 'Readiness: answers once the database answers a query',
         response: {
           200: z.object({ Status: z.literal('ready') }).describe('The database answers'),
-          503: ErrorAnswer.describe('The database does not answer, or the server is stopping'),
+          503: ErrorAnswer.describe('The database does not answer within 3 s'),
         },
       },
     },
