@@ -88,10 +88,13 @@ function constraints(s: JsonSchema): string[] {
 function typeName(s: JsonSchema): string {
   if (s.$ref) return `<a href="#schema-${esc(refName(s.$ref))}">${esc(refName(s.$ref))}</a>`;
   const types = Array.isArray(s.type) ? s.type : s.type ? [s.type] : [];
-  let name = types.filter((t) => t !== 'null').join(' or ') || (s.enum ? 'value' : 'any');
-  if (name === 'array' && s.items) name = `array of ${typeName(s.items)}`;
+  const plain = types.filter((t) => t !== 'null');
+  let name =
+    plain.length === 1 && plain[0] === 'array' && s.items
+      ? `array of ${typeName(s.items)}`
+      : esc(plain.join(' or ') || (s.enum ? 'value' : 'any'));
   if (s.nullable || types.includes('null')) name += ' or null';
-  return esc(name).replace(/&lt;(\/?a[^&]*)&gt;/g, '<$1>');
+  return name;
 }
 
 /** A schema as a short line (type, notes, description) and, for objects, a list of its fields. */
@@ -113,6 +116,8 @@ function schemaHtml(s: JsonSchema | undefined, depth = 0): string {
   }
   if (s.allOf) return s.allOf.map((a) => schemaHtml(a, depth + 1)).join(' and ');
   const notes = constraints(s);
+  const itemNotes = s.items && !s.items.$ref ? constraints(s.items) : [];
+  if (itemNotes.length) notes.push(`each ${itemNotes.join(', ')}`);
   let html = `<span class="type">${typeName(s)}</span>`;
   if (notes.length) html += ` <span class="note">(${esc(notes.join('; '))})</span>`;
   if (s.description) html += ` <span class="desc">${esc(s.description)}</span>`;
