@@ -8,6 +8,7 @@ import {
   backends,
   expectLogsClean,
   freshMobile,
+  listWithCallee,
   signUp,
   startTestApp,
   type TestApp,
@@ -56,6 +57,148 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(
       spec.paths['/v1/accounts/login'].post.requestBody.content['application/json'].schema.required,
     ).toEqual(['Mobile', 'OTP']);
+  });
+
+  it('answers the same document at /v1/docs/openapi.json, and at /v1/docs to JSON clients', async () => {
+    const stable = await t.inject({ url: '/v1/docs/openapi.json' });
+    expect(stable.headers['content-type']).toMatch(/^application\/json/);
+    for (const accept of [
+      undefined,
+      '*/*',
+      'application/json',
+      'text/html;q=0.5, application/json',
+    ]) {
+      const res = await t.inject({ url: '/v1/docs', headers: accept ? { accept } : {} });
+      expect(res.json(), String(accept)).toEqual(stable.json());
+    }
+  });
+
+  it('describes every answer of every route, failures included', async () => {
+    const spec = (await t.inject({ url: '/v1/docs/openapi.json' })).json() as {
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            responses: Record<
+              string,
+              { description: string; content?: Record<string, { schema?: object }> }
+            >;
+          }
+        >
+      >;
+      components: { schemas: Record<string, object> };
+    };
+    for (const [path, methods] of Object.entries(spec.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        for (const [status, answer] of Object.entries(op.responses)) {
+          const where = `${method} ${path} ${status}`;
+          expect(answer.description, where).not.toBe('Default Response');
+          expect(answer.content?.['application/json']?.schema, where).toBeDefined();
+        }
+      }
+    }
+    const failure = {
+      content: { 'application/json': { schema: { $ref: '#/components/schemas/ErrorAnswer' } } },
+    };
+    const users = spec.paths['/v1/users/{userId}/calleesgroup'].post.responses;
+    expect(Object.keys(users)).toEqual([
+      '200',
+      '400',
+      '401',
+      '403',
+      '404',
+      '413',
+      '500',
+      'default',
+    ]);
+    expect(users['401']).toMatchObject(failure);
+    const otp = spec.paths['/v1/accounts/{mobile}/otp'].get.responses;
+    expect(Object.keys(otp)).toEqual(['200', '429', '500', 'default']);
+    expect(spec.paths['/v1/ready'].get.responses['503'].description).toMatch(/database/);
+    expect(spec.components.schemas.ErrorAnswer).toMatchObject({
+      type: 'object',
+      required: ['StatusCode', 'Error', 'Message'],
+    });
+  });
+
+  it('shows browsers a page of every route, its inputs and answers, needing nothing else', async () => {
+    const spec = (await t.inject({ url: '/v1/docs/openapi.json' })).json() as {
+      paths: Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    };
+    const res = await t.inject({
+      url: '/v1/docs',
+      headers: { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
+    const page = res.body;
+    expect(page).not.toMatch(/<script|\ssrc=|href="https?:/);
+    const sectionOf = (method: string, path: string) =>
+      page
+        .split('<section class="op"')
+        .find((section) => section.includes(`${method.toUpperCase()}</span> <code>${path}</code>`));
+    for (const [path, methods] of Object.entries(spec.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        const section = sectionOf(method, path);
+        expect(section, `${method} ${path}`).toBeDefined();
+        expect(page).toContain(`<a href="#op-${method}-`);
+        for (const status of Object.keys(op.responses)) {
+          expect(section, `${method} ${path} ${status}`).toContain(`<dt>${status}</dt>`);
+        }
+      }
+    }
+    const login = sectionOf('post', '/v1/accounts/login')!;
+    expect(login).toContain('<h3>Request body</h3>');
+    for (const field of ['AllowLogin', 'Claims', 'UserId', 'Token', 'Mobile', 'OTP']) {
+      expect(login).toContain(`<code>${field}</code>`);
+    }
+    expect(login).toContain('<a href="#schema-ErrorAnswer">ErrorAnswer</a>');
+    expect(page).toContain('<h3 id="schema-ErrorAnswer">ErrorAnswer</h3>');
+    // Texts are escaped, not markup.
+    expect(page).toContain('&quot;InvalidUser&quot; when no account has the number');
+  });
+
+  it('is ready while the database answers, and answers 503 once it is gone', async () => {
+    const ready = await t.inject({ url: '/v1/ready' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ Status: 'ready' });
+    const broken = await startTestApp(backend);
+    try {
+      await broken.app.context.database.close();
+      const res = await broken.inject({ url: '/v1/ready' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        StatusCode: 503,
+        Error: 'Service Unavailable',
+        Message: 'The database does not answer',
+      });
+      // Liveness does not look at the database.
+      expect((await broken.inject({ url: '/v1/health' })).statusCode).toBe(200);
+    } finally {
+      await broken.app.close().catch(() => undefined);
+    }
+  });
+
+  it.runIf(backend === 'postgres')('is not ready while the database hangs', async () => {
+    const stuck = await startTestApp(backend, { DATABASE_POOL_SIZE: '1' });
+    let release = () => {};
+    const held = stuck.app.context.database.db
+      .connection()
+      .execute(() => new Promise<void>((resolve) => (release = resolve)));
+    try {
+      const started = Date.now();
+      const res = await stuck.inject({ url: '/v1/ready' });
+      expect(res.statusCode).toBe(503);
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      release();
+      await held;
+      await stuck.close();
+    }
   });
 
   it('keeps internals out of 500 answers', async () => {
@@ -132,6 +275,41 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(log).toContain(`/v1/users/${Claims.UserId}/associates`);
     for (const secret of [code, token, wrong]) expect(log).not.toContain(secret);
     // Every code and token of the whole run stays out too.
+    expectLogsClean(t);
+  });
+
+  it('writes no phone number to its log in the clear, from a URL or a body', async () => {
+    const user = await signUp(t);
+    const [other, callee, listed] = [freshMobile(), freshMobile(), freshMobile()];
+    await t.inject({ url: `/v1/accounts/${user.mobile}/otp` });
+    await t.inject({ url: `/v1/accounts/${other}/otp` });
+    await t.inject({ url: `/v1/accounts/${other}/nothing` });
+    await t.inject({ url: `/v1/accounts/verifyotp?mobile=${user.mobile}&otp=000000` });
+    await t.inject({ method: 'POST', url: '/v1/accounts/login', payload: { Mobile: other } });
+    const { groupId } = await listWithCallee(t, user);
+    await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/callees`,
+      headers: user.auth,
+      payload: { Name: 'Ravi', Contact: callee },
+    });
+    await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
+      headers: user.auth,
+      payload: {
+        CountryCode: 'IN',
+        Callees: {
+          Name: 'F',
+          Type: 'text/csv',
+          HasHeaders: true,
+          Base64Bytes: Buffer.from(`Name,Phone\nAsha,${listed}\n`).toString('base64'),
+        },
+      },
+    });
+    const log = t.log.join('\n');
+    expect(log).toContain(`/v1/accounts/********${user.mobile.slice(-2)}/otp`);
+    for (const number of [user.mobile, other, callee, listed]) expect(log).not.toContain(number);
     expectLogsClean(t);
   });
 });

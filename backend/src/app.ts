@@ -1,9 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import {
-  jsonSchemaTransform,
   serializerCompiler,
   validatorCompiler,
   type ZodTypeProvider,
@@ -16,11 +14,13 @@ import { forgetEndedSessions } from './accounts/sessions.ts';
 import { callRoutes } from './calls/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
-import { installErrorHandler } from './errors.ts';
+import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
+import { ErrorAnswer, registerDocs } from './docs.ts';
+import { HttpError, installErrorHandler } from './errors.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
+import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
 import { serveWebApp } from './web.ts';
@@ -41,29 +41,21 @@ declare module 'fastify' {
   }
 }
 
-// The query of verifyotp carries the code: request logs show paths only.
-function pathOnly(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : `${url.slice(0, q)}?[query omitted]`;
-}
+// A database that hangs (a lost network, a full pool) must still get a quick "not ready".
+const READY_TIMEOUT_MS = 3000;
 
-function loggerOptions(
-  config: Config,
-  stream: BuildOptions['logStream'],
-): FastifyServerOptions['logger'] {
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
-      },
-    },
-  };
+async function databaseAnswers(database: Database, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), timeoutMs);
+  });
+  try {
+    await Promise.race([pingDatabase(database), late]);
+  } catch {
+    throw new HttpError(503, 'The database does not answer');
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -83,7 +75,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const app = Fastify({
-    logger: loggerOptions(config, options.logStream),
+    logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
@@ -94,7 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     database,
     stores,
-    transport: options.otpTransport ?? otpTransportFor(config),
+    transport: options.otpTransport ?? otpTransportFor(config, app.log),
     importer: options.importer ?? sharedImportPool(),
     now: options.now ?? Date.now,
   };
@@ -123,18 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       exposedHeaders: ['Retry-After'],
     });
   }
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: { title: 'Velmora API', version: '1.0.0' },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          cookie: { type: 'apiKey', in: 'cookie', name: 'velmora_session' },
-        },
-      },
-    },
-    transform: jsonSchemaTransform,
-  });
+  await registerDocs(app);
 
   const r = app.withTypeProvider<ZodTypeProvider>();
   r.get(
@@ -142,12 +123,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     {
       schema: {
         summary: 'Liveness: answers without touching the database',
-        response: { 200: z.object({ Status: z.literal('ok') }) },
+        response: { 200: z.object({ Status: z.literal('ok') }).describe('The server runs') },
       },
     },
     async () => ({ Status: 'ok' as const }),
   );
-  r.get('/v1/docs', { schema: { hide: true } }, async () => app.swagger());
+  r.get(
+    '/v1/ready',
+    {
+      schema: {
+        summary: 'Readiness: answers once the database answers a query',
+        response: {
+          200: z.object({ Status: z.literal('ready') }).describe('The database answers'),
+          503: ErrorAnswer.describe('The database does not answer within 3 s'),
+        },
+      },
+    },
+    async () => {
+      await databaseAnswers(ctx.database, READY_TIMEOUT_MS);
+      return { Status: 'ready' as const };
+    },
+  );
 
   await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });
   await app.register(

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +27,18 @@ describe('settings', () => {
       otpTransport: 'console',
       corsOrigins: [],
       production: false,
+      otpHttpMethod: 'POST',
+      otpHttpFormat: 'json',
+      otpHttpBody: '{"to":"{to}","text":"{text}"}',
+      otpHttpKeyHeader: 'Authorization',
+      otpHttpKeyScheme: 'Bearer',
+      rateLimitPerAddress: 100,
+      rateLimitAddressOverrides: [],
+    });
+    expect(loadConfig({ DATABASE_URL: 'postgres://h/db', SECRET }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://h/db',
+      poolSize: 10,
     });
     // The generated secret is kept under the data folder, private, and used again.
     const kept = readFileSync(path.join(dir, 'secret'), 'utf8').trim();
@@ -36,26 +48,65 @@ describe('settings', () => {
   });
 
   it('reads every setting', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-config-'));
+    writeFileSync(path.join(dir, 'ca.pem'), 'the CA');
     const config = loadConfig({
       HOST: '0.0.0.0',
       PORT: '0',
       DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/velmora',
+      DATABASE_POOL_SIZE: '25',
+      DATABASE_SSL: 'verify',
+      DATABASE_SSL_CA: path.join(dir, 'ca.pem'),
       OTP_TRANSPORT: 'http',
       OTP_HTTP_URL: 'https://sms.example.com/send',
       OTP_HTTP_TOKEN: 'gateway-token',
+      OTP_HTTP_METHOD: 'GET',
+      OTP_HTTP_FORMAT: 'form',
+      OTP_HTTP_BODY: 'key={token}&to={e164_digits}&msg={text}',
+      OTP_HTTP_MESSAGE: 'Your code: {code}',
+      OTP_HTTP_KEY_HEADER: 'none',
       SECRET,
       CORS_ORIGINS: 'https://a.example.com, http://localhost:8081',
+      RATE_LIMIT_PER_ADDRESS_OVERRIDES: '203.0.113.7=2000, 198.51.100.0/24=500,2001:db8::/32=50',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
       port: 0,
-      database: { kind: 'postgres', url: 'postgres://u:p@127.0.0.1:5432/velmora' },
+      database: {
+        kind: 'postgres',
+        url: 'postgres://u:p@127.0.0.1:5432/velmora',
+        poolSize: 25,
+        ssl: { verify: true, ca: Buffer.from('the CA') },
+      },
       otpTransport: 'http',
       otpHttpUrl: 'https://sms.example.com/send',
       otpHttpToken: 'gateway-token',
+      otpHttpMethod: 'GET',
+      otpHttpFormat: 'form',
+      otpHttpBody: 'key={token}&to={e164_digits}&msg={text}',
+      otpHttpMessage: 'Your code: {code}',
+      otpHttpKeyHeader: undefined,
       secret: SECRET,
       corsOrigins: ['https://a.example.com', 'http://localhost:8081'],
+      rateLimitAddressOverrides: [
+        { network: '203.0.113.7', prefix: 32, family: 'ipv4', limit: 2000 },
+        { network: '198.51.100.0', prefix: 24, family: 'ipv4', limit: 500 },
+        { network: '2001:db8::', prefix: 32, family: 'ipv6', limit: 50 },
+      ],
     });
+    expect(
+      loadConfig({ DATABASE_URL: 'postgres://h/db', DATABASE_SSL: 'require', SECRET }).database,
+    ).toMatchObject({ ssl: { verify: false } });
+    // The key header's scheme: Bearer for Authorization only, unless given.
+    const key = (env: Record<string, string>) => {
+      const c = loadConfig({ SECRET, DATABASE_URL: 'sqlite::memory:', ...env });
+      return [c.otpHttpKeyHeader, c.otpHttpKeyScheme];
+    };
+    expect(key({ OTP_HTTP_KEY_HEADER: 'X-Api-Key' })).toEqual(['X-Api-Key', undefined]);
+    expect(key({ OTP_HTTP_KEY_SCHEME: 'Basic' })).toEqual(['Authorization', 'Basic']);
+    expect(key({ OTP_HTTP_KEY_SCHEME: 'none' })).toEqual(['Authorization', undefined]);
+    expect(key({ OTP_HTTP_FORMAT: 'form' })).toEqual(['Authorization', 'Bearer']);
+    expect(loadConfig({ SECRET, OTP_HTTP_FORMAT: 'form' }).otpHttpBody).toBe('to={to}&text={text}');
   });
 
   it('refuses bad values with a message naming each setting', () => {
@@ -82,9 +133,118 @@ describe('settings', () => {
     expect(
       problems({ TLS_CERT: '/nonexistent/c.pem', TLS_KEY: '/nonexistent/k.pem', SECRET })[0],
     ).toMatch(/^TLS_CERT\/TLS_KEY cannot be read/);
+    expect(
+      problems({
+        DATABASE_URL: 'postgres://h/db',
+        DATABASE_SSL: 'verify',
+        DATABASE_SSL_CA: '/nonexistent/ca.pem',
+        SECRET,
+      })[0],
+    ).toMatch(/^DATABASE_SSL_CA cannot be read/);
     expect(problems({ CORS_ORIGINS: 'example.com', SECRET })).toEqual([
       'CORS_ORIGINS: "example.com" is not an origin like https://example.com',
     ]);
+  });
+
+  const gateway = {
+    SECRET,
+    OTP_TRANSPORT: 'http',
+    OTP_HTTP_URL: 'https://sms.example.com/send',
+  };
+  const pg = { SECRET, DATABASE_URL: 'postgres://h/db' };
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'GET with a JSON body',
+      { ...gateway, OTP_HTTP_METHOD: 'GET' },
+      ['OTP_HTTP_METHOD=GET sends the fields in the query: set OTP_HTTP_FORMAT=form'],
+    ],
+    [
+      'an unknown method',
+      { ...gateway, OTP_HTTP_METHOD: 'PATCH' },
+      ['OTP_HTTP_METHOD must be POST, PUT or GET'],
+    ],
+    [
+      'a body that is not JSON',
+      { ...gateway, OTP_HTTP_BODY: 'to={to}&text={text}' },
+      ['OTP_HTTP_BODY must be a JSON object or array when OTP_HTTP_FORMAT is json'],
+    ],
+    [
+      'a JSON body that is a bare string',
+      { ...gateway, OTP_HTTP_BODY: '"{to}{text}"' },
+      ['OTP_HTTP_BODY must be a JSON object or array when OTP_HTTP_FORMAT is json'],
+    ],
+    [
+      'an unknown placeholder, no number',
+      { ...gateway, OTP_HTTP_BODY: '{"n":"{phone}","t":"{text}"}' },
+      [
+        'OTP_HTTP_BODY: {phone} is not one of {to}, {e164}, {e164_digits}, {text}, {code}, {token}',
+        'OTP_HTTP_BODY must name the number: {to}, {e164} or {e164_digits}',
+      ],
+    ],
+    [
+      'no message',
+      { ...gateway, OTP_HTTP_FORMAT: 'form', OTP_HTTP_BODY: 'to={e164}' },
+      ['OTP_HTTP_BODY must name the message: {text} or {code}'],
+    ],
+    [
+      '{token} without a token',
+      { ...gateway, OTP_HTTP_FORMAT: 'form', OTP_HTTP_BODY: 'k={token}&to={to}&c={code}' },
+      ['OTP_HTTP_BODY names {token}, but OTP_HTTP_TOKEN is not set'],
+    ],
+    [
+      'a message without the code',
+      { ...gateway, OTP_HTTP_MESSAGE: 'Your code' },
+      ['OTP_HTTP_MESSAGE must contain {code}'],
+    ],
+    [
+      'a key header that is no header name',
+      { ...gateway, OTP_HTTP_KEY_HEADER: 'X Key:' },
+      ['OTP_HTTP_KEY_HEADER must be a header name, or none'],
+    ],
+    [
+      'a pool of none',
+      { ...pg, DATABASE_POOL_SIZE: '0' },
+      ['DATABASE_POOL_SIZE must be between 1 and 1000'],
+    ],
+    [
+      'an unknown SSL mode',
+      { ...pg, DATABASE_SSL: 'true' },
+      ['DATABASE_SSL must be require or verify'],
+    ],
+    [
+      'SSL twice',
+      { ...pg, DATABASE_URL: 'postgres://h/db?sslmode=require', DATABASE_SSL: 'require' },
+      ['DATABASE_SSL: give SSL either here or in DATABASE_URL, not in both'],
+    ],
+    [
+      'a CA without verify',
+      { ...pg, DATABASE_SSL: 'require', DATABASE_SSL_CA: '/nonexistent/ca.pem' },
+      ['DATABASE_SSL_CA needs DATABASE_SSL=verify'],
+    ],
+    [
+      'PostgreSQL settings on SQLite',
+      { SECRET, DATABASE_URL: 'sqlite::memory:', DATABASE_POOL_SIZE: '5', DATABASE_SSL: 'verify' },
+      ['DATABASE_POOL_SIZE applies to PostgreSQL only', 'DATABASE_SSL applies to PostgreSQL only'],
+    ],
+    [
+      'address limits that do not read',
+      {
+        SECRET,
+        RATE_LIMIT_PER_ADDRESS_OVERRIDES: '203.0.113.7=10,office=5,10.0.0.0/33=5,10.0.0.1=0,::1',
+      },
+      [
+        'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "office=5" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
+        'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "10.0.0.0/33=5" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
+        'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "10.0.0.1=0" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
+        'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "::1" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
+      ],
+    ],
+  ])('refuses %s', (_, env, expected) => {
+    expect(problems(env)).toEqual(expected);
+  });
+
+  it('checks the gateway settings only for the http transport', () => {
+    expect(problems({ SECRET, OTP_TRANSPORT: 'file', OTP_HTTP_BODY: 'not json' })).toEqual([]);
   });
 
   it('refuses the console transport and a missing SECRET in production', () => {

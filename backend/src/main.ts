@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { Server as TlsServer } from 'node:tls';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { sharedImportPool } from './imports/pool.ts';
+import { reloadTls } from './tls.ts';
 
 // Starts the server from the environment and prints {"listening":"http://HOST:PORT"} as one JSON
-// line once it accepts connections (PORT=0 picks a free port). SIGINT or SIGTERM stop it cleanly.
+// line once it accepts connections (PORT=0 picks a free port). SIGINT or SIGTERM stop it cleanly;
+// with TLS, SIGHUP reloads the certificate and key.
 async function main(): Promise<void> {
   let config;
   try {
@@ -30,6 +33,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A renewed certificate needs no restart: SIGHUP reads the TLS files again.
+  const { tls } = config;
+  if (tls) process.on('SIGHUP', () => reloadTls(app.server as unknown as TlsServer, tls, app.log));
 
   await app.listen({ host: config.host, port: config.port });
   sharedImportPool().warm();

@@ -1,3 +1,5 @@
+import { BlockList, isIP } from 'node:net';
+import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { HttpError } from '../errors.ts';
@@ -24,4 +26,29 @@ export async function countRequest(ctx: AppContext, key: string, limit: number):
 export async function forgetOldWindows(ctx: AppContext): Promise<void> {
   const windowMs = ctx.config.rateLimitWindowSeconds * 1000;
   await deleteWindowsBefore(ctx.database, isoAt(ctx.now() - windowMs));
+}
+
+const overrideLists = new WeakMap<Config, { list: BlockList; limit: number }[]>();
+
+/**
+ * The account requests one client address may make in a window: its own limit when the settings
+ * list it (an office behind one address), else the common one.
+ */
+export function addressLimit(config: Config, address: string): number {
+  let overrides = overrideLists.get(config);
+  if (!overrides) {
+    overrides = config.rateLimitAddressOverrides.map((o) => {
+      const list = new BlockList();
+      list.addSubnet(o.network, o.prefix, o.family);
+      return { list, limit: o.limit };
+    });
+    overrideLists.set(config, overrides);
+  }
+  const family = isIP(address);
+  if (family !== 0) {
+    // An IPv4 client seen on a dual-stack socket (::ffff:a.b.c.d) matches its IPv4 entries too.
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    for (const { list, limit } of overrides) if (list.check(address, type)) return limit;
+  }
+  return config.rateLimitPerAddress;
 }

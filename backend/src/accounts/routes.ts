@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, storedText } from '../errors.ts';
 import { checkOtp, issueOtp, type OtpCheck } from './otp.ts';
-import { countRequest } from './rate-limit.ts';
+import { addressLimit, countRequest } from './rate-limit.ts';
 import { accountByMobile, markSignedIn, registerAccount } from './repository.ts';
 import {
   endSession,
@@ -82,7 +82,7 @@ export function accountRoutes(ctx: AppContext) {
 
     // Every account request counts against the client's address.
     app.addHook('onRequest', async (request) => {
-      await countRequest(ctx, `address:${request.ip}`, ctx.config.rateLimitPerAddress);
+      await countRequest(ctx, `address:${request.ip}`, addressLimit(ctx.config, request.ip));
     });
 
     const sendOtp = async (accountId: number, mobile: string) => {

@@ -103,6 +103,25 @@ function createOwnerOnly(file: string): void {
   }
 }
 
+/** One round trip to the database; rejects when it cannot answer. */
+export async function pingDatabase(database: Database): Promise<void> {
+  await sql`SELECT 1`.execute(database.db);
+}
+
+/** The pool's settings: its size, and SSL when the settings give it rather than the URL. */
+export function postgresPoolConfig(
+  target: Extract<DatabaseTarget, { kind: 'postgres' }>,
+): pg.PoolConfig {
+  const config: pg.PoolConfig = { connectionString: target.url, max: target.poolSize ?? 10 };
+  if (target.ssl) {
+    config.ssl = {
+      rejectUnauthorized: target.ssl.verify,
+      ...(target.ssl.ca ? { ca: target.ssl.ca } : {}),
+    };
+  }
+  return config;
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   if (target.kind === 'sqlite') {
     const inMemory = target.file === ':memory:';
@@ -126,7 +145,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
       },
     };
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+  const pool = new pg.Pool(postgresPoolConfig(target));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -115,9 +115,12 @@ function noteTokens(res: LightMyRequestResponse, tokens: Set<string>): void {
   }
 }
 
-/** Every code these apps sent and every token they handed out, against every line they logged. */
+/**
+ * Every code these apps sent, every number they sent one to and every token they handed out,
+ * against every line they logged.
+ */
 export function expectLogsClean(...apps: TestApp[]): void {
-  const secrets = apps.flatMap((t) => [...t.outbox.map((m) => m.code), ...t.tokens]);
+  const secrets = apps.flatMap((t) => [...t.outbox.flatMap((m) => [m.code, m.to]), ...t.tokens]);
   // Numbers (times, ports, durations) are left out: a six-digit code could occur in them by chance.
   const log = apps
     .flatMap((t) => t.log)
