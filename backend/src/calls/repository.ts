@@ -68,9 +68,10 @@ interface Pending {
 export function sqliteCallsStore(database: SqliteDatabase) {
   const raw = database.sqlite;
   const insert = raw.prepare<unknown[], { id: number }>(INSERT_SQLITE);
-  const insertAll = raw.transaction((rows: CallRow[]) =>
-    rows.map((row) => insert.get(...sqliteParams(row))?.id),
-  );
+  // all(), never get(): get() stops at the RETURNING row and drops the error of the commit that
+  // follows, which would answer the id of a call that was never stored.
+  const insertOne = (row: CallRow) => insert.all(...sqliteParams(row))[0]?.id;
+  const insertAll = raw.transaction((rows: CallRow[]) => rows.map(insertOne));
   let queue: Pending[] = [];
 
   const flush = async () => {
@@ -87,7 +88,7 @@ export function sqliteCallsStore(database: SqliteDatabase) {
         batch.forEach((pending, i) => {
           if (ids) return pending.resolve(ids[i]);
           try {
-            pending.resolve(insert.get(...sqliteParams(pending.row))?.id);
+            pending.resolve(insertOne(pending.row));
           } catch (err) {
             pending.reject(err);
           }
