@@ -16,8 +16,9 @@ export interface CallRow {
 /** The calls' fast path, one implementation per database. */
 export interface CallsStore {
   /**
-   * Stores one call, when its callee is the account's and its key is new; gives the new call's
-   * id, or undefined when nothing was stored. The callee's Status and CallOn follow by trigger.
+   * Stores one call, when its callee is the account's (in a group no import is under way into)
+   * and its key is new; gives the new call's id, or undefined when nothing was stored. The
+   * callee's Status and CallOn follow by trigger.
    */
   recordCall(row: CallRow): Promise<number | undefined>;
 }
@@ -37,7 +38,7 @@ const INSERT_SQLITE = `
                      idempotency_key, request_hash)
   SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?
   FROM callees c JOIN callee_groups g ON g.id = c.group_id
-  WHERE c.id = ? AND g.account_id = ?
+  WHERE c.id = ? AND g.account_id = ? AND g.importing_from IS NULL
   ON CONFLICT (account_id, idempotency_key) DO NOTHING
   RETURNING id`;
 
@@ -148,6 +149,7 @@ export function postgresCallsStore(database: PostgresDatabase) {
                                called_at, idempotency_key, request_hash, n)
         JOIN callees c ON c.id = v.callee_id
         JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
+          AND g.importing_from IS NULL
         ORDER BY v.callee_id, v.n
         ON CONFLICT (account_id, idempotency_key) DO NOTHING
         RETURNING id, account_id, callee_id, idempotency_key`.execute(database.db);
