@@ -257,8 +257,12 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
       }
     } catch (err) {
       if (marked) {
-        // Should this fail too, the mark stays and the next start removes the rows.
-        await db.connection().execute(async () => undoImport(groupId, firstId));
+        // Should this fail too, the mark stays and the next start removes the rows; the answer
+        // is about the first failure.
+        await db
+          .connection()
+          .execute(async () => undoImport(groupId, firstId))
+          .catch(() => undefined);
       }
       throw err;
     }
@@ -268,7 +272,8 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
     sqlite
       .prepare(
         `DELETE FROM callees
-         WHERE id >= (SELECT g.importing_from FROM callee_groups g WHERE g.id = callees.group_id)`,
+         WHERE group_id IN (SELECT id FROM callee_groups WHERE importing_from IS NOT NULL)
+           AND id >= (SELECT g.importing_from FROM callee_groups g WHERE g.id = callees.group_id)`,
       )
       .run();
     return sqlite
