@@ -206,10 +206,12 @@ describe.each(backends)('an import cut short by SIGKILL on %s', (backend) => {
       if (during) expect([0, ROWS]).toContain(during.TotalCallee);
       const fetched = await request(server, 'GET', `${users}/groups/${groupId}/callees`, { token });
       if (fetched.status === 200) {
-        expect([0, Math.min(ROWS, 1000)]).toContain((fetched.data as { Data: [] }).Data.length);
+        // A page holds at most 1000.
+        expect([0, 1000]).toContain((fetched.data as { Data: [] }).Data.length);
       } else {
         expect(fetched.status).toBe(404);
       }
+      // Nor can its callees be called; unless it ended meanwhile, which is asked again after.
       const callee = await store.aCalleeOf(groupId);
       if (callee !== undefined && answered === undefined) {
         const call = await request(server, 'POST', `${users}/calls`, {
