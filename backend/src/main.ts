@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config });
+  const interrupted = await app.context.stores.lists.finishInterruptedImports();
+  if (interrupted > 0) app.log.warn({ groups: interrupted }, 'removed imports cut short');
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) process.exit(1);

@@ -16,8 +16,9 @@ export interface CallRow {
 /** The calls' fast path, one implementation per database. */
 export interface CallsStore {
   /**
-   * Stores one call, when its callee is the account's and its key is new; gives the new call's
-   * id, or undefined when nothing was stored. The callee's Status and CallOn follow by trigger.
+   * Stores one call, when its callee is the account's (in a group no import is under way into)
+   * and its key is new; gives the new call's id, or undefined when nothing was stored. The
+   * callee's Status and CallOn follow by trigger.
    */
   recordCall(row: CallRow): Promise<number | undefined>;
 }
@@ -37,7 +38,7 @@ const INSERT_SQLITE = `
                      idempotency_key, request_hash)
   SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?
   FROM callees c JOIN callee_groups g ON g.id = c.group_id
-  WHERE c.id = ? AND g.account_id = ?
+  WHERE c.id = ? AND g.account_id = ? AND g.importing_from IS NULL
   ON CONFLICT (account_id, idempotency_key) DO NOTHING
   RETURNING id`;
 
@@ -68,9 +69,10 @@ interface Pending {
 export function sqliteCallsStore(database: SqliteDatabase) {
   const raw = database.sqlite;
   const insert = raw.prepare<unknown[], { id: number }>(INSERT_SQLITE);
-  const insertAll = raw.transaction((rows: CallRow[]) =>
-    rows.map((row) => insert.get(...sqliteParams(row))?.id),
-  );
+  // all(), never get(): get() stops at the RETURNING row and drops the error of the commit that
+  // follows, which would answer the id of a call that was never stored.
+  const insertOne = (row: CallRow) => insert.all(...sqliteParams(row))[0]?.id;
+  const insertAll = raw.transaction((rows: CallRow[]) => rows.map(insertOne));
   let queue: Pending[] = [];
 
   const flush = async () => {
@@ -87,7 +89,7 @@ export function sqliteCallsStore(database: SqliteDatabase) {
         batch.forEach((pending, i) => {
           if (ids) return pending.resolve(ids[i]);
           try {
-            pending.resolve(insert.get(...sqliteParams(pending.row))?.id);
+            pending.resolve(insertOne(pending.row));
           } catch (err) {
             pending.reject(err);
           }
@@ -147,6 +149,7 @@ export function postgresCallsStore(database: PostgresDatabase) {
                                called_at, idempotency_key, request_hash, n)
         JOIN callees c ON c.id = v.callee_id
         JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
+          AND g.importing_from IS NULL
         ORDER BY v.callee_id, v.n
         ON CONFLICT (account_id, idempotency_key) DO NOTHING
         RETURNING id, account_id, callee_id, idempotency_key`.execute(database.db);

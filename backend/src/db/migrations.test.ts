@@ -220,6 +220,50 @@ const upgrades: Record<string, Upgrade> = {
       await callee(old.id, 'c');
     },
   },
+  '0003_import_state': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .execute();
+    },
+    adds: {
+      callee_groups: [
+        'id',
+        'account_id',
+        'name',
+        'created_on',
+        'idempotency_key',
+        'request_hash',
+        'importing_from',
+      ],
+    },
+    async check(db) {
+      // Groups from before have no import under way; the mark holds a callee id.
+      const [old] = await db.selectFrom('callee_groups').select(['id', 'importing_from']).execute();
+      expect(old.importing_from).toBeNull();
+      const { id: calleeId } = await db
+        .insertInto('callees')
+        .values({ group_id: old.id, name: 'N', contact: '9876500000', call_on: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.updateTable('callee_groups').set({ importing_from: calleeId }).execute();
+      expect(
+        await db.selectFrom('callee_groups').select('importing_from').executeTakeFirstOrThrow(),
+      ).toEqual({ importing_from: calleeId });
+    },
+  },
 };
 
 describe('migrations', () => {

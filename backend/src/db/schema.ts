@@ -41,6 +41,11 @@ export interface CalleeGroupsTable {
   /** Set when the group was created with an Idempotency-Key; unique per account. */
   idempotency_key: Generated<string | null>;
   request_hash: Generated<string | null>;
+  /**
+   * The first callee of an import under way in parts (SQLite); null otherwise. While set, the
+   * group is left out of every answer.
+   */
+  importing_from: Generated<number | null>;
 }
 
 export interface CalleesTable {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
+import {
+  backends,
+  listWithCallee,
+  signUp,
+  startTestApp,
+  type TestApp,
+  type User,
+} from '../testing/harness.ts';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -233,6 +240,87 @@ describe.each(backends)('lists on %s', (backend) => {
     await api('POST', `groups/${groupId}/callees`, body);
     expect(await calleeIds(groupId)).toHaveLength(3);
     expect(await calleeIds(otherGroup)).toEqual([elsewhere.json()]);
+  });
+
+  describe('a group that an import runs into', () => {
+    const contact = (i: number) => `98765${String(i).padStart(5, '0')}`;
+    /** A group of one callee with a call, then an import's first rows, as a crash leaves them. */
+    async function importedInPart() {
+      const db = t.app.context.database.db;
+      const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Importing' })).json();
+      const earlier = (
+        await api('POST', `groups/${groupId}/callees`, { Name: 'E', Contact: contact(0) })
+      ).json();
+      await api('POST', 'calls', { Notes: '', CalleeId: earlier, Status: 'Done' });
+      const imported = await db
+        .insertInto('callees')
+        .values([1, 2, 3].map((i) => ({ group_id: groupId, name: `I${i}`, contact: contact(i) })))
+        .returning('id')
+        .execute();
+      await db
+        .updateTable('callee_groups')
+        .set({ importing_from: imported[0].id })
+        .where('id', '=', groupId)
+        .execute();
+      return { groupId, earlier, imported: imported.map((r) => r.id) };
+    }
+
+    it('is left out of every answer until the import is whole', async () => {
+      const { groupId, earlier, imported } = await importedInPart();
+      const refused: [string, () => Promise<{ statusCode: number }>][] = [
+        ['fetch callees', () => api('GET', `groups/${groupId}/callees`)],
+        [
+          'add callee',
+          () => api('POST', `groups/${groupId}/callees`, { Name: 'N', Contact: contact(9) }),
+        ],
+        [
+          'upload a file',
+          () =>
+            api('POST', `groups/${groupId}/calleesfile`, {
+              Callees: {
+                Type: 'text/csv',
+                HasHeaders: false,
+                Base64Bytes: Buffer.from(contact(8)).toString('base64'),
+              },
+            }),
+        ],
+        ['delete group', () => api('DELETE', `calleesgroup/${groupId}`)],
+        [
+          'call a callee from before',
+          () => api('POST', 'calls', { CalleeId: earlier, Status: 'Done' }),
+        ],
+        [
+          'call an imported callee',
+          () => api('POST', 'calls', { CalleeId: imported[0], Status: 'Done' }),
+        ],
+      ];
+      for (const [what, request] of refused) expect((await request()).statusCode, what).toBe(404);
+      expect(await groupIds()).not.toContain(groupId);
+
+      await t.app.context.database.db
+        .updateTable('callee_groups')
+        .set({ importing_from: null })
+        .where('id', '=', groupId)
+        .execute();
+      expect(await groupIds()).toContain(groupId);
+      expect(await calleeIds(groupId)).toEqual([earlier, ...imported]);
+    });
+
+    it.runIf(backend === 'sqlite')(
+      'is shown again as it was before the import by the start after a crash',
+      async () => {
+        const { groupId, earlier } = await importedInPart();
+        // Another group's callee, added while the import ran, keeps its place.
+        const { groupId: otherGroup, calleeId: other } = await listWithCallee(t, user, 'Other');
+        const { lists } = t.app.context.stores;
+        expect(await lists.finishInterruptedImports()).toBe(1);
+        expect(await calleeIds(groupId)).toEqual([earlier]);
+        expect((await api('GET', `groups/${groupId}/callees`)).json().Data[0].Status).toBe('Done');
+        expect(await calleeIds(otherGroup)).toEqual([other]);
+        expect(await groupIds()).toEqual(expect.arrayContaining([groupId, otherGroup]));
+        expect(await lists.finishInterruptedImports()).toBe(0);
+      },
+    );
   });
 
   it('keeps its answers for unknown paths in JSON and ignores a trailing slash', async () => {

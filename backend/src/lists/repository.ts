@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 import { HttpError, pathId } from '../errors.ts';
 
-/** The group, when it is the signed-in user's; 404 otherwise. */
+/** The group, when it is the signed-in user's and no import is under way into it; 404 otherwise. */
 export async function ownGroup(
   database: Database,
   accountId: number,
@@ -14,6 +14,7 @@ export async function ownGroup(
     .select('id')
     .where('id', '=', groupId)
     .where('account_id', '=', accountId)
+    .where('importing_from', 'is', null)
     .executeTakeFirst();
   if (!group) throw new HttpError(404, 'No such group');
   return group.id;
@@ -73,7 +74,10 @@ export async function earlierGroup(
     .executeTakeFirst();
 }
 
-/** Whether the account had the group (its callees and their calls go with it). */
+/**
+ * Whether the account had the group (its callees and their calls go with it). A group being
+ * imported into is not there yet.
+ */
 export async function deleteGroup(
   database: Database,
   accountId: number,
@@ -83,11 +87,15 @@ export async function deleteGroup(
     .deleteFrom('callee_groups')
     .where('id', '=', groupId)
     .where('account_id', '=', accountId)
+    .where('importing_from', 'is', null)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
-/** The account's groups in creation order, each with its number of callees. */
+/**
+ * The account's groups in creation order, each with its number of callees; groups being
+ * imported into are left out.
+ */
 export async function groupsWithCounts(database: Database, accountId: number) {
   const groups = await database.db
     .selectFrom('callee_groups as g')
@@ -102,6 +110,7 @@ export async function groupsWithCounts(database: Database, accountId: number) {
         .as('TotalCallee'),
     ])
     .where('g.account_id', '=', accountId)
+    .where('g.importing_from', 'is', null)
     .orderBy('g.id')
     .execute();
   return groups.map((g) => ({ ...g, TotalCallee: Number(g.TotalCallee ?? 0) }));
@@ -174,10 +183,15 @@ export async function groupCallees(database: Database, groupId: number, take: nu
 /** The lists' fast path, one implementation per database. */
 export interface ListsStore {
   /**
-   * Inserts many callees in list order without holding up other requests for long; a failure
-   * leaves none of them behind.
+   * Inserts many callees in list order without holding up other requests for long. Either all
+   * of them are stored or none, and no answer shows part of them meanwhile.
    */
   insertCallees(groupId: number, names: string[], contacts: string[]): Promise<void>;
+  /**
+   * Removes what imports cut short by a crash put in, and shows their groups again as they
+   * were before; gives how many groups. Run once at start, before any request.
+   */
+  finishInterruptedImports(): Promise<number>;
 }
 
 // Each SQLite transaction stops the server for its duration: a few ms, then a pause.
@@ -186,52 +200,97 @@ const POSTGRES_CHUNK = 5000;
 
 /**
  * On SQLite the rows go in short transactions with a pause between them, so other requests are
- * answered meanwhile; a failure removes what went in.
+ * answered meanwhile. The first of them marks the group as being imported into and the last one
+ * clears the mark, so until then every answer leaves the group out; a failure removes what went
+ * in, and after a crash the start does.
  */
 export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
-  const statement = sqlite.prepare(
-    'INSERT INTO callees (group_id, name, contact) VALUES (?, ?, ?)',
+  const insert = sqlite.prepare('INSERT INTO callees (group_id, name, contact) VALUES (?, ?, ?)');
+  const importState = sqlite.prepare<[number], { importing_from: number | null }>(
+    'SELECT importing_from FROM callee_groups WHERE id = ?',
   );
+  const setImportState = sqlite.prepare<[number | null, number]>(
+    'UPDATE callee_groups SET importing_from = ? WHERE id = ?',
+  );
+  const removeFrom = sqlite.prepare<[number, number]>(
+    'DELETE FROM callees WHERE group_id = ? AND id >= ?',
+  );
+  const undoImport = sqlite.transaction((groupId: number, firstId: number) => {
+    removeFrom.run(groupId, firstId);
+    setImportState.run(null, groupId);
+  });
 
   async function insertCallees(groupId: number, names: string[], contacts: string[]) {
     const total = contacts.length;
     if (total === 0) return;
-    let firstId: number | undefined;
+    let firstId = 0;
     // Inserts from `from` until the time slice is used up; gives the index reached.
     const insertSlice = sqlite.transaction((from: number) => {
+      if (from === 0) {
+        // Another import may have taken the group since the request found it.
+        const group = importState.get(groupId);
+        if (!group || group.importing_from !== null) throw new HttpError(404, 'No such group');
+      }
       const until = performance.now() + SQLITE_SLICE_MS;
       let i = from;
       do {
-        const { lastInsertRowid } = statement.run(groupId, names[i], contacts[i]);
+        const { lastInsertRowid } = insert.run(groupId, names[i], contacts[i]);
         if (i === 0) firstId = Number(lastInsertRowid);
         i++;
       } while (i < total && (i % 64 !== 0 || performance.now() < until));
+      // Marked with the first slice, cleared with the last; one slice leaves it as it was.
+      if (from === 0 && i < total) setImportState.run(firstId, groupId);
+      else if (from > 0 && i === total) setImportState.run(null, groupId);
       return i;
     });
+    // Whether committed slices hold the mark: only then is there anything to remove, and no
+    // other import can have started into the group.
+    let marked = false;
     try {
       let done = 0;
       while (done < total) {
         // Holding Kysely's connection keeps these rows out of anyone else's transaction.
         done = await db.connection().execute(async () => insertSlice(done));
+        marked = done < total;
         // Two turns of the loop: work that arrived meanwhile (queued for the next one) goes first.
-        if (done < total) await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+        if (marked) await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
       }
     } catch (err) {
-      if (firstId !== undefined) {
+      if (marked) {
+        // Should this fail too, the mark stays and the next start removes the rows; the answer
+        // is about the first failure.
         await db
-          .deleteFrom('callees')
-          .where('group_id', '=', groupId)
-          .where('id', '>=', firstId)
-          .execute();
+          .connection()
+          .execute(async () => undoImport(groupId, firstId))
+          .catch(() => undefined);
       }
       throw err;
     }
   }
 
-  return { insertCallees } satisfies ListsStore;
+  const finishAll = sqlite.transaction(() => {
+    sqlite
+      .prepare(
+        `DELETE FROM callees
+         WHERE group_id IN (SELECT id FROM callee_groups WHERE importing_from IS NOT NULL)
+           AND id >= (SELECT g.importing_from FROM callee_groups g WHERE g.id = callees.group_id)`,
+      )
+      .run();
+    return sqlite
+      .prepare('UPDATE callee_groups SET importing_from = NULL WHERE importing_from IS NOT NULL')
+      .run().changes;
+  });
+
+  return {
+    insertCallees,
+    finishInterruptedImports: () => db.connection().execute(async () => finishAll()),
+  } satisfies ListsStore;
 }
 
-/** On PostgreSQL the rows go in one transaction, a few thousand to a statement. */
+/**
+ * On PostgreSQL the rows go in one transaction, a few thousand to a statement: no other
+ * transaction sees any of them before it commits, and a crash leaves none behind.
+ */
 export function postgresListsStore({ db }: PostgresDatabase) {
   async function insertCallees(groupId: number, names: string[], contacts: string[]) {
     const total = contacts.length;
@@ -249,5 +308,7 @@ export function postgresListsStore({ db }: PostgresDatabase) {
     });
   }
 
-  return { insertCallees } satisfies ListsStore;
+  // Nothing to finish: an import never commits in parts here. Nor may a process starting beside
+  // others touch the imports they are running.
+  return { insertCallees, finishInterruptedImports: async () => 0 } satisfies ListsStore;
 }

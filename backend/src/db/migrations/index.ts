@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../schema.ts';
 import { initial } from './0001_initial.ts';
 import { creationKeys } from './0002_creation_keys.ts';
+import { importState } from './0003_import_state.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -10,6 +11,7 @@ import { creationKeys } from './0002_creation_keys.ts';
 export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) => Migration }[] = [
   { name: '0001_initial', migration: initial },
   { name: '0002_creation_keys', migration: creationKeys },
+  { name: '0003_import_state', migration: importState },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
