@@ -17,6 +17,7 @@ import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
 import { HttpError, installErrorHandler } from './errors.ts';
+import { installSecurityHeaders } from './headers.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  installSecurityHeaders(app);
 
   const housekeeping = setInterval(() => {
     Promise.all([forgetEndedSessions(ctx), forgetOldWindows(ctx)]).catch((err: unknown) =>

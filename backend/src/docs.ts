@@ -130,7 +130,10 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
     page ??= renderApiPage(document(), '/v1/docs/openapi.json');
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
       .send(page);
   });
 }
