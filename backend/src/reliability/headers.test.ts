@@ -49,6 +49,7 @@ describe.each(backends)('security headers on %s', (backend) => {
     ],
     ['a refusal', () => ({ url: `/v1/users/${user.userId}/associates` }), 401],
     ['an unknown route', () => ({ url: '/v1/nothing' }), 404],
+    ['a malformed URL', () => ({ url: '/v1/users/%zz/associates' }), 400],
   ];
 
   it.each(answers)('sends them with %s', async (_what, request, status) => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -547,6 +548,67 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
     });
     expect(callees.json().Data).toHaveLength(1);
+  });
+
+  it('answers malformed URLs in its own error form', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/v1/users/%zz/associates', 400, /^The URL is not valid/],
+      [`${users()}/groups/%E0%A4%A/callees`, 400, /^The URL is not valid/],
+      ['/v1/accounts/%/otp', 400, /^The URL is not valid/],
+      ['/%', 400, /^The URL is not valid/],
+    ];
+    const problems: string[] = [];
+    for (const [url, status, message] of cases) {
+      const res = await t.inject({ url, headers: user.auth });
+      const body = res.body;
+      if (res.statusCode !== status || body.includes('FST_')) {
+        problems.push(`${url}: ${res.statusCode} ${body.slice(0, 120)}`);
+        continue;
+      }
+      const answer = res.json();
+      if (
+        answer.StatusCode !== status ||
+        typeof answer.Error !== 'string' ||
+        !message.test(answer.Message)
+      ) {
+        problems.push(`${url}: ${body.slice(0, 120)}`);
+      }
+    }
+    expect(problems).toEqual([]);
+
+    // Request lines the HTTP parser itself refuses, sent over a real socket.
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const send = (line: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.end(`${line}\r\nHost: 127.0.0.1\r\n\r\n`),
+        );
+        let answer = '';
+        socket.setEncoding('latin1');
+        socket.setTimeout(5000, () => socket.destroy(new Error(`no answer to ${line}`)));
+        socket.on('data', (chunk: string) => (answer += chunk));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const lines: [string, number, RegExp][] = [
+      ['GET /a b HTTP/1.1', 400, /malformed/],
+      ['GET /\u0001 HTTP/1.1', 400, /malformed/],
+      ['GET /%zz HTTP/1.1', 400, /not valid/],
+      [`GET / HTTP/1.1\r\nX-Big: ${'b'.repeat(20_000)}`, 431, /too large/],
+    ];
+    for (const [line, status, message] of lines) {
+      const answer = await send(line);
+      const [head, body] = answer.split('\r\n\r\n');
+      const label = line.slice(0, 30);
+      expect(head, label).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head.toLowerCase(), label).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body), label).toEqual({
+        StatusCode: status,
+        Error: expect.any(String),
+        Message: expect.stringMatching(message),
+      });
+    }
   });
 
   it('reads a CSV a million columns wide', async () => {
