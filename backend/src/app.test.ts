@@ -259,11 +259,13 @@ describe.each(backends)('the server on %s', (backend) => {
       url: `/v1/users/${Claims.UserId}/nothing`,
       headers: { authorization: `Bearer ${token}` },
     });
-    await t.inject({
+    const out = await t.inject({
       method: 'POST',
       url: '/v1/accounts/logout',
+      headers: { 'x-requested-with': 'XMLHttpRequest' },
       cookies: { velmora_session: token },
     });
+    expect(out.statusCode).toBe(200);
 
     // Numbers (times, ports, durations) are left out: a six-digit code could occur in them by chance.
     const log = t.log

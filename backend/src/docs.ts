@@ -106,7 +106,7 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
         title: 'Velmora API',
         version: '1.0.0',
         description:
-          'Routes under /v1/users/{userId}/ need a session of that user: the login answer\'s Token as "Authorization: Bearer <Token>", or the velmora_session cookie it sets.',
+          'Routes under /v1/users/{userId}/ need a session of that user: the login answer\'s Token as "Authorization: Bearer <Token>", or the velmora_session cookie it sets. A POST or DELETE made with the cookie (logout included) also needs the header "X-Requested-With" (any value), which a cross-site form or no-cors request cannot send.',
       },
       components: {
         securitySchemes: {
