@@ -212,6 +212,22 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^Contact: /,
         },
+        // What is not a phone number's character could still reach a dialler or a spreadsheet.
+        ...[
+          ['a formula', '=1+2'],
+          ['markup', '<b>1</b>'],
+          ['a dial code', '*#06#1'],
+          ['an extension in words', '98765 43210 ext 5'],
+          ['a plus inside', '98+7654'],
+          ['a line break inside', '98765\n43210'],
+          ['a tab inside', '98765\t43210'],
+          ['full-width digits', '\uff19\uff18\uff17'],
+        ].map(([name, Contact]) => ({
+          name: `contact with ${name}`,
+          payload: { Name: 'A', Contact },
+          status: 400,
+          message: /^Contact: must be a phone number/,
+        })),
         {
           name: 'contact too long',
           payload: { Name: 'A', Contact: '9'.repeat(33) },
@@ -548,6 +564,24 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
     });
     expect(callees.json().Data).toHaveLength(1);
+  });
+
+  it('keeps numbers written with spaces, dashes, dots, brackets and a leading plus as sent', async () => {
+    const { groupId: id } = await listWithCallee(t, user, 'Written');
+    const numbers = ['+91 98765-43210', '(0987) 654.3210', '  98  ', '9876543210'];
+    for (const Contact of numbers) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/groups/${id}/callees`,
+        headers: user.auth,
+        payload: { Name: 'N', Contact },
+      });
+      expect(res.statusCode, `${Contact}: ${res.body}`).toBe(200);
+    }
+    const stored = (await t.inject({ url: `${users()}/groups/${id}/callees`, headers: user.auth }))
+      .json()
+      .Data.map((c: { Contact: string }) => c.Contact);
+    expect(stored.slice(1)).toEqual(numbers.map((n) => n.trim()));
   });
 
   it('answers malformed URLs in its own error form', async () => {
