@@ -351,6 +351,39 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^ReScheduledDate: /,
         },
+        // Each of these Date.parse would roll over to another day, or read at all.
+        ...[
+          ['30 February', '2031-02-30T10:00:00Z'],
+          ['31 April', '2031-04-31T10:00:00.000Z'],
+          ['29 February of a common year', '2030-02-29T10:00:00Z'],
+          ['month 13', '2031-13-01T10:00:00Z'],
+          ['month 0', '2031-00-10T10:00:00Z'],
+          ['day 0', '2031-01-00T10:00:00Z'],
+          ['hour 24', '2031-01-01T24:00:00Z'],
+          ['minute 60', '2031-01-01T10:60:00Z'],
+          ['second 60', '2031-01-01T10:00:60Z'],
+          ['an offset of 24 hours', '2031-01-01T10:00:00+24:00'],
+          ['an offset of 60 minutes', '2031-01-01T10:00:00+05:60'],
+        ].map(([name, date]) => ({
+          name: `impossible date: ${name}`,
+          payload: { ...call, Status: 'ReScheduled', ReScheduledDate: date },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        })),
+        ...[
+          ['year 0000', '0000-01-01T00:00:00Z'],
+          ['year 1900', '1900-06-01T10:00:00Z'],
+          ['the epoch', '1970-01-01T00:00:00.000Z'],
+          ['a second before 2000', '1999-12-31T23:59:59Z'],
+          ['before 2000 by its offset', '2000-01-01T00:30:00+01:00'],
+        ].flatMap(([name, date]) =>
+          (['ReScheduled', 'Done'] as const).map((Status) => ({
+            name: `date of ${name} on a ${Status} call`,
+            payload: { ...call, Status, ReScheduledDate: date },
+            status: 400,
+            message: /^ReScheduledDate: must not be before 2000-01-01/,
+          })),
+        ),
         {
           name: 'date without offset',
           payload: { ...call, ReScheduledDate: '2026-12-01T10:00:00' },
@@ -564,6 +597,39 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
     });
     expect(callees.json().Data).toHaveLength(1);
+  });
+
+  it('takes real dates as sent, and one that has passed while its outcome waited to be sent', async () => {
+    const dates = await listWithCallee(t, user, 'Dates');
+    const day = 24 * 3600 * 1000;
+    // The device's outbox may send an outcome days after it was recorded, when its date is past.
+    const waited = new Date(Date.now() - 40 * day).toISOString();
+    const cases: [string, string][] = [
+      ['2032-02-29T10:00:00Z', '2032-02-29T10:00:00.000Z'],
+      ['2031-06-01T10:00:00+05:30', '2031-06-01T04:30:00.000Z'],
+      ['2031-06-01T10:00-0330', '2031-06-01T13:30:00.000Z'],
+      ['2031-12-31T23:59:59.999Z', '2031-12-31T23:59:59.999Z'],
+      ['2000-01-01T00:00:00Z', '2000-01-01T00:00:00.000Z'],
+      [waited, waited],
+    ];
+    for (const [sent, stored] of cases) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/calls`,
+        headers: user.auth,
+        payload: {
+          Notes: 'n',
+          CalleeId: dates.calleeId,
+          Status: 'ReScheduled',
+          ReScheduledDate: sent,
+        },
+      });
+      expect(res.statusCode, `${sent}: ${res.body}`).toBe(200);
+      const [callee] = (
+        await t.inject({ url: `${users()}/groups/${dates.groupId}/callees`, headers: user.auth })
+      ).json().Data;
+      expect(callee.CallOn, sent).toBe(stored);
+    }
   });
 
   it('keeps numbers written with spaces, dashes, dots, brackets and a leading plus as sent', async () => {
