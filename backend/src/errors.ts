@@ -155,7 +155,15 @@ export function bareText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 }
 
-/** Text that is stored: PostgreSQL refuses NUL characters in text, so they are refused here. */
+// Half of a surrogate pair without the other half: no character, and not encodable as UTF-8.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Text that is stored: PostgreSQL refuses NUL characters in text, and a lone surrogate would be
+ * written as bytes that read back as something else, so both are refused here.
+ */
 export function storedText(text: z.ZodString): z.ZodString {
-  return text.refine((v) => !v.includes('\u0000'), 'must not contain NUL characters');
+  return text
+    .refine((v) => !v.includes('\u0000'), 'must not contain NUL characters')
+    .refine((v) => !LONE_SURROGATE.test(v), 'must be valid Unicode text: it has a lone surrogate');
 }

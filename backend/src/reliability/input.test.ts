@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  freshMobile,
   listWithCallee,
   signUp,
   snapshot,
@@ -648,6 +649,79 @@ describe.each(backends)('bad input on %s', (backend) => {
       .json()
       .Data.map((c: { Contact: string }) => c.Contact);
     expect(stored.slice(1)).toEqual(numbers.map((n) => n.trim()));
+  });
+
+  it('refuses text with lone surrogates, which UTF-8 cannot hold', async () => {
+    const form = (FirstName: string, LastName = 'B', Email = '') => ({
+      FirstName,
+      LastName,
+      Email,
+      MobileNumber: freshMobile(),
+      EmailRedirectUrl: 'null',
+    });
+    const fields: [string, string, (text: string) => object][] = [
+      ['GroupName', `${users()}/calleesgroup`, (x) => ({ GroupName: x })],
+      ['Name', `${users()}/groups/${groupId}/callees`, (x) => ({ Name: x, Contact: '98' })],
+      [
+        'Notes',
+        `${users()}/calls`,
+        (x) => ({ Notes: x, CalleeId: calleeId, Status: 'Done', ReScheduledDate: '' }),
+      ],
+      ['FirstName', '/v1/accounts/register', (x) => form(x)],
+      ['LastName', '/v1/accounts/register', (x) => form('A', x)],
+      ['Email', '/v1/accounts/register', (x) => form('A', 'B', `${x}@example.com`)],
+    ];
+    const before = await snapshot(t);
+    const problems: string[] = [];
+    for (const [field, url, payload] of fields) {
+      for (const text of ['a\ud800b', 'a\udfff', '\udc00\ud800', '\ud83d']) {
+        const res = await t.inject({
+          method: 'POST',
+          url,
+          headers: user.auth,
+          payload: payload(text),
+        });
+        const message = res.statusCode === 400 ? String(res.json().Message) : res.body;
+        if (!new RegExp(`^${field}: must be valid Unicode text`).test(message)) {
+          problems.push(`${field} ${JSON.stringify(text)}: ${res.statusCode} ${message}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    expect(await snapshot(t)).toBe(before);
+
+    // An XLS holds UTF-16 as it was written; there the half stands for what it was, as in a
+    // CSV whose bytes do not decode.
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['Name', 'Phone'],
+        ['a\ud800b', '9876543210'],
+      ]),
+      'Leads',
+    );
+    const xls = XLSX.write(book, { type: 'buffer', bookType: 'biff8' }) as Buffer;
+    const { groupId: sheet } = await listWithCallee(t, user, 'Sheet');
+    const res = await t.inject({
+      method: 'POST',
+      url: `${users()}/groups/${sheet}/calleesfile`,
+      headers: user.auth,
+      payload: {
+        ...upload(xls.toString('base64')),
+        Callees: {
+          ...upload('').Callees,
+          Type: 'application/vnd.ms-excel',
+          Base64Bytes: xls.toString('base64'),
+        },
+      },
+    });
+    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    const fetched = await t.inject({
+      url: `${users()}/groups/${sheet}/callees`,
+      headers: user.auth,
+    });
+    expect(fetched.json().Data.at(-1).Name).toBe('a\ufffdb');
   });
 
   it('answers malformed URLs in its own error form', async () => {
