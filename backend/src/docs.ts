@@ -23,10 +23,14 @@ function failuresOf(url: string, schema: { body?: unknown; querystring?: unknown
   if (schema.body || schema.querystring) {
     failures['400'] = 'Bad input: the Message starts with the field that is wrong';
   }
+  const cookieChange = 'a change made with the session cookie without X-Requested-With';
   if (url.startsWith('/v1/users/')) {
     failures['401'] = 'No session, or one that has ended';
-    failures['403'] = "A session of another user than the path's";
+    failures['403'] = `A session of another user than the path's, or ${cookieChange}`;
     failures['404'] = "An id that names nothing of the user's";
+  }
+  if (url === '/v1/accounts/logout') {
+    failures['403'] = 'The session cookie without X-Requested-With';
   }
   if (schema.body) failures['413'] = 'The body is larger than this route allows';
   if (url.startsWith('/v1/accounts/')) {

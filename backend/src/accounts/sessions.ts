@@ -41,7 +41,7 @@ export function setSessionCookie(
  * form posts and no-cors fetches too; those cannot carry a header of their own, and one sent with
  * CORS needs the server's consent, which only CORS_ORIGINS get.
  */
-export const REQUEST_HEADER = 'x-requested-with';
+const REQUEST_HEADER = 'x-requested-with';
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
