@@ -17,8 +17,9 @@ import {
   loginThroughApi,
   openAtLogin,
   registerThroughApi,
-  signInThroughUi,
+  scriptHeaders,
   signedInWithList,
+  signInThroughUi,
   tab,
   test,
 } from './support/fixtures.ts';
@@ -151,6 +152,7 @@ test('a scheduled contact called again from the Scheduled tab and marked done', 
   ] as const;
   for (const [callee, date] of due) {
     const recorded = await page.request.post(`/v1/users/${userId}/calls`, {
+      headers: scriptHeaders,
       data: {
         Notes: 'none',
         CalleeId: callee.CalleeId,

@@ -5,8 +5,9 @@ import {
   expectMainTabs,
   input,
   listsOnServer,
-  signInThroughUi,
+  scriptHeaders,
   signedInUser,
+  signInThroughUi,
   tab,
   test,
   typeInto,
@@ -49,6 +50,7 @@ test('a 2,500-row file comes whole to the device, down to its last contact', asy
       await Promise.all(
         callees.slice(from, Math.min(from + 100, callees.length - 1)).map(async (callee) => {
           const recorded = await page.request.post(`/v1/users/${userId}/calls`, {
+            headers: scriptHeaders,
             data: { Notes: 'none', CalleeId: callee.CalleeId, Status: 'Done', ReScheduledDate: '' },
           });
           expect(recorded.ok(), await recorded.text()).toBe(true);

@@ -1,3 +1,4 @@
+import { cspViolations } from './support/browserHooks.ts';
 import { button, expect, expectMainTabs, tab, test, typeInto } from './support/fixtures.ts';
 import { otpCount, readOtp } from './support/otp.ts';
 import { atScreen, saveScreenshot } from './support/screens.ts';
@@ -7,7 +8,9 @@ test('first start: the introduction, sign-up with the OTP from the outbox, the m
   backend,
   user,
 }) => {
-  await page.goto('/');
+  const opened = await page.goto('/');
+  // The whole journey runs under the server's policy: scripts from its own files only.
+  expect(opened?.headers()['content-security-policy']).toMatch(/script-src 'self';/);
   await expect(page.getByRole('heading', { name: /Welcome/ })).toBeVisible();
   await atScreen(page, 'welcome');
 
@@ -76,4 +79,6 @@ test('first start: the introduction, sign-up with the OTP from the outbox, the m
     await expectMainTabs(page);
     await expect(page.getByRole('heading', { name: /Welcome/ })).toBeHidden();
   });
+
+  expect(cspViolations(page)).toEqual([]);
 });

@@ -14,6 +14,7 @@ import {
   expect,
   expectMainTabs,
   input,
+  scriptHeaders,
   signedInWithList,
   tab,
   typeInto,
@@ -93,7 +94,7 @@ test('an outcome kept without a connection is said to be saved, counted, and sen
     expect(entries).toHaveLength(1);
     const later = await localDateTime(page, { daysAhead: 1, hours: 11, minutes: 0 });
     const other = await page.request.post(`/v1/users/${userId}/calls`, {
-      headers: { 'Idempotency-Key': entries[0].key },
+      headers: { ...scriptHeaders, 'Idempotency-Key': entries[0].key },
       data: {
         Notes: 'from another device',
         CalleeId: entries[0].body.CalleeId,

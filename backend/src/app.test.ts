@@ -133,7 +133,7 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['content-security-policy']).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'",
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     const page = res.body;
     expect(page).not.toMatch(/<script|\ssrc=|href="https?:/);
@@ -259,11 +259,13 @@ describe.each(backends)('the server on %s', (backend) => {
       url: `/v1/users/${Claims.UserId}/nothing`,
       headers: { authorization: `Bearer ${token}` },
     });
-    await t.inject({
+    const out = await t.inject({
       method: 'POST',
       url: '/v1/accounts/logout',
+      headers: { 'x-requested-with': 'XMLHttpRequest' },
       cookies: { velmora_session: token },
     });
+    expect(out.statusCode).toBe(200);
 
     // Numbers (times, ports, durations) are left out: a six-digit code could occur in them by chance.
     const log = t.log
@@ -344,7 +346,7 @@ describe('browser and transport settings', () => {
   const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
   it.skipIf(!hasOpenssl)(
-    'serves HTTPS with TLS_CERT and TLS_KEY, with a Secure cookie',
+    'serves HTTPS with TLS_CERT and TLS_KEY, with a Secure cookie and HSTS',
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'velmora-tls-'));
       const cert = path.join(dir, 'cert.pem');
@@ -382,7 +384,8 @@ describe('browser and transport settings', () => {
           },
         });
         const body = JSON.stringify({ Mobile: mobile, OTP: t.lastCode(mobile) });
-        const answer = await new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+        type Answer = { status: number; cookie: string; hsts: unknown };
+        const answer = await new Promise<Answer>((resolve, reject) => {
           const req = https.request(
             {
               host: '127.0.0.1',
@@ -395,7 +398,11 @@ describe('browser and transport settings', () => {
             (res) => {
               res.resume();
               res.on('end', () =>
-                resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie']) }),
+                resolve({
+                  status: res.statusCode ?? 0,
+                  cookie: String(res.headers['set-cookie']),
+                  hsts: res.headers['strict-transport-security'],
+                }),
               );
             },
           );
@@ -405,6 +412,7 @@ describe('browser and transport settings', () => {
         expect(answer.status).toBe(200);
         expect(answer.cookie).toMatch(/HttpOnly/);
         expect(answer.cookie).toMatch(/; Secure/);
+        expect(answer.hsts).toBe('max-age=31536000');
       } finally {
         await t.close();
       }

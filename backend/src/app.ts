@@ -16,7 +16,13 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
-import { HttpError, installErrorHandler } from './errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  HttpError,
+  installErrorHandler,
+} from './errors.ts';
+import { installSecurityHeaders } from './headers.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
@@ -79,6 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
@@ -94,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
+  installSecurityHeaders(app);
 
   const housekeeping = setInterval(() => {
     Promise.all([forgetEndedSessions(ctx), forgetOldWindows(ctx)]).catch((err: unknown) =>

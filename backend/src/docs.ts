@@ -23,10 +23,14 @@ function failuresOf(url: string, schema: { body?: unknown; querystring?: unknown
   if (schema.body || schema.querystring) {
     failures['400'] = 'Bad input: the Message starts with the field that is wrong';
   }
+  const cookieChange = 'a change made with the session cookie without X-Requested-With';
   if (url.startsWith('/v1/users/')) {
     failures['401'] = 'No session, or one that has ended';
-    failures['403'] = "A session of another user than the path's";
+    failures['403'] = `A session of another user than the path's, or ${cookieChange}`;
     failures['404'] = "An id that names nothing of the user's";
+  }
+  if (url === '/v1/accounts/logout') {
+    failures['403'] = 'The session cookie without X-Requested-With';
   }
   if (schema.body) failures['413'] = 'The body is larger than this route allows';
   if (url.startsWith('/v1/accounts/')) {
@@ -106,7 +110,7 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
         title: 'Velmora API',
         version: '1.0.0',
         description:
-          'Routes under /v1/users/{userId}/ need a session of that user: the login answer\'s Token as "Authorization: Bearer <Token>", or the velmora_session cookie it sets.',
+          'Routes under /v1/users/{userId}/ need a session of that user: the login answer\'s Token as "Authorization: Bearer <Token>", or the velmora_session cookie it sets. A POST or DELETE made with the cookie (logout included) also needs the header "X-Requested-With" (any value), which a cross-site form or no-cors request cannot send.',
       },
       components: {
         securitySchemes: {
@@ -130,7 +134,10 @@ export async function registerDocs(app: FastifyInstance): Promise<void> {
     page ??= renderApiPage(document(), '/v1/docs/openapi.json');
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      )
       .send(page);
   });
 }

@@ -76,8 +76,22 @@ function installHooks() {
   };
 }
 
+const cspReports = new WeakMap<Page, string[]>();
+
 export async function installBrowserHooks(page: Page): Promise<void> {
+  const reports: string[] = [];
+  cspReports.set(page, reports);
+  // Chromium tells of every script, style, font or eval the policy blocked on the console, which
+  // outlives a reload of the page.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) reports.push(message.text());
+  });
   await page.addInitScript(installHooks);
+}
+
+/** What the page's Content-Security-Policy blocked so far, as Chromium's console said it. */
+export function cspViolations(page: Page): string[] {
+  return [...(cspReports.get(page) ?? [])];
 }
 
 export function handoffs(page: Page): Promise<Handoffs> {

@@ -72,6 +72,12 @@ export async function typeInto(page: Page, placeholder: string, text: string): P
   await field.fill(text);
 }
 
+/**
+ * What the web app's script adds to every request: a change made with the session cookie alone
+ * (as a page elsewhere could send it) is refused.
+ */
+export const scriptHeaders = { 'X-Requested-With': 'XMLHttpRequest' };
+
 /** Registers the user and verifies the number through the API, as the app would. */
 export async function registerThroughApi(
   request: APIRequestContext,
@@ -122,12 +128,14 @@ export async function createListThroughApi(
   contacts: Array<[name: string, phone: string]>,
 ): Promise<string> {
   const created = await request.post(`/v1/users/${userId}/calleesgroup`, {
+    headers: scriptHeaders,
     data: { GroupName: name },
   });
   expect(created.ok(), await created.text()).toBe(true);
   const groupId = String(await created.json());
   for (const [contactName, phone] of contacts) {
     const added = await request.post(`/v1/users/${userId}/groups/${groupId}/callees`, {
+      headers: scriptHeaders,
       data: { Name: contactName, Contact: phone },
     });
     expect(added.ok(), await added.text()).toBe(true);

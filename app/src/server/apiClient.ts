@@ -14,6 +14,9 @@ export const UPLOAD_TIMEOUT_MS = 180_000;
 const client: AxiosInstance = axios.create({
   baseURL: SERVER_BASE_URL,
   timeout: REQUEST_TIMEOUT_MS,
+  // The server takes a change made with the browser's session cookie only with this header,
+  // which a page elsewhere on the same host cannot make the browser send.
+  headers: { 'X-Requested-With': 'XMLHttpRequest' },
 });
 client.interceptors.request.use(attachSession);
 client.interceptors.response.use(undefined, (error: unknown) => {

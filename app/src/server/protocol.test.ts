@@ -223,6 +223,21 @@ describe('answers through the client', () => {
     expect(server.proxy.requests[0].headers['user-agent']).toMatch(/^axios\//);
   });
 
+  it('sends what a change made with the session cookie alone needs, as in the browser', async () => {
+    const app = await signedInApp(server);
+    // The web build holds no token: the browser's cookie carries the session.
+    sessionTokenFake.token = null;
+    const created = await apiClient().post(
+      `/users/${app.user.userId}/calleesgroup`,
+      { GroupName: 'By cookie' },
+      { headers: { Cookie: `velmora_session=${app.user.token}` } },
+    );
+    expect(created.status).toBe(200);
+    const sent = server.proxy.requests.at(-1)!;
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(sent.headers['x-requested-with']).toBe('XMLHttpRequest');
+  });
+
   it('logs a failure without its body, headers or query', async () => {
     const app = await signedInApp(server);
     const secret = 'body-secret-123456';

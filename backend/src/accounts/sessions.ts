@@ -35,6 +35,19 @@ export function setSessionCookie(
   });
 }
 
+/**
+ * The header that a browser's script adds to what it sends (the web app does, on every request).
+ * A page on another port of the same host is same-site, so the SameSite cookie goes with its
+ * form posts and no-cors fetches too; those cannot carry a header of their own, and one sent with
+ * CORS needs the server's consent, which only CORS_ORIGINS get.
+ */
+const REQUEST_HEADER = 'x-requested-with';
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * The session token sent, as a bearer header or the cookie. A cookie on a request that changes
+ * something is refused without REQUEST_HEADER.
+ */
 export function presentedToken(
   request: FastifyRequest,
 ): { token: string; fromCookie: boolean } | null {
@@ -44,7 +57,14 @@ export function presentedToken(
     return match ? { token: match[1], fromCookie: false } : null;
   }
   const cookie = request.cookies?.[SESSION_COOKIE];
-  return cookie ? { token: cookie, fromCookie: true } : null;
+  if (!cookie) return null;
+  if (!READS.has(request.method) && !request.headers[REQUEST_HEADER]) {
+    throw new HttpError(
+      403,
+      'A change made with the session cookie needs the X-Requested-With header, as the web app sends it',
+    );
+  }
+  return { token: cookie, fromCookie: true };
 }
 
 /**

@@ -7,7 +7,45 @@ import { isoAt } from '../context.ts';
 import { HttpError, storedText } from '../errors.ts';
 import { earlierCall } from './repository.ts';
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/i;
+
+/**
+ * No outcome of this app is dated earlier; years such as 0000 or 1900 are a client's fault. A
+ * rule relative to today would refuse outcomes that waited in a device's outbox (for the next
+ * login, with no bound) past their date, and a refusal drops an outcome for good.
+ */
+const EARLIEST_DATE = '2000-01-01';
+const EARLIEST_MS = Date.parse(`${EARLIEST_DATE}T00:00:00Z`);
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The moment an ISO-8601 date and time with its offset names, or NaN. Date.parse alone would
+ * roll 30 February over into March and 24:00 into the next day.
+ */
+function instantOf(text: string): number {
+  const parts = ISO_DATE_TIME.exec(text);
+  if (!parts) return Number.NaN;
+  // Seconds and the offset may be absent: 0.
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = parts
+    .slice(1)
+    .map((part) => Number(part ?? 0));
+  const real =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offsetHours <= 23 &&
+    offsetMinutes <= 59;
+  return real ? Date.parse(text) : Number.NaN;
+}
 
 export const RecordCallBody = z.object({
   Notes: storedText(z.string().max(5000)).default(''),
@@ -25,11 +63,20 @@ export const RecordCallBody = z.object({
   ReScheduledDate: z
     .string()
     .trim()
-    .refine(
-      (v) => v === '' || (ISO_DATE_TIME.test(v) && !Number.isNaN(Date.parse(v))),
-      'must be empty or an ISO-8601 date and time with its offset',
-    )
-    .default(''),
+    .superRefine((v, ctx) => {
+      if (v === '') return;
+      const at = instantOf(v);
+      if (Number.isNaN(at)) {
+        ctx.addIssue({
+          code: 'custom',
+          message: 'must be empty or a real ISO-8601 date and time with its offset',
+        });
+      } else if (at < EARLIEST_MS) {
+        ctx.addIssue({ code: 'custom', message: `must not be before ${EARLIEST_DATE}` });
+      }
+    })
+    .default('')
+    .describe(`ISO-8601 with its offset, not before ${EARLIEST_DATE}; or empty`),
 });
 
 export const IdempotencyHeaders = z.object({

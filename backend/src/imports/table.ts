@@ -73,6 +73,8 @@ export function readTable(bytes: Uint8Array, maxRows: number): Table {
   return readCsv(text, maxRows);
 }
 
+const LONE_SURROGATES = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') {
@@ -85,8 +87,10 @@ function cellText(value: unknown): string {
   }
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (value instanceof Date) return value.toISOString();
-  // PostgreSQL cannot store NUL characters; in a name they are noise.
-  return String(value).replaceAll('\u0000', '').trim();
+  // PostgreSQL cannot store NUL characters; in a name they are noise. Half a surrogate pair (an
+  // XLS keeps its UTF-16 as written) has no UTF-8 form: U+FFFD, as for bytes of a CSV that do
+  // not decode.
+  return String(value).replaceAll('\u0000', '').replace(LONE_SURROGATES, '\ufffd').trim();
 }
 
 function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {

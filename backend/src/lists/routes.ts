@@ -26,10 +26,22 @@ export const CreateGroupBody = z.object({
   GroupName: storedText(z.string().min(1, 'must not be empty').max(200)),
 });
 
+// Digits, as a number is written: the app sends digits only; other characters (=, <, *, #)
+// could act in a spreadsheet, a page or the dialler.
+const PHONE_TEXT = /^\+?[0-9 ().-]*[0-9][0-9 ().-]*$/;
+
 export const AddCalleeBody = z.object({
   Name: storedText(z.string().max(200)),
   Contact: storedText(
-    z.string().trim().min(1, 'must not be empty').max(32).regex(/\d/, 'must be a phone number'),
+    z
+      .string()
+      .trim()
+      .min(1, 'must not be empty')
+      .max(32)
+      .regex(
+        PHONE_TEXT,
+        'must be a phone number: digits, with spaces, dashes, dots, brackets or a leading +',
+      ),
   ),
 });
 

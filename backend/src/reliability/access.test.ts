@@ -103,12 +103,18 @@ interface Caller {
   name: string;
   /** The answer on every route; anything but 2xx must leave the database as it was. */
   status: number;
+  /** The answer on GET routes, where it differs. */
+  readStatus?: number;
   /** Only for routes that name a group or callee. */
   idsOnly?: boolean;
   request(cast: Cast): Promise<{ userId: number | string; headers: object; ids: PathIds }>;
 }
 
-const cookie = (user: User) => ({ cookie: `velmora_session=${user.token}` });
+/** The session cookie as the web app sends it, with the header a page's script adds. */
+const cookie = (user: User) => ({
+  cookie: `velmora_session=${user.token}`,
+  'x-requested-with': 'XMLHttpRequest',
+});
 
 const callers: Caller[] = [
   // The owner's own rows are made afresh for each route: a route may delete what it names.
@@ -127,6 +133,18 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: cookie(owner),
+      ids: await listWithCallee(t, owner),
+    }),
+  },
+  // What a page on another port of the same host can send without CORS (a form, a no-cors
+  // fetch): the SameSite cookie goes along, but no header of its own.
+  {
+    name: 'owner, cookie from a no-cors request',
+    status: 403,
+    readStatus: 200,
+    request: async ({ t, owner }) => ({
+      userId: owner.userId,
+      headers: { cookie: `velmora_session=${owner.token}` },
       ids: await listWithCallee(t, owner),
     }),
   },
@@ -291,8 +309,12 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       }
       table.push(`${route.method} ${route.pattern}: ${row.join(' ')}`);
     }
+    const statusOn = (route: Route, c: Caller) =>
+      route.method === 'GET' ? (c.readStatus ?? c.status) : c.status;
     const expected = (route: Route) =>
-      callers.map((c) => (c.idsOnly && !route.takesIds ? '-' : String(c.status))).join(' ');
+      callers
+        .map((c) => (c.idsOnly && !route.takesIds ? '-' : String(statusOn(route, c))))
+        .join(' ');
     expect(table).toEqual(routes.map((r) => `${r.method} ${r.pattern}: ${expected(r)}`));
   });
 
@@ -365,6 +387,25 @@ describe.each(backends)('sessions on %s', (backend) => {
     expect((await t.inject({ url, headers: user.auth })).statusCode).toBe(401);
     const other = { authorization: `Bearer ${second.Token}` };
     expect((await t.inject({ url, headers: other })).statusCode).toBe(200);
+  });
+
+  it('ends a cookie session only when the logout carries the header a no-cors request cannot', async () => {
+    const user = await signUp(t);
+    const url = `/v1/users/${user.userId}/associates`;
+    const session = { cookie: `velmora_session=${user.token}` };
+    const forged = await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: session });
+    expect(forged.statusCode).toBe(403);
+    expect(forged.json().Message).toMatch(/X-Requested-With/);
+    expect(forged.headers['set-cookie']).toBeUndefined();
+    expect((await t.inject({ url, headers: session })).statusCode).toBe(200);
+
+    const out = await t.inject({
+      method: 'POST',
+      url: '/v1/accounts/logout',
+      headers: { ...session, 'x-requested-with': 'XMLHttpRequest' },
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await t.inject({ url, headers: session })).statusCode).toBe(401);
   });
 
   it('renews a session used after half its 30 days, and ends one left unused for longer', async () => {

@@ -1,8 +1,10 @@
+import net from 'node:net';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  freshMobile,
   listWithCallee,
   signUp,
   snapshot,
@@ -211,6 +213,22 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^Contact: /,
         },
+        // What is not a phone number's character could still reach a dialler or a spreadsheet.
+        ...[
+          ['a formula', '=1+2'],
+          ['markup', '<b>1</b>'],
+          ['a dial code', '*#06#1'],
+          ['an extension in words', '98765 43210 ext 5'],
+          ['a plus inside', '98+7654'],
+          ['a line break inside', '98765\n43210'],
+          ['a tab inside', '98765\t43210'],
+          ['full-width digits', '\uff19\uff18\uff17'],
+        ].map(([name, Contact]) => ({
+          name: `contact with ${name}`,
+          payload: { Name: 'A', Contact },
+          status: 400,
+          message: /^Contact: must be a phone number/,
+        })),
         {
           name: 'contact too long',
           payload: { Name: 'A', Contact: '9'.repeat(33) },
@@ -334,6 +352,39 @@ describe.each(backends)('bad input on %s', (backend) => {
           status: 400,
           message: /^ReScheduledDate: /,
         },
+        // Each of these Date.parse would roll over to another day, or read at all.
+        ...[
+          ['30 February', '2031-02-30T10:00:00Z'],
+          ['31 April', '2031-04-31T10:00:00.000Z'],
+          ['29 February of a common year', '2030-02-29T10:00:00Z'],
+          ['month 13', '2031-13-01T10:00:00Z'],
+          ['month 0', '2031-00-10T10:00:00Z'],
+          ['day 0', '2031-01-00T10:00:00Z'],
+          ['hour 24', '2031-01-01T24:00:00Z'],
+          ['minute 60', '2031-01-01T10:60:00Z'],
+          ['second 60', '2031-01-01T10:00:60Z'],
+          ['an offset of 24 hours', '2031-01-01T10:00:00+24:00'],
+          ['an offset of 60 minutes', '2031-01-01T10:00:00+05:60'],
+        ].map(([name, date]) => ({
+          name: `impossible date: ${name}`,
+          payload: { ...call, Status: 'ReScheduled', ReScheduledDate: date },
+          status: 400,
+          message: /^ReScheduledDate: /,
+        })),
+        ...[
+          ['year 0000', '0000-01-01T00:00:00Z'],
+          ['year 1900', '1900-06-01T10:00:00Z'],
+          ['the epoch', '1970-01-01T00:00:00.000Z'],
+          ['a second before 2000', '1999-12-31T23:59:59Z'],
+          ['before 2000 by its offset', '2000-01-01T00:30:00+01:00'],
+        ].flatMap(([name, date]) =>
+          (['ReScheduled', 'Done'] as const).map((Status) => ({
+            name: `date of ${name} on a ${Status} call`,
+            payload: { ...call, Status, ReScheduledDate: date },
+            status: 400,
+            message: /^ReScheduledDate: must not be before 2000-01-01/,
+          })),
+        ),
         {
           name: 'date without offset',
           payload: { ...call, ReScheduledDate: '2026-12-01T10:00:00' },
@@ -547,6 +598,191 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
     });
     expect(callees.json().Data).toHaveLength(1);
+  });
+
+  it('takes real dates as sent, and one that has passed while its outcome waited to be sent', async () => {
+    const dates = await listWithCallee(t, user, 'Dates');
+    const day = 24 * 3600 * 1000;
+    // The device's outbox may send an outcome days after it was recorded, when its date is past.
+    const waited = new Date(Date.now() - 40 * day).toISOString();
+    const cases: [string, string][] = [
+      ['2032-02-29T10:00:00Z', '2032-02-29T10:00:00.000Z'],
+      ['2031-06-01T10:00:00+05:30', '2031-06-01T04:30:00.000Z'],
+      ['2031-06-01T10:00-0330', '2031-06-01T13:30:00.000Z'],
+      ['2031-12-31T23:59:59.999Z', '2031-12-31T23:59:59.999Z'],
+      ['2000-01-01T00:00:00Z', '2000-01-01T00:00:00.000Z'],
+      [waited, waited],
+    ];
+    for (const [sent, stored] of cases) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/calls`,
+        headers: user.auth,
+        payload: {
+          Notes: 'n',
+          CalleeId: dates.calleeId,
+          Status: 'ReScheduled',
+          ReScheduledDate: sent,
+        },
+      });
+      expect(res.statusCode, `${sent}: ${res.body}`).toBe(200);
+      const [callee] = (
+        await t.inject({ url: `${users()}/groups/${dates.groupId}/callees`, headers: user.auth })
+      ).json().Data;
+      expect(callee.CallOn, sent).toBe(stored);
+    }
+  });
+
+  it('keeps numbers written with spaces, dashes, dots, brackets and a leading plus as sent', async () => {
+    const { groupId: id } = await listWithCallee(t, user, 'Written');
+    const numbers = ['+91 98765-43210', '(0987) 654.3210', '  98  ', '9876543210'];
+    for (const Contact of numbers) {
+      const res = await t.inject({
+        method: 'POST',
+        url: `${users()}/groups/${id}/callees`,
+        headers: user.auth,
+        payload: { Name: 'N', Contact },
+      });
+      expect(res.statusCode, `${Contact}: ${res.body}`).toBe(200);
+    }
+    const stored = (await t.inject({ url: `${users()}/groups/${id}/callees`, headers: user.auth }))
+      .json()
+      .Data.map((c: { Contact: string }) => c.Contact);
+    expect(stored.slice(1)).toEqual(numbers.map((n) => n.trim()));
+  });
+
+  it('refuses text with lone surrogates, which UTF-8 cannot hold', async () => {
+    const form = (FirstName: string, LastName = 'B', Email = '') => ({
+      FirstName,
+      LastName,
+      Email,
+      MobileNumber: freshMobile(),
+      EmailRedirectUrl: 'null',
+    });
+    const fields: [string, string, (text: string) => object][] = [
+      ['GroupName', `${users()}/calleesgroup`, (x) => ({ GroupName: x })],
+      ['Name', `${users()}/groups/${groupId}/callees`, (x) => ({ Name: x, Contact: '98' })],
+      [
+        'Notes',
+        `${users()}/calls`,
+        (x) => ({ Notes: x, CalleeId: calleeId, Status: 'Done', ReScheduledDate: '' }),
+      ],
+      ['FirstName', '/v1/accounts/register', (x) => form(x)],
+      ['LastName', '/v1/accounts/register', (x) => form('A', x)],
+      ['Email', '/v1/accounts/register', (x) => form('A', 'B', `${x}@example.com`)],
+    ];
+    const before = await snapshot(t);
+    const problems: string[] = [];
+    for (const [field, url, payload] of fields) {
+      for (const text of ['a\ud800b', 'a\udfff', '\udc00\ud800', '\ud83d']) {
+        const res = await t.inject({
+          method: 'POST',
+          url,
+          headers: user.auth,
+          payload: payload(text),
+        });
+        const message = res.statusCode === 400 ? String(res.json().Message) : res.body;
+        if (!new RegExp(`^${field}: must be valid Unicode text`).test(message)) {
+          problems.push(`${field} ${JSON.stringify(text)}: ${res.statusCode} ${message}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+    expect(await snapshot(t)).toBe(before);
+
+    // An XLS holds UTF-16 as it was written; there the half stands for what it was, as in a
+    // CSV whose bytes do not decode.
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(
+      book,
+      XLSX.utils.aoa_to_sheet([
+        ['Name', 'Phone'],
+        ['a\ud800b', '9876543210'],
+      ]),
+      'Leads',
+    );
+    const xls = XLSX.write(book, { type: 'buffer', bookType: 'biff8' }) as Buffer;
+    const { groupId: sheet } = await listWithCallee(t, user, 'Sheet');
+    const res = await t.inject({
+      method: 'POST',
+      url: `${users()}/groups/${sheet}/calleesfile`,
+      headers: user.auth,
+      payload: {
+        ...upload(xls.toString('base64')),
+        Callees: {
+          ...upload('').Callees,
+          Type: 'application/vnd.ms-excel',
+          Base64Bytes: xls.toString('base64'),
+        },
+      },
+    });
+    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    const fetched = await t.inject({
+      url: `${users()}/groups/${sheet}/callees`,
+      headers: user.auth,
+    });
+    expect(fetched.json().Data.at(-1).Name).toBe('a\ufffdb');
+  });
+
+  it('answers malformed URLs in its own error form', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/v1/users/%zz/associates', 400, /^The URL is not valid/],
+      [`${users()}/groups/%E0%A4%A/callees`, 400, /^The URL is not valid/],
+      ['/v1/accounts/%/otp', 400, /^The URL is not valid/],
+      ['/%', 400, /^The URL is not valid/],
+    ];
+    const problems: string[] = [];
+    for (const [url, status, message] of cases) {
+      const res = await t.inject({ url, headers: user.auth });
+      const body = res.body;
+      if (res.statusCode !== status || body.includes('FST_')) {
+        problems.push(`${url}: ${res.statusCode} ${body.slice(0, 120)}`);
+        continue;
+      }
+      const answer = res.json();
+      if (
+        answer.StatusCode !== status ||
+        typeof answer.Error !== 'string' ||
+        !message.test(answer.Message)
+      ) {
+        problems.push(`${url}: ${body.slice(0, 120)}`);
+      }
+    }
+    expect(problems).toEqual([]);
+
+    // Request lines the HTTP parser itself refuses, sent over a real socket.
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const send = (line: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.end(`${line}\r\nHost: 127.0.0.1\r\n\r\n`),
+        );
+        let answer = '';
+        socket.setEncoding('latin1');
+        socket.setTimeout(5000, () => socket.destroy(new Error(`no answer to ${line}`)));
+        socket.on('data', (chunk: string) => (answer += chunk));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+      });
+    const lines: [string, number, RegExp][] = [
+      ['GET /a b HTTP/1.1', 400, /malformed/],
+      ['GET /\u0001 HTTP/1.1', 400, /malformed/],
+      ['GET /%zz HTTP/1.1', 400, /not valid/],
+      [`GET / HTTP/1.1\r\nX-Big: ${'b'.repeat(20_000)}`, 431, /too large/],
+    ];
+    for (const [line, status, message] of lines) {
+      const answer = await send(line);
+      const [head, body] = answer.split('\r\n\r\n');
+      const label = line.slice(0, 30);
+      expect(head, label).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head.toLowerCase(), label).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body), label).toEqual({
+        StatusCode: status,
+        Error: expect.any(String),
+        Message: expect.stringMatching(message),
+      });
+    }
   });
 
   it('reads a CSV a million columns wide', async () => {
