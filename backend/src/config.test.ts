@@ -32,9 +32,16 @@ describe('settings', () => {
       otpHttpBody: '{"to":"{to}","text":"{text}"}',
       otpHttpKeyHeader: 'Authorization',
       otpHttpKeyScheme: 'Bearer',
+      rateLimitPerNumber: 1,
       rateLimitPerAddress: 100,
       rateLimitAddressOverrides: [],
+      otpSendWaitSeconds: 60,
+      otpGuessesPerNumber: 25,
+      otpGuessesPerAddress: 10,
+      otpNumbersPerAddress: 10,
     });
+    // The numbers an address may have sent codes follow its request limit unless given.
+    expect(loadConfig({ SECRET, RATE_LIMIT_PER_ADDRESS: '2005' }).otpNumbersPerAddress).toBe(201);
     expect(loadConfig({ DATABASE_URL: 'postgres://h/db', SECRET }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://h/db',
@@ -68,6 +75,10 @@ describe('settings', () => {
       SECRET,
       CORS_ORIGINS: 'https://a.example.com, http://localhost:8081',
       RATE_LIMIT_PER_ADDRESS_OVERRIDES: '203.0.113.7=2000, 198.51.100.0/24=500,2001:db8::/32=50',
+      OTP_SEND_WAIT_SECONDS: '300',
+      OTP_GUESSES_PER_NUMBER: '20',
+      OTP_GUESSES_PER_ADDRESS: '8',
+      OTP_NUMBERS_PER_ADDRESS: '3',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -88,6 +99,10 @@ describe('settings', () => {
       otpHttpKeyHeader: undefined,
       secret: SECRET,
       corsOrigins: ['https://a.example.com', 'http://localhost:8081'],
+      otpSendWaitSeconds: 300,
+      otpGuessesPerNumber: 20,
+      otpGuessesPerAddress: 8,
+      otpNumbersPerAddress: 3,
       rateLimitAddressOverrides: [
         { network: '203.0.113.7', prefix: 32, family: 'ipv4', limit: 2000 },
         { network: '198.51.100.0', prefix: 24, family: 'ipv4', limit: 500 },
@@ -238,6 +253,23 @@ describe('settings', () => {
         'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "10.0.0.1=0" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
         'RATE_LIMIT_PER_ADDRESS_OVERRIDES: "::1" is not like 203.0.113.7=2000 or 198.51.100.0/24=500',
       ],
+    ],
+    [
+      'a send wait longer than a code lives',
+      { SECRET, OTP_SEND_WAIT_SECONDS: '301' },
+      ['OTP_SEND_WAIT_SECONDS must be between 1 and 300'],
+    ],
+    [
+      "one address allowed all of a number's guesses",
+      { SECRET, OTP_GUESSES_PER_NUMBER: '10', OTP_GUESSES_PER_ADDRESS: '10' },
+      [
+        'OTP_GUESSES_PER_ADDRESS must be less than OTP_GUESSES_PER_NUMBER, or one address can lock a number for everyone',
+      ],
+    ],
+    [
+      'more numbers per address than requests',
+      { SECRET, RATE_LIMIT_PER_ADDRESS: '50', OTP_NUMBERS_PER_ADDRESS: '51' },
+      ['OTP_NUMBERS_PER_ADDRESS must not be more than RATE_LIMIT_PER_ADDRESS'],
     ],
   ])('refuses %s', (_, env, expected) => {
     expect(problems(env)).toEqual(expected);

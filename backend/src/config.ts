@@ -64,13 +64,21 @@ export interface Config {
   corsOrigins: string[];
   trustProxy: boolean;
   logLevel: string;
-  /** OTP sends per number in each window. */
+  /** OTP sends to a number that go out at once; each further one waits (otpSendWaitSeconds). */
   rateLimitPerNumber: number;
   /** Account requests per client address in each window. */
   rateLimitPerAddress: number;
   /** Addresses or networks with a limit of their own instead; the first that matches counts. */
   rateLimitAddressOverrides: AddressLimit[];
   rateLimitWindowSeconds: number;
+  /** The first wait between OTP sends to a number; it doubles with each send, up to a code's life. */
+  otpSendWaitSeconds: number;
+  /** Wrong OTP tries on one number per window, from all addresses together. */
+  otpGuessesPerNumber: number;
+  /** Wrong OTP tries on one number per window from one address. */
+  otpGuessesPerAddress: number;
+  /** Different numbers one address may have sent codes in a window (at its common limit). */
+  otpNumbersPerAddress: number;
   /** Rows read from one imported file at most; the rest count as skipped. */
   importMaxRows: number;
 }
@@ -152,10 +160,15 @@ const envSchema = z.object({
       message: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
-  RATE_LIMIT_PER_NUMBER: intSetting('RATE_LIMIT_PER_NUMBER', 1, 1_000_000).default(5),
+  RATE_LIMIT_PER_NUMBER: intSetting('RATE_LIMIT_PER_NUMBER', 1, 1_000_000).default(1),
   RATE_LIMIT_PER_ADDRESS: intSetting('RATE_LIMIT_PER_ADDRESS', 1, 1_000_000).default(100),
   RATE_LIMIT_PER_ADDRESS_OVERRIDES: z.string().optional(),
   RATE_LIMIT_WINDOW_SECONDS: intSetting('RATE_LIMIT_WINDOW_SECONDS', 1, 86_400).default(900),
+  // At most a code's lifetime, so a number always has a live code or may be sent one.
+  OTP_SEND_WAIT_SECONDS: intSetting('OTP_SEND_WAIT_SECONDS', 1, 300).default(60),
+  OTP_GUESSES_PER_NUMBER: intSetting('OTP_GUESSES_PER_NUMBER', 2, 1_000_000).default(25),
+  OTP_GUESSES_PER_ADDRESS: intSetting('OTP_GUESSES_PER_ADDRESS', 1, 1_000_000).default(10),
+  OTP_NUMBERS_PER_ADDRESS: intSetting('OTP_NUMBERS_PER_ADDRESS', 1, 1_000_000).optional(),
   IMPORT_MAX_ROWS: intSetting('IMPORT_MAX_ROWS', 1, 1_000_000).default(100_000),
 });
 
@@ -347,6 +360,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     e.RATE_LIMIT_PER_ADDRESS_OVERRIDES ?? '',
     problems,
   );
+  if (e.OTP_GUESSES_PER_ADDRESS >= e.OTP_GUESSES_PER_NUMBER) {
+    problems.push(
+      'OTP_GUESSES_PER_ADDRESS must be less than OTP_GUESSES_PER_NUMBER, or one address can lock a number for everyone',
+    );
+  }
+  const otpNumbersPerAddress =
+    e.OTP_NUMBERS_PER_ADDRESS ?? Math.ceil(e.RATE_LIMIT_PER_ADDRESS / 10);
+  if (otpNumbersPerAddress > e.RATE_LIMIT_PER_ADDRESS) {
+    problems.push('OTP_NUMBERS_PER_ADDRESS must not be more than RATE_LIMIT_PER_ADDRESS');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -375,6 +398,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitPerAddress: e.RATE_LIMIT_PER_ADDRESS,
     rateLimitAddressOverrides,
     rateLimitWindowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
+    otpSendWaitSeconds: e.OTP_SEND_WAIT_SECONDS,
+    otpGuessesPerNumber: e.OTP_GUESSES_PER_NUMBER,
+    otpGuessesPerAddress: e.OTP_GUESSES_PER_ADDRESS,
+    otpNumbersPerAddress,
     importMaxRows: e.IMPORT_MAX_ROWS,
   };
 }

@@ -16,7 +16,8 @@ import {
 
 const wrong = (code: string, by = 1) => String((Number(code) + by) % 1_000_000).padStart(6, '0');
 
-type Try = ['verify' | 'login', number | string];
+/** How, the wrong code (a distance from the right one, or a text), and from which address. */
+type Try = ['verify' | 'login', number | string, string?];
 
 describe.each(backends)('OTP rules on %s', (backend) => {
   let t: TestApp;
@@ -61,7 +62,8 @@ describe.each(backends)('OTP rules on %s', (backend) => {
     expect(answer).toMatchObject({ AllowLogin: true, Claims: { UserId: user.userId } });
   });
 
-  // Wrong tries of verify and login count together; the fifth wrong one kills the code.
+  // Wrong tries of verify and login from one address count together; the fifth wrong one kills
+  // the code for that address.
   it.each<{ name: string; tries: Try[]; rightWorks: boolean }>([
     {
       name: 'four wrong tries by verify and login leave the right code good',
@@ -89,16 +91,42 @@ describe.each(backends)('OTP rules on %s', (backend) => {
       ],
       rightWorks: false,
     },
+    {
+      name: 'wrong tries from other addresses leave the code good here',
+      tries: [
+        ...[1, 2, 3, 4, 5, 6].map((by): Try => ['login', by, '198.51.100.1']),
+        ...[1, 2, 3, 4].map((by): Try => ['verify', by, '2001:db8::1']),
+        ['login', 1],
+        ['verify', 2],
+        ['login', 3],
+        ['login', 4],
+      ],
+      rightWorks: true,
+    },
   ])('$name', async ({ tries, rightWorks }) => {
     const { mobile, code } = await registered();
-    for (const [how, by] of tries) {
+    const triesFrom = new Map<string, number>();
+    for (const [how, by, from = '127.0.0.1'] of tries) {
       const otp = typeof by === 'string' ? by : wrong(code, by);
-      if (how === 'verify') expect(await verify(mobile, otp)).toBe('InvalidOtp');
-      else
-        expect(await logIn(mobile, otp)).toMatchObject({
-          AllowLogin: false,
-          Message: 'Invalid OTP',
+      const before = triesFrom.get(from) ?? 0;
+      triesFrom.set(from, before + 1);
+      const why = before < 5 ? 'InvalidOtp' : 'OtpLocked';
+      if (how === 'verify') {
+        const url = `/v1/accounts/verifyotp?mobile=${mobile}&otp=${otp}&detail=true`;
+        expect((await t.inject({ url, remoteAddress: from })).json()).toBe(why);
+      } else {
+        const res = await t.inject({
+          method: 'POST',
+          url: '/v1/accounts/login',
+          payload: { Mobile: mobile, OTP: otp },
+          remoteAddress: from,
         });
+        expect(res.json()).toMatchObject({
+          AllowLogin: false,
+          Refusal: why,
+          Message: why === 'InvalidOtp' ? 'Invalid OTP' : expect.stringMatching(/Too many wrong/),
+        });
+      }
     }
     if (rightWorks) {
       expect(await verify(mobile, code)).toBe('Success');
@@ -243,34 +271,64 @@ describe.each(backends)('OTP rules on %s', (backend) => {
 });
 
 describe.each(backends)('OTP send limits on %s', (backend) => {
-  it('sends at most the limit of codes per number in a window, registration included', async () => {
-    const t = await startTestApp(backend, { RATE_LIMIT_PER_NUMBER: '5' });
+  it('sends codes to a number with growing waits, registration included, and never stops', async () => {
+    const t = await startTestApp(backend, {
+      RATE_LIMIT_PER_NUMBER: '2',
+      OTP_SEND_WAIT_SECONDS: '30',
+    });
     try {
       const mobile = freshMobile();
       const sent = (to: string) => t.outbox.filter((m) => m.to === to).length;
-      const answers = [await register(t, mobile), await register(t, mobile)];
-      for (let i = 0; i < 4; i++) answers.push(await requestOtp(t, mobile));
-      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 429]);
-      expect(Number(answers[5].headers['retry-after'])).toBeGreaterThan(0);
-      expect(sent(mobile)).toBe(5);
+      // Each step: seconds since the first send, then the answer and its Retry-After.
+      const steps: [number, number, number?][] = [
+        [0, 200],
+        [0, 200],
+        [0, 429, 30],
+        [29, 429, 1],
+        [30, 200],
+        [30, 429, 60],
+        [90, 200],
+        [90, 429, 120],
+        [210, 200],
+        [450, 200],
+        // The wait stops growing at a code's lifetime: a live code is always on the phone.
+        [450, 429, 300],
+        [750, 200],
+        [1049, 429, 1],
+        [1050, 200],
+        // A window without a send ends the run.
+        [1950, 200],
+        [1950, 200],
+        [1950, 429, 30],
+      ];
+      let elapsed = 0;
+      let sends = 0;
+      for (const [at, status, retryAfter] of steps) {
+        t.advance((at - elapsed) * 1000);
+        elapsed = at;
+        const res =
+          at === 0 && sends === 0 ? await register(t, mobile) : await requestOtp(t, mobile);
+        expect([at, res.statusCode, res.headers['retry-after']], `at ${at} s`).toEqual([
+          at,
+          status,
+          retryAfter === undefined ? undefined : String(retryAfter),
+        ]);
+        if (status === 200) sends += 1;
+        else expect(res.json().Message).toMatch(/Too many requests/);
+      }
+      expect(sent(mobile)).toBe(sends);
 
-      // Refused sends leave the last code good.
-      const limited = await register(t, mobile);
-      expect(limited.statusCode).toBe(429);
-      expect(limited.json().Message).toMatch(/Too many requests/);
-      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-      expect(sent(mobile)).toBe(5);
+      // Refused sends leave the last code good; a refused registration too.
+      expect((await register(t, mobile)).statusCode).toBe(429);
+      expect(sent(mobile)).toBe(sends);
       expect((await login(t, mobile, t.lastCode(mobile))).json().AllowLogin).toBe(true);
 
-      // Another number is not affected, and sends side by side cannot pass its limit either.
+      // Another number is not affected, and sends side by side cannot pass its waits either.
       const other = freshMobile();
       expect((await register(t, other)).statusCode).toBe(200);
       const burst = await Promise.all(Array.from({ length: 12 }, () => requestOtp(t, other)));
-      expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(4);
-      expect(sent(other)).toBe(5);
-
-      t.advance(t.config.rateLimitWindowSeconds * 1000);
-      expect((await requestOtp(t, mobile)).statusCode).toBe(200);
+      expect(burst.filter((r) => r.statusCode === 200)).toHaveLength(1);
+      expect(sent(other)).toBe(2);
       expectLogsClean(t);
     } finally {
       await t.close();

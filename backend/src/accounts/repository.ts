@@ -47,35 +47,15 @@ export async function saveOtp(database: Database, row: OtpsTable) {
     .execute();
 }
 
-/**
- * Counts a try against the account's live code in one statement, while it has tries left;
- * gives the code's hash, or undefined when no try was counted.
- */
-export async function countOtpTry(
-  database: Database,
-  accountId: number,
-  nowIso: string,
-  maxFailures: number,
-) {
-  return database.db
-    .updateTable('otps')
-    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-    .where('account_id', '=', accountId)
-    .where('expires_at', '>', nowIso)
-    .where('failed_attempts', '<', maxFailures)
-    .returning('code_hash')
-    .executeTakeFirst();
-}
-
 export async function currentOtp(database: Database, accountId: number) {
   return database.db
     .selectFrom('otps')
-    .select(['code_hash', 'expires_at', 'failed_attempts'])
+    .select(['code_hash', 'created_at', 'expires_at'])
     .where('account_id', '=', accountId)
     .executeTakeFirst();
 }
 
-/** Marks the code verified (once) and gives its try back; false when it is no longer the code. */
+/** Marks the code verified (once); false when it is no longer the code. */
 export async function markOtpVerified(
   database: Database,
   accountId: number,
@@ -84,10 +64,7 @@ export async function markOtpVerified(
 ): Promise<boolean> {
   const result = await database.db
     .updateTable('otps')
-    .set((eb) => ({
-      verified_at: eb.fn.coalesce('verified_at', eb.val(nowIso)),
-      failed_attempts: eb('failed_attempts', '-', 1),
-    }))
+    .set((eb) => ({ verified_at: eb.fn.coalesce('verified_at', eb.val(nowIso)) }))
     .where('account_id', '=', accountId)
     .where('code_hash', '=', codeHash)
     .executeTakeFirst();
@@ -129,7 +106,8 @@ export async function deleteEndedSessions(database: Database, nowIso: string) {
 }
 
 /**
- * Counts a hit of a key in the window starting at `windowStart` (a new window starts again at
+ * Counts a hit of a key in the count starting at `windowStart` (a later start begins again at
+ * one; a hit that names an earlier start, sent just before a new one began, counts in the new
  * one); gives the hits so far.
  */
 export async function countHit(
@@ -141,19 +119,98 @@ export async function countHit(
     .insertInto('rate_limits')
     .values({ key, window_start: windowStart, hits: 1 })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        hits: eb
-          .case()
-          .when('rate_limits.window_start', '=', eb.ref('excluded.window_start'))
-          .then(eb('rate_limits.hits', '+', 1))
-          .else(1)
-          .end(),
-        window_start: eb.ref('excluded.window_start'),
-      })),
+      oc.column('key').doUpdateSet((eb) => {
+        const later = eb('excluded.window_start', '>', eb.ref('rate_limits.window_start'));
+        return {
+          hits: eb
+            .case()
+            .when(later)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          window_start: eb
+            .case()
+            .when(later)
+            .then(eb.ref('excluded.window_start'))
+            .else(eb.ref('rate_limits.window_start'))
+            .end(),
+        };
+      }),
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
   return row.hits;
+}
+
+/** Takes back a hit counted in the count starting at `windowStart`, if that count still runs. */
+export async function giveBackHit(database: Database, key: string, windowStart: string) {
+  await database.db
+    .updateTable('rate_limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** The hits of a key in the count starting at `windowStart`. */
+export async function hitsSince(
+  database: Database,
+  key: string,
+  windowStart: string,
+): Promise<number> {
+  const row = await database.db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', key)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}
+
+/** A run of OTP sends to a number: how many, and when the last went out. */
+export interface SendRun {
+  sends: number;
+  lastSentAt: string;
+}
+
+/** The key's run of sends, kept as a rate-limit row: hits are the sends, the start the last. */
+export async function sendRun(database: Database, key: string): Promise<SendRun | undefined> {
+  const row = await database.db
+    .selectFrom('rate_limits')
+    .select(['hits', 'window_start'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && { sends: row.hits, lastSentAt: row.window_start };
+}
+
+/**
+ * Replaces the key's run of sends with `next` if it is still `seen`; false when another send
+ * changed it first.
+ */
+export async function replaceSendRun(
+  database: Database,
+  key: string,
+  seen: SendRun | undefined,
+  next: SendRun,
+): Promise<boolean> {
+  const values = { key, window_start: next.lastSentAt, hits: next.sends };
+  if (!seen) {
+    const result = await database.db
+      .insertInto('rate_limits')
+      .values(values)
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  }
+  const result = await database.db
+    .updateTable('rate_limits')
+    .set({ window_start: next.lastSentAt, hits: next.sends })
+    .where('key', '=', key)
+    .where('window_start', '=', seen.lastSentAt)
+    .where('hits', '=', seen.sends)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function deleteWindowsBefore(database: Database, before: string) {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, storedText } from '../errors.ts';
-import { checkOtp, issueOtp, type OtpCheck } from './otp.ts';
+import { allowSend, checkOtp, issueOtp, type OtpCheck } from './otp.ts';
 import { addressLimit, countRequest } from './rate-limit.ts';
 import { accountByMobile, markSignedIn, registerAccount } from './repository.ts';
 import {
@@ -85,11 +85,6 @@ export function accountRoutes(ctx: AppContext) {
       await countRequest(ctx, `address:${request.ip}`, addressLimit(ctx.config, request.ip));
     });
 
-    const sendOtp = async (accountId: number, mobile: string) => {
-      await countRequest(ctx, `number:${mobile}`, ctx.config.rateLimitPerNumber);
-      await issueOtp(ctx, accountId, mobile);
-    };
-
     r.get(
       '/:mobile/otp',
       {
@@ -105,7 +100,8 @@ export function accountRoutes(ctx: AppContext) {
           ? await accountByMobile(database, mobile)
           : undefined;
         if (!account) return bareText(reply, 'InvalidUser');
-        await sendOtp(account.id, mobile);
+        await allowSend(ctx, mobile, request.ip);
+        await issueOtp(ctx, account.id, mobile);
         return bareText(reply, 'OtpSent');
       },
     );
@@ -126,6 +122,8 @@ export function accountRoutes(ctx: AppContext) {
         if (existing?.signed_in_at) {
           throw new HttpError(409, 'This number is already registered; log in instead');
         }
+        // Before the account is made: a number that may not be sent a code gets no account.
+        await allowSend(ctx, mobile, request.ip);
         const names = {
           first_name: body.FirstName.trim(),
           last_name: body.LastName.trim(),
@@ -135,7 +133,7 @@ export function accountRoutes(ctx: AppContext) {
         if (accountId === undefined) {
           throw new HttpError(409, 'This number is already registered; log in instead');
         }
-        await sendOtp(accountId, mobile);
+        await issueOtp(ctx, accountId, mobile);
         return bareText(reply, 'OtpSent');
       },
     );
@@ -166,7 +164,7 @@ export function accountRoutes(ctx: AppContext) {
           ? await accountByMobile(database, mobile)
           : undefined;
         if (!account) return bareText(reply, 'InvalidUser');
-        const check = await checkOtp(ctx, account.id, otp, 'verify');
+        const check = await checkOtp(ctx, account, otp, 'verify', request.ip);
         if (check === 'ok') return bareText(reply, 'Success');
         // Without detail, a refused code reads "InvalidOtp" whatever the reason, as it always did.
         return bareText(reply, detail === 'true' ? refusalNames[check] : 'InvalidOtp');
@@ -188,7 +186,7 @@ export function accountRoutes(ctx: AppContext) {
           ? await accountByMobile(database, Mobile)
           : undefined;
         if (!account) return refusedLogin('wrong');
-        const check = await checkOtp(ctx, account.id, OTP, 'login');
+        const check = await checkOtp(ctx, account, OTP, 'login', request.ip);
         if (check !== 'ok') return refusedLogin(check);
         if (!account.signed_in_at) {
           await markSignedIn(database, account.id, isoAt(ctx.now()));
