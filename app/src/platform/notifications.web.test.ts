@@ -137,8 +137,12 @@ describe('web reminders', () => {
     jest.advanceTimersByTime(1);
     expect(shownBodies()).toEqual(['A call to Asha is scheduled in 30 mins.']);
     expect(FakeNotification.shown[0].title).toBe('ReScheduled Call');
+    // jsdom has no window focus; a tap on the notification brings the page forward.
+    const focus = jest.spyOn(window, 'focus').mockImplementation(() => undefined);
     FakeNotification.shown[0].onclick?.();
+    expect(focus).toHaveBeenCalledTimes(1);
     expect(onNotification).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
   });
 
   it('without the permission, shows reminders due together as one notice', async () => {
