@@ -1,0 +1,116 @@
+import * as XLSX from '@e965/xlsx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHEET_HEAD, SHEET_TAIL, xlsxFile } from '../testing/files.ts';
+import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
+
+// Files made to tie up the import workers: far more work than their size, or more of them at once
+// than one user needs.
+
+type Cell = [column: number, value: string | number];
+
+/** An XLSX written by hand, so a cell can stand in any column, as hostile files put them. */
+function sheet(rows: Cell[][]): Buffer {
+  const body = rows
+    .map((cells, r) => {
+      const xml = cells.map(([c, value]) => {
+        const ref = `${XLSX.utils.encode_col(c)}${r + 1}`;
+        return typeof value === 'number'
+          ? `<c r="${ref}"><v>${value}</v></c>`
+          : `<c r="${ref}" t="inlineStr"><is><t>${value}</t></is></c>`;
+      });
+      return `<row r="${r + 1}">${xml.join('')}</row>`;
+    })
+    .join('');
+  return xlsxFile({ head: SHEET_HEAD + body, chunk: '', repeat: 0, tail: SHEET_TAIL });
+}
+
+const XFD = 16_383;
+const mobile = (i: number) => 9_100_000_000 + i;
+const uploadBody = (bytes: Buffer) => ({
+  CountryCode: 'IN',
+  Callees: {
+    Name: 'F',
+    Type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    HasHeaders: true,
+    Base64Bytes: bytes.toString('base64'),
+  },
+});
+
+describe.each(backends)('imports that would tie up the workers, on %s', (backend) => {
+  let t: TestApp;
+  let user: User;
+
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+    user = await signUp(t);
+  });
+  afterAll(() => t.close());
+
+  async function upload(owner: User, bytes: Buffer) {
+    const groupId = (
+      await t.inject({
+        method: 'POST',
+        url: `/v1/users/${owner.userId}/calleesgroup`,
+        headers: owner.auth,
+        payload: { GroupName: 'Imported' },
+      })
+    ).json();
+    return t.inject({
+      method: 'POST',
+      url: `/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
+      headers: owner.auth,
+      payload: uploadBody(bytes),
+    });
+  }
+
+  it('reads a sheet whose only cells stand in its last column by those cells alone', async () => {
+    // Each row as wide as the sheet allows: 10,000 × 16,384 places, 10,000 cells.
+    const rows = Array.from({ length: 10_000 }, (_, r): Cell[] => [[XFD, mobile(r)]]);
+    const res = await upload(user, sheet(rows));
+    expect(res.json()).toEqual({ TotalRecords: 10_000, SkippedRecords: 0 });
+  });
+
+  it('refuses a sheet wider than 1,024 columns, naming its width', async () => {
+    const contact = (r: number): Cell[] => [
+      [0, `Name ${r}`],
+      [1, mobile(r)],
+    ];
+    const cases: [string, Cell[][], number, RegExp][] = [
+      ['as wide as allowed', [[...contact(0), [1023, 'last']], contact(1)], 200, /^$/],
+      [
+        'one column more',
+        [[...contact(0), [1024, 'last']], contact(1)],
+        400,
+        /^The sheet uses 1,025 columns \(A to AMK\); a file may use at most 1,024/,
+      ],
+      [
+        'the outside tester’s: a cell in XFD on every row',
+        Array.from({ length: 40_000 }, (_, r) => [...contact(r), [XFD, r] as Cell]),
+        400,
+        /^The sheet uses 16,384 columns \(A to XFD\)/,
+      ],
+      [
+        'used columns far right, yet too many',
+        [
+          [
+            [10_000, 'Name'],
+            [10_001, 'Phone'],
+            [11_024, 'x'],
+          ],
+          [[10_001, mobile(0)]],
+        ],
+        400,
+        /^The sheet uses 1,025 columns \(NTQ to PHA\)/,
+      ],
+    ];
+    const problems: string[] = [];
+    for (const [name, rows, status, message] of cases) {
+      const res = await upload(user, sheet(rows));
+      const text = res.statusCode === 200 ? '' : String(res.json().Message);
+      if (res.statusCode !== status || !message.test(text)) {
+        problems.push(`${name}: ${res.statusCode} ${text}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
