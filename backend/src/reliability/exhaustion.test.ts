@@ -1,5 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImportPool, type ImportedCallees } from '../imports/pool.ts';
 import { SHEET_HEAD, SHEET_TAIL, xlsxFile } from '../testing/files.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
@@ -112,5 +113,85 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('takes one file of a user at a time and another user’s file meanwhile', async () => {
+    const other = await signUp(t);
+    const big = Buffer.from(
+      Array.from({ length: 20_000 }, (_, i) => `C${i},${mobile(i)}`).join('\n'),
+    ).toString('base64');
+    // A file of the user's in the pool, as an upload from another of its devices would be.
+    const held = t.app.context.importer.run({
+      base64: big,
+      hasHeaders: false,
+      headersTested: true,
+      country: 'IN',
+      maxRows: 100_000,
+      owner: user.userId,
+    });
+    const small = sheet([
+      [
+        [0, 'Ravi'],
+        [1, mobile(1)],
+      ],
+    ]);
+    const [refused, meanwhile] = await Promise.all([upload(user, small), upload(other, small)]);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().Message).toBe(
+      'A file of yours is being imported; send the next one when it has finished',
+    );
+    expect(meanwhile.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect((await held).contacts).toHaveLength(20_000);
+    expect((await upload(user, small)).json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+  });
+});
+
+describe('the import pool’s share for each user', () => {
+  it('lets each owner have one file in at a time, queued or read, and frees it however it ends', async () => {
+    const pool = new ImportPool({
+      size: 1,
+      helpersPerWorker: 0,
+      timeoutMs: 60_000,
+      maxQueue: 16,
+      heapMb: 256,
+      perOwner: 1,
+    });
+    try {
+      const file = (text: string, owner: number) => ({
+        base64: Buffer.from(text).toString('base64'),
+        hasHeaders: false,
+        headersTested: true,
+        country: 'IN' as const,
+        maxRows: 100,
+        owner,
+      });
+      const good = (owner: number) => file('Ravi,9876543210\n', owner);
+      const unreadable = (owner: number) => file('\u0000\u0001\u0002', owner);
+      const outcome = (p: Promise<ImportedCallees>) =>
+        p.then(
+          (r) => `${r.contacts.length} imported`,
+          (e: { kind: string }) => e.kind,
+        );
+      // Owner 1's first file runs, owner 2's waits for the one worker; both hold their share.
+      const first = [
+        outcome(pool.run(unreadable(1))),
+        outcome(pool.run(good(2))),
+        outcome(pool.run(good(1))),
+        outcome(pool.run(good(2))),
+      ];
+      expect(await Promise.all(first)).toEqual([
+        'unreadable',
+        '1 imported',
+        'too-many',
+        'too-many',
+      ]);
+      // A failure and a success both gave the share back.
+      expect(await Promise.all([outcome(pool.run(good(1))), outcome(pool.run(good(2)))])).toEqual([
+        '1 imported',
+        '1 imported',
+      ]);
+    } finally {
+      await pool.close();
+    }
   });
 });
