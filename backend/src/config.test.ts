@@ -34,6 +34,8 @@ describe('settings', () => {
       otpHttpKeyScheme: 'Bearer',
       rateLimitPerAddress: 100,
       rateLimitAddressOverrides: [],
+      requestTimeoutSeconds: 480,
+      idleTimeoutSeconds: 75,
     });
     expect(loadConfig({ DATABASE_URL: 'postgres://h/db', SECRET }).database).toEqual({
       kind: 'postgres',
@@ -68,6 +70,8 @@ describe('settings', () => {
       SECRET,
       CORS_ORIGINS: 'https://a.example.com, http://localhost:8081',
       RATE_LIMIT_PER_ADDRESS_OVERRIDES: '203.0.113.7=2000, 198.51.100.0/24=500,2001:db8::/32=50',
+      REQUEST_TIMEOUT_SECONDS: '900',
+      IDLE_TIMEOUT_SECONDS: '30',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -93,6 +97,8 @@ describe('settings', () => {
         { network: '198.51.100.0', prefix: 24, family: 'ipv4', limit: 500 },
         { network: '2001:db8::', prefix: 32, family: 'ipv6', limit: 50 },
       ],
+      requestTimeoutSeconds: 900,
+      idleTimeoutSeconds: 30,
     });
     expect(
       loadConfig({ DATABASE_URL: 'postgres://h/db', DATABASE_SSL: 'require', SECRET }).database,
@@ -225,6 +231,14 @@ describe('settings', () => {
       'PostgreSQL settings on SQLite',
       { SECRET, DATABASE_URL: 'sqlite::memory:', DATABASE_POOL_SIZE: '5', DATABASE_SSL: 'verify' },
       ['DATABASE_POOL_SIZE applies to PostgreSQL only', 'DATABASE_SSL applies to PostgreSQL only'],
+    ],
+    [
+      'time-outs of none',
+      { SECRET, REQUEST_TIMEOUT_SECONDS: '0', IDLE_TIMEOUT_SECONDS: '2h' },
+      [
+        'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600',
+        'IDLE_TIMEOUT_SECONDS must be a whole number',
+      ],
     ],
     [
       'address limits that do not read',

@@ -73,6 +73,13 @@ export interface Config {
   rateLimitWindowSeconds: number;
   /** Rows read from one imported file at most; the rest count as skipped. */
   importMaxRows: number;
+  /** How long a request's headers and body may take to arrive. */
+  requestTimeoutSeconds: number;
+  /**
+   * How long a connection may send and receive nothing, between requests or while one arrives;
+   * not while the server works on a request that has arrived.
+   */
+  idleTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -157,6 +164,9 @@ const envSchema = z.object({
   RATE_LIMIT_PER_ADDRESS_OVERRIDES: z.string().optional(),
   RATE_LIMIT_WINDOW_SECONDS: intSetting('RATE_LIMIT_WINDOW_SECONDS', 1, 86_400).default(900),
   IMPORT_MAX_ROWS: intSetting('IMPORT_MAX_ROWS', 1, 1_000_000).default(100_000),
+  // A 10 MB file is a 14 MB body as Base64: 7.3 minutes at 256 kbit/s, a slow phone link.
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(480),
+  IDLE_TIMEOUT_SECONDS: intSetting('IDLE_TIMEOUT_SECONDS', 1, 3600).default(75),
 });
 
 function parseDatabase(url: string, poolSize: number): DatabaseTarget {
@@ -376,5 +386,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimitAddressOverrides,
     rateLimitWindowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     importMaxRows: e.IMPORT_MAX_ROWS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
   };
 }
