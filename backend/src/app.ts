@@ -95,7 +95,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? { https: { cert: config.tls.cert, key: config.tls.key, ...serverOptions } }
       : { http: serverOptions }),
   }) as unknown as FastifyInstance;
-  guardConnections(app.server);
+  guardConnections(app.server, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    log: app.log,
+  });
 
   const ctx: AppContext = {
     config,

@@ -36,7 +36,12 @@ describe('settings', () => {
       rateLimitAddressOverrides: [],
       requestTimeoutSeconds: 480,
       idleTimeoutSeconds: 75,
+      maxConnectionsPerAddress: 128,
     });
+    // Behind a proxy every connection comes from it: no cap unless one is given.
+    const proxied = (env: Record<string, string>) =>
+      loadConfig({ SECRET, TRUST_PROXY: 'true', ...env }).maxConnectionsPerAddress;
+    expect([proxied({}), proxied({ MAX_CONNECTIONS_PER_ADDRESS: '500' })]).toEqual([0, 500]);
     expect(loadConfig({ DATABASE_URL: 'postgres://h/db', SECRET }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://h/db',
@@ -72,6 +77,7 @@ describe('settings', () => {
       RATE_LIMIT_PER_ADDRESS_OVERRIDES: '203.0.113.7=2000, 198.51.100.0/24=500,2001:db8::/32=50',
       REQUEST_TIMEOUT_SECONDS: '900',
       IDLE_TIMEOUT_SECONDS: '30',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -99,6 +105,7 @@ describe('settings', () => {
       ],
       requestTimeoutSeconds: 900,
       idleTimeoutSeconds: 30,
+      maxConnectionsPerAddress: 0,
     });
     expect(
       loadConfig({ DATABASE_URL: 'postgres://h/db', DATABASE_SSL: 'require', SECRET }).database,
@@ -233,11 +240,17 @@ describe('settings', () => {
       ['DATABASE_POOL_SIZE applies to PostgreSQL only', 'DATABASE_SSL applies to PostgreSQL only'],
     ],
     [
-      'time-outs of none',
-      { SECRET, REQUEST_TIMEOUT_SECONDS: '0', IDLE_TIMEOUT_SECONDS: '2h' },
+      'time-outs of none, a negative cap',
+      {
+        SECRET,
+        REQUEST_TIMEOUT_SECONDS: '0',
+        IDLE_TIMEOUT_SECONDS: '2h',
+        MAX_CONNECTIONS_PER_ADDRESS: '-1',
+      },
       [
         'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600',
         'IDLE_TIMEOUT_SECONDS must be a whole number',
+        'MAX_CONNECTIONS_PER_ADDRESS must be a whole number',
       ],
     ],
     [

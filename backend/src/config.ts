@@ -80,6 +80,8 @@ export interface Config {
    * not while the server works on a request that has arrived.
    */
   idleTimeoutSeconds: number;
+  /** Connections one client address may hold open at a time; 0 for no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -167,6 +169,7 @@ const envSchema = z.object({
   // A 10 MB file is a 14 MB body as Base64: 7.3 minutes at 256 kbit/s, a slow phone link.
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(480),
   IDLE_TIMEOUT_SECONDS: intSetting('IDLE_TIMEOUT_SECONDS', 1, 3600).default(75),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000).optional(),
 });
 
 function parseDatabase(url: string, poolSize: number): DatabaseTarget {
@@ -388,5 +391,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     importMaxRows: e.IMPORT_MAX_ROWS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
     idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
+    // Behind a proxy every connection comes from the proxy: the cap belongs there.
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY === 'true' ? 0 : 128),
   };
 }

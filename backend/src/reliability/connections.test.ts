@@ -45,7 +45,7 @@ const loginHead = (length: number) =>
   'POST /v1/accounts/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
   `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
-describe.each(backends)('slow connections, on %s', (backend) => {
+describe.each(backends)('slow and many connections, on %s', (backend) => {
   let t: TestApp;
   let port: number;
 
@@ -53,6 +53,7 @@ describe.each(backends)('slow connections, on %s', (backend) => {
     t = await startTestApp(backend, {
       REQUEST_TIMEOUT_SECONDS: '2',
       IDLE_TIMEOUT_SECONDS: '1',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
     });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as net.AddressInfo).port;
@@ -132,5 +133,44 @@ describe.each(backends)('slow connections, on %s', (backend) => {
     } finally {
       t.app.context.importer = importer;
     }
+  });
+
+  it('lets one address hold 4 connections at a time', async () => {
+    // Connections of the tests before (fetch keeps its own) close within the idle time.
+    const open = () =>
+      new Promise<number>((resolve) => t.app.server.getConnections((_, n) => resolve(n)));
+    for (let i = 0; i < 40 && (await open()) > 0; i++) await sleep(100);
+    const health = 'GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const held = Array.from({ length: 4 }, () => connect(port));
+    try {
+      for (const c of held) {
+        await c.connected;
+        c.socket.write(health);
+      }
+      const answered = () => held.filter((c) => c.received().startsWith('HTTP/1.1 200')).length;
+      for (let i = 0; i < 50 && answered() < 4; i++) await sleep(20);
+      expect(answered()).toBe(4);
+      for (let i = 0; i < 2; i++) {
+        const over = connect(port);
+        over.socket.write(health);
+        const refused = await closedWithin(over.closed, 3_000);
+        expect(refused?.received).toBe('');
+      }
+      const logged = t.log.filter((line) => line.includes('connections over the cap refused'));
+      expect(logged).toHaveLength(1);
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+    // The address's connections are counted down as they close.
+    let answered = '';
+    for (let i = 0; i < 20 && !answered.startsWith('HTTP/1.1 200'); i++) {
+      await sleep(50);
+      const again = connect(port);
+      again.socket.write(health);
+      await closedWithin(again.closed, 300);
+      answered = again.received();
+      again.socket.destroy();
+    }
+    expect(answered).toMatch(/^HTTP\/1\.1 200/);
   });
 });
