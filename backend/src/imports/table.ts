@@ -212,22 +212,19 @@ function sheetRows(sheet: XLSX.WorkSheet): Row[] {
     }
     for (const row of rows) sortByColumn(row);
   }
-  if (last < 0) return rows;
   const width = last - first + 1;
-  if (width > MAX_SHEET_COLUMNS) {
+  if (last >= 0 && width > MAX_SHEET_COLUMNS) {
     const span = `${XLSX.utils.encode_col(first)} to ${XLSX.utils.encode_col(last)}`;
     throw new UnreadableFileError(
       `The sheet uses ${width.toLocaleString('en-US')} columns (${span}); a file may use at most ` +
         `${MAX_SHEET_COLUMNS.toLocaleString('en-US')}: delete the columns it does not need`,
     );
   }
-  if (first > 0) {
-    for (const row of rows) {
-      const columns = row.columns!;
-      for (let i = 0; i < columns.length; i++) columns[i] -= first;
-    }
-  }
-  return rows;
+  return rows.map(({ texts, columns }) => {
+    if (first > 0) for (let i = 0; i < columns!.length; i++) columns![i] -= first;
+    // A row without gaps, the usual kind, is read faster as a plain list.
+    return (columns!.at(-1) ?? -1) === columns!.length - 1 ? { texts } : { texts, columns };
+  });
 }
 
 function sortByColumn(row: Row): void {
