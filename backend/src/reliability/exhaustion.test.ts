@@ -56,19 +56,33 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
         payload: { GroupName: 'Imported' },
       })
     ).json();
-    return t.inject({
+    const res = await t.inject({
       method: 'POST',
       url: `/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
       headers: owner.auth,
       payload: uploadBody(bytes),
     });
+    return Object.assign(res, { groupId: groupId as number });
   }
 
-  it('reads a sheet whose only cells stand in its last column by those cells alone', async () => {
-    // Each row as wide as the sheet allows: 10,000 × 16,384 places, 10,000 cells.
-    const rows = Array.from({ length: 10_000 }, (_, r): Cell[] => [[XFD, mobile(r)]]);
+  it('reads a sheet whose only cells stand in its last columns by those cells alone', async () => {
+    // Each row as wide as the sheet allows: 10,000 × 16,384 places, 20,000 cells, a gap between.
+    const rows = Array.from({ length: 10_000 }, (_, r): Cell[] => [
+      [XFD - 2, `Lead ${r}`],
+      [XFD, mobile(r)],
+    ]);
     const res = await upload(user, sheet(rows));
     expect(res.json()).toEqual({ TotalRecords: 10_000, SkippedRecords: 0 });
+    const fetched = await t.inject({
+      url: `/v1/users/${user.userId}/groups/${res.groupId}/callees?take=2`,
+      headers: user.auth,
+    });
+    expect(
+      fetched.json().Data.map((c: { Name: string; Contact: string }) => [c.Name, c.Contact]),
+    ).toEqual([
+      ['Lead 0', String(mobile(0))],
+      ['Lead 1', String(mobile(1))],
+    ]);
   });
 
   it('refuses a sheet wider than 1,024 columns, naming its width', async () => {
