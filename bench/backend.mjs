@@ -1,14 +1,15 @@
 // The backend's benchmark: record-call throughput and p99 against a bare route of the same server
-// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set), and a
-// 50,000-row XLSX import against the raw parse of the same file, with the latency of a request
-// answered meanwhile and the server's peak memory.
+// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set), a 50,000-row
+// XLSX import against the raw parse of the same file, with the latency of a request answered
+// meanwhile and the server's peak memory, and a small import while another user's hostile file
+// (small, and as wide as a sheet can be) is processed, against the same import alone.
 //
 //   node bench/backend.mjs
 //
 // Prints the figures, writes bench/results/backend.json and ends with one JSON line
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
-// each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs the SQLite phase alone,
-// BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
+// each phase is bounded in time. While tuning: BENCH_ONLY=sqlite (or hostile) runs that phase
+// alone, BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -29,6 +30,9 @@ const SECONDS = 5;
 const WARMUP_SECONDS = 1;
 const IMPORT_ROWS = 50_000;
 const IMPORT_RUNS = 3;
+const SMALL_IMPORT_ROWS = 2_000;
+const HOSTILE_ROWS = 40_000;
+const HOSTILE_RUNS = 9;
 
 /**
  * @typedef {{ completed: number, failed: number, latencies: number[] }} LoadResult
@@ -523,6 +527,120 @@ async function importBench(dir) {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// A small import of one user's while another user's hostile file is processed: 40,000 rows, each
+// with one cell in the sheet's last column, XFD.
+// ---------------------------------------------------------------------------------------------
+/** @param {typeof import('@e965/xlsx')} XLSX */
+function makeHostileWorkbook(XLSX) {
+  /** @type {import('@e965/xlsx').WorkSheet} */
+  const sheet = { '!ref': `XFD1:XFD${HOSTILE_ROWS}` };
+  for (let r = 1; r <= HOSTILE_ROWS; r++) sheet[`XFD${r}`] = { t: 'n', v: r };
+  const workbook = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(workbook, sheet, 'Sheet1');
+  return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
+}
+
+/**
+ * @param {string} name
+ * @param {string} type
+ * @param {Buffer} file
+ */
+const uploadJson = (name, type, file) =>
+  JSON.stringify({
+    CountryCode: 'IN',
+    Callees: { Name: name, Type: type, HasHeaders: true, Base64Bytes: file.toString('base64') },
+  });
+
+/** @param {string} dir */
+async function hostileImportBench(dir) {
+  /** @type {typeof import('@e965/xlsx')} */
+  const XLSX = requireFromBackend('@e965/xlsx');
+  const hostileFile = makeHostileWorkbook(XLSX);
+  const hostileBody = uploadJson(
+    'Wide',
+    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    hostileFile,
+  );
+  const rows = Array.from({ length: SMALL_IMPORT_ROWS }, (_, i) => `C${i},${9_100_000_000 + i}`);
+  const smallBody = uploadJson(
+    'Small',
+    'text/csv',
+    Buffer.from(['Name,Phone', ...rows].join('\n')),
+  );
+
+  const server = await startServer(`sqlite:${path.join(dir, 'hostile.sqlite')}`, dir);
+  try {
+    const user = await signIn(server);
+    const hostile = await signIn(server);
+    /**
+     * @param {User} owner
+     * @param {string} json
+     * @returns {Promise<{ ms: number, status: number }>}
+     */
+    const upload = async (owner, json) => {
+      const groupId = await api(server, 'POST', `/v1/users/${owner.userId}/calleesgroup`, {
+        token: owner.token,
+        body: { GroupName: 'Import' },
+      });
+      const started = performance.now();
+      const res = await fetch(
+        `${server.url}/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+          body: json,
+          // The import pool gives up on a file after 120 s; this only bounds the phase.
+          signal: AbortSignal.timeout(150_000),
+        },
+      );
+      await res.text();
+      return { ms: performance.now() - started, status: res.status };
+    };
+    const small = async () => {
+      const { ms, status } = await upload(user, smallBody);
+      if (status !== 200) throw new Error(`the small import answered ${status}`);
+      return ms;
+    };
+
+    for (let i = 0; i < 2; i++) await small();
+    /** @type {number[]} */
+    const alone = [];
+    for (let i = 0; i < HOSTILE_RUNS; i++) alone.push(await small());
+    /** @type {number[]} */
+    const meanwhile = [];
+    /** @type {number[]} */
+    const hostileMs = [];
+    /** @type {Set<number>} */
+    const hostileStatuses = new Set();
+    for (let i = 0; i < HOSTILE_RUNS; i++) {
+      const pending = upload(hostile, hostileBody);
+      // The hostile file is in a worker by then, and stays there longer than the small import.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      meanwhile.push(await small());
+      const answer = await pending;
+      hostileMs.push(answer.ms);
+      hostileStatuses.add(answer.status);
+    }
+    const ratio = median(meanwhile) / median(alone);
+    console.log(
+      `small import (${SMALL_IMPORT_ROWS} rows) alone: median ${median(alone).toFixed(1)} ms; ` +
+        `while a ${(hostileFile.length / 1024).toFixed(0)} KB XLSX of ${HOSTILE_ROWS} rows with ` +
+        `cells in column XFD is processed: median ${median(meanwhile).toFixed(1)} ms ` +
+        `(ratio ${ratio.toFixed(2)}); the hostile file: median ${median(hostileMs).toFixed(0)} ms, ` +
+        `status ${[...hostileStatuses].join(', ')}`,
+    );
+    return [
+      figure('backend.small_import_alone', median(alone), 'ms'),
+      figure('backend.small_import_beside_hostile', median(meanwhile), 'ms'),
+      figure('backend.small_import_beside_hostile_ratio', ratio, 'x alone', '<= 2', ratio <= 2),
+      figure('backend.hostile_import', median(hostileMs), 'ms'),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
 /**
  * @param {string} name
  * @param {number} value
@@ -565,10 +683,18 @@ export async function runBackendBench() {
       console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     }
     figures.push(...(await importBench(dir)));
+    figures.push(...(await hostileImportBench(dir)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   return figures;
+}
+
+if (isMainThread && process.env.BENCH_ONLY === 'hostile') {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  console.log(await hostileImportBench(dir));
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
 }
 
 if (isMainThread && process.env.BENCH_ONLY === 'sqlite') {

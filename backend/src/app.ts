@@ -13,6 +13,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { forgetEndedSessions } from './accounts/sessions.ts';
 import { callRoutes } from './calls/routes.ts';
 import type { Config } from './config.ts';
+import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
@@ -80,6 +81,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
 
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const idleTimeout = config.idleTimeoutSeconds * 1000;
+  const serverOptions = {
+    requestTimeout,
+    headersTimeout: Math.min(60_000, requestTimeout),
+    // How often Node looks for requests past the two time-outs above.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
+  };
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
@@ -87,8 +96,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    keepAliveTimeout: idleTimeout,
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...serverOptions } }
+      : { http: serverOptions }),
   }) as unknown as FastifyInstance;
+  guardConnections(app.server, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    log: app.log,
+  });
 
   const ctx: AppContext = {
     config,

@@ -39,9 +39,16 @@ describe('settings', () => {
       otpGuessesPerNumber: 25,
       otpGuessesPerAddress: 10,
       otpNumbersPerAddress: 10,
+      requestTimeoutSeconds: 480,
+      idleTimeoutSeconds: 75,
+      maxConnectionsPerAddress: 128,
     });
     // The numbers an address may have sent codes follow its request limit unless given.
     expect(loadConfig({ SECRET, RATE_LIMIT_PER_ADDRESS: '2005' }).otpNumbersPerAddress).toBe(201);
+    // Behind a proxy every connection comes from it: no cap unless one is given.
+    const proxied = (env: Record<string, string>) =>
+      loadConfig({ SECRET, TRUST_PROXY: 'true', ...env }).maxConnectionsPerAddress;
+    expect([proxied({}), proxied({ MAX_CONNECTIONS_PER_ADDRESS: '500' })]).toEqual([0, 500]);
     expect(loadConfig({ DATABASE_URL: 'postgres://h/db', SECRET }).database).toEqual({
       kind: 'postgres',
       url: 'postgres://h/db',
@@ -79,6 +86,9 @@ describe('settings', () => {
       OTP_GUESSES_PER_NUMBER: '20',
       OTP_GUESSES_PER_ADDRESS: '8',
       OTP_NUMBERS_PER_ADDRESS: '3',
+      REQUEST_TIMEOUT_SECONDS: '900',
+      IDLE_TIMEOUT_SECONDS: '30',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -108,6 +118,9 @@ describe('settings', () => {
         { network: '198.51.100.0', prefix: 24, family: 'ipv4', limit: 500 },
         { network: '2001:db8::', prefix: 32, family: 'ipv6', limit: 50 },
       ],
+      requestTimeoutSeconds: 900,
+      idleTimeoutSeconds: 30,
+      maxConnectionsPerAddress: 0,
     });
     expect(
       loadConfig({ DATABASE_URL: 'postgres://h/db', DATABASE_SSL: 'require', SECRET }).database,
@@ -240,6 +253,20 @@ describe('settings', () => {
       'PostgreSQL settings on SQLite',
       { SECRET, DATABASE_URL: 'sqlite::memory:', DATABASE_POOL_SIZE: '5', DATABASE_SSL: 'verify' },
       ['DATABASE_POOL_SIZE applies to PostgreSQL only', 'DATABASE_SSL applies to PostgreSQL only'],
+    ],
+    [
+      'time-outs of none, a negative cap',
+      {
+        SECRET,
+        REQUEST_TIMEOUT_SECONDS: '0',
+        IDLE_TIMEOUT_SECONDS: '2h',
+        MAX_CONNECTIONS_PER_ADDRESS: '-1',
+      },
+      [
+        'REQUEST_TIMEOUT_SECONDS must be between 1 and 3600',
+        'IDLE_TIMEOUT_SECONDS must be a whole number',
+        'MAX_CONNECTIONS_PER_ADDRESS must be a whole number',
+      ],
     ],
     [
       'address limits that do not read',

@@ -81,6 +81,15 @@ export interface Config {
   otpNumbersPerAddress: number;
   /** Rows read from one imported file at most; the rest count as skipped. */
   importMaxRows: number;
+  /** How long a request's headers and body may take to arrive. */
+  requestTimeoutSeconds: number;
+  /**
+   * How long a connection may send and receive nothing, between requests or while one arrives;
+   * not while the server works on a request that has arrived.
+   */
+  idleTimeoutSeconds: number;
+  /** Connections one client address may hold open at a time; 0 for no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -170,6 +179,10 @@ const envSchema = z.object({
   OTP_GUESSES_PER_ADDRESS: intSetting('OTP_GUESSES_PER_ADDRESS', 1, 1_000_000).default(10),
   OTP_NUMBERS_PER_ADDRESS: intSetting('OTP_NUMBERS_PER_ADDRESS', 1, 1_000_000).optional(),
   IMPORT_MAX_ROWS: intSetting('IMPORT_MAX_ROWS', 1, 1_000_000).default(100_000),
+  // A 10 MB file is a 14 MB body as Base64: 7.3 minutes at 256 kbit/s, a slow phone link.
+  REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(480),
+  IDLE_TIMEOUT_SECONDS: intSetting('IDLE_TIMEOUT_SECONDS', 1, 3600).default(75),
+  MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000).optional(),
 });
 
 function parseDatabase(url: string, poolSize: number): DatabaseTarget {
@@ -403,5 +416,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     otpGuessesPerAddress: e.OTP_GUESSES_PER_ADDRESS,
     otpNumbersPerAddress,
     importMaxRows: e.IMPORT_MAX_ROWS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
+    // Behind a proxy every connection comes from the proxy: the cap belongs there.
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY === 'true' ? 0 : 128),
   };
 }

@@ -1,4 +1,4 @@
-import type { Table } from './table.ts';
+import { columnOf, rowWidth, textAt, type Row, type Table } from './table.ts';
 
 /** No column holds a single valid mobile number. */
 export class NoPhoneColumnError extends Error {
@@ -14,12 +14,12 @@ export interface Callees {
   skipped: number;
 }
 
-function dataRows(table: Table, hasHeaders: boolean): string[][] {
+function dataRows(table: Table, hasHeaders: boolean): Row[] {
   return hasHeaders ? table.rows.slice(1) : table.rows;
 }
 
-function isEmptyRow(row: string[]): boolean {
-  return row.every((cell) => cell === '');
+function isEmptyRow(row: Row): boolean {
+  return row.texts.every((text) => text === '');
 }
 
 /**
@@ -28,7 +28,7 @@ function isEmptyRow(row: string[]): boolean {
  */
 export function firstRowIsData(table: Table): boolean {
   const first = table.rows.find((row) => !isEmptyRow(row));
-  return first?.some((cell) => /[0-9]{10}/.test(cell)) ?? false;
+  return first?.texts.some((text) => /[0-9]{10}/.test(text)) ?? false;
 }
 
 /** Every distinct cell text that passes the cheap test, for the full mobile-number test. */
@@ -39,7 +39,7 @@ export function candidateTexts(
 ): string[] {
   const seen = new Set<string>();
   for (const row of dataRows(table, hasHeaders)) {
-    for (const cell of row) {
+    for (const cell of row.texts) {
       // The cheap test first: most cells are never hashed.
       if (cell !== '' && isCandidate(cell) && !seen.has(cell)) seen.add(cell);
     }
@@ -62,18 +62,20 @@ function headerScore(header: string): number {
 
 const LETTER = /\p{L}/u;
 
+/** Work follows the cells present: a sheet's rows may stand thousands of columns apart. */
 function pickNameColumn(
-  rows: string[][],
-  header: string[] | undefined,
+  rows: Row[],
+  header: Row | undefined,
   width: number,
   phoneColumn: number,
 ): number {
   if (header) {
     let best = -1;
     let bestScore = 0;
-    for (let c = 0; c < width; c++) {
-      if (c === phoneColumn) continue;
-      const score = headerScore(header[c] ?? '');
+    for (let i = 0; i < header.texts.length; i++) {
+      const c = columnOf(header, i);
+      if (c === phoneColumn || c >= width) continue;
+      const score = headerScore(header.texts[i]);
       if (score > bestScore) {
         best = c;
         bestScore = score;
@@ -81,11 +83,15 @@ function pickNameColumn(
     }
     if (best >= 0) return best;
   }
-  for (let c = 0; c < width; c++) {
-    if (c === phoneColumn) continue;
-    if (rows.some((row) => LETTER.test(row[c] ?? ''))) return c;
+  let first = -1;
+  for (const row of rows) {
+    for (let i = 0; i < row.texts.length; i++) {
+      const c = columnOf(row, i);
+      if (first >= 0 && c >= first) break;
+      if (c !== phoneColumn && LETTER.test(row.texts[i])) first = c;
+    }
   }
-  return -1;
+  return first;
 }
 
 // Control characters would break the display of names (and the separator of the worker's reply).
@@ -118,13 +124,13 @@ export function buildCallees(
     skipped += rows.length - maxRows;
     rows = rows.slice(0, maxRows);
   }
-  const width = rows.reduce((w, row) => Math.max(w, row.length), 0);
+  const width = rows.reduce((w, row) => Math.max(w, rowWidth(row)), 0);
 
   const validCounts = new Array<number>(width).fill(0);
   for (const row of rows) {
-    for (let c = 0; c < row.length; c++) {
-      const cell = row[c];
-      if (cell !== '' && isCandidate(cell) && national.get(cell)) validCounts[c]++;
+    for (let i = 0; i < row.texts.length; i++) {
+      const text = row.texts[i];
+      if (text !== '' && isCandidate(text) && national.get(text)) validCounts[columnOf(row, i)]++;
     }
   }
   let phoneColumn = -1;
@@ -142,13 +148,13 @@ export function buildCallees(
   const contacts: string[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
-    const contact = national.get(row[phoneColumn] ?? '');
+    const contact = national.get(textAt(row, phoneColumn));
     if (!contact || seen.has(contact)) {
       skipped++;
       continue;
     }
     seen.add(contact);
-    const name = nameColumn >= 0 ? cleanName(row[nameColumn] ?? '') : '';
+    const name = nameColumn >= 0 ? cleanName(textAt(row, nameColumn)) : '';
     names.push(name || contact);
     contacts.push(contact);
   }

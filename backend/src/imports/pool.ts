@@ -12,7 +12,14 @@ export interface ImportedCallees {
 }
 
 export type ImportFailureKind =
-  'unreadable' | 'bad-base64' | 'no-phone-column' | 'too-large' | 'timeout' | 'busy' | 'internal';
+  | 'unreadable'
+  | 'bad-base64'
+  | 'no-phone-column'
+  | 'too-large'
+  | 'timeout'
+  | 'busy'
+  | 'too-many'
+  | 'internal';
 
 export class ImportFailure extends Error {
   constructor(
@@ -35,6 +42,8 @@ export interface ImportRequest {
   headersTested: boolean;
   country: CountryCode;
   maxRows: number;
+  /** Whose file it is: an account of this process's database. */
+  owner: string | number;
 }
 
 interface Slot {
@@ -62,6 +71,8 @@ interface Queued {
 export class ImportPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Queued[] = [];
+  /** Files of each owner queued or being read. */
+  private readonly held = new Map<string | number, number>();
   private nextId = 0;
   private closed = false;
 
@@ -72,6 +83,11 @@ export class ImportPool {
       timeoutMs: number;
       maxQueue: number;
       heapMb: number;
+      /**
+       * Files one owner may have in at a time. One user's files must not take every worker:
+       * the others' imports would wait behind them.
+       */
+      perOwner: number;
     },
   ) {}
 
@@ -112,14 +128,30 @@ export class ImportPool {
   }
 
   run(request: ImportRequest): Promise<ImportedCallees> {
+    const { owner } = request;
     if (this.closed) return Promise.reject(new ImportFailure('busy', 'The server is stopping'));
+    const held = this.held.get(owner) ?? 0;
+    if (held >= this.options.perOwner) {
+      return Promise.reject(
+        new ImportFailure(
+          'too-many',
+          'A file of yours is being imported; send the next one when it has finished',
+        ),
+      );
+    }
     if (this.queue.length >= this.options.maxQueue) {
       return Promise.reject(new ImportFailure('busy', 'Too many files are being imported'));
     }
-    return new Promise((resolve, reject) => {
+    this.held.set(owner, held + 1);
+    const release = () => {
+      const left = (this.held.get(owner) ?? 1) - 1;
+      if (left > 0) this.held.set(owner, left);
+      else this.held.delete(owner);
+    };
+    return new Promise<ImportedCallees>((resolve, reject) => {
       this.queue.push({ request, resolve, reject });
       this.pump();
-    });
+    }).finally(release);
   }
 
   private pump(): void {
@@ -198,7 +230,8 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const job: ImportJob = { id, ...queued.request };
+    const { owner: _, ...file } = queued.request;
+    const job: ImportJob = { id, ...file };
     worker.postMessage(job);
   }
 
@@ -223,6 +256,7 @@ export function sharedImportPool(): ImportPool {
       timeoutMs: 120_000,
       maxQueue: 16,
       heapMb: 2048,
+      perOwner: 1,
     });
   }
   return shared;

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
 import { ownGroup } from '../lists/repository.ts';
 import { MAX_FILE_BYTES } from './base64.ts';
@@ -50,6 +51,7 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
   // The app reads exactly this status as "no column of valid mobile numbers".
   'no-phone-column': 500,
   busy: 503,
+  'too-many': 429,
   internal: 500,
 };
 
@@ -103,7 +105,10 @@ export function importRoutes(ctx: AppContext) {
             'Status 500 means the file holds no column of valid mobile numbers; 400 that it cannot be read.',
           params: z.object({ userId: z.string(), groupId: z.string() }),
           body: UploadBody,
-          response: { 200: UploadAnswer },
+          response: {
+            200: UploadAnswer,
+            429: ErrorAnswer.describe('A file of this user is still being imported'),
+          },
         },
       },
       async (request) => {
@@ -123,6 +128,7 @@ export function importRoutes(ctx: AppContext) {
             headersTested: Callees.Type === 'text/csv',
             country: CountryCode,
             maxRows: ctx.config.importMaxRows,
+            owner: request.accountId,
           });
         } catch (err) {
           if (err instanceof ImportFailure) {

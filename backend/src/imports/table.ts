@@ -11,12 +11,53 @@ export class UnreadableFileError extends Error {
   }
 }
 
+/**
+ * One row: its texts in column order, cells trimmed, numbers written as plain decimals. A sheet's
+ * row holds only the cells that have text, with the column of each in `columns`; a CSV row holds
+ * every field, the i-th in column i. The functions below read both kinds.
+ */
+export interface Row {
+  texts: string[];
+  columns?: number[];
+}
+
 export interface Table {
-  /** Rows as texts, cells trimmed; numbers written as plain decimals. */
-  rows: string[][];
+  rows: Row[];
   /** Rows beyond the row cap, not read. */
   rowsOverCap: number;
 }
+
+/** The column of a row's i-th text. */
+export function columnOf(row: Row, i: number): number {
+  return row.columns ? row.columns[i] : i;
+}
+
+/** The text in a column of the row; '' where it has none. */
+export function textAt(row: Row, column: number): string {
+  const { texts, columns } = row;
+  if (!columns) return texts[column] ?? '';
+  let low = 0;
+  let high = columns.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    if (columns[mid] === column) return texts[mid];
+    if (columns[mid] < column) low = mid + 1;
+    else high = mid - 1;
+  }
+  return '';
+}
+
+/** One past the row's last column. */
+export function rowWidth(row: Row): number {
+  const { texts, columns } = row;
+  return columns ? (columns.length > 0 ? columns[columns.length - 1] + 1 : 0) : texts.length;
+}
+
+/**
+ * Columns a sheet may span, from its first used column to its last. Contact lists need a few
+ * dozen; a sheet far wider is a mistake or made to waste the server's work.
+ */
+export const MAX_SHEET_COLUMNS = 1024;
 
 /** What an XLSX file may unpack to: a few MB of archive can otherwise inflate to gigabytes. */
 export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
@@ -127,16 +168,7 @@ function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
   );
   if (!sheet) return { rows: [], rowsOverCap: 0 };
 
-  const dense = (sheet as { '!data'?: { v?: unknown }[][] })['!data'];
-  const rows: string[][] = [];
-  if (dense) {
-    for (const row of dense) {
-      rows.push(row ? Array.from(row, (cell) => cellText(cell?.v)) : []);
-    }
-  } else {
-    const aoa = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: null });
-    for (const row of aoa) rows.push(Array.from(row, cellText));
-  }
+  const rows = sheetRows(sheet);
   let rowsOverCap = 0;
   const fullRef = sheet['!fullref'];
   if (fullRef && rows.length > maxRows) {
@@ -144,6 +176,65 @@ function readSpreadsheet(bytes: Uint8Array, maxRows: number): Table {
     rowsOverCap = Math.max(0, full.e.r + 1 - rows.length);
   }
   return { rows, rowsOverCap };
+}
+
+/**
+ * The sheet's rows by the cells that hold text. A sheet's declared range, and the length of its
+ * rows, can reach column XFD while a few cells exist: the work follows the cells, and the columns
+ * are counted from the first one used.
+ */
+function sheetRows(sheet: XLSX.WorkSheet): Row[] {
+  const rows: Row[] = [];
+  const emptyRowsTo = (length: number) => {
+    while (rows.length < length) rows.push({ texts: [], columns: [] });
+  };
+  let first = Infinity;
+  let last = -1;
+  const add = (r: number, c: number, value: unknown) => {
+    const text = cellText(value);
+    if (text === '') return;
+    emptyRowsTo(r + 1);
+    rows[r].texts.push(text);
+    rows[r].columns!.push(c);
+    if (c < first) first = c;
+    if (c > last) last = c;
+  };
+  const dense = (sheet as { '!data'?: ({ v?: unknown } | undefined)[][] })['!data'];
+  if (dense) {
+    // for-in visits only the rows and cells that exist, in rising order, however far apart.
+    for (const key in dense) {
+      const r = Number(key);
+      const row = dense[r];
+      for (const c in row) add(r, Number(c), row[Number(c)]?.v);
+    }
+    emptyRowsTo(dense.length);
+  } else {
+    for (const key of Object.keys(sheet)) {
+      if (key.startsWith('!')) continue;
+      const { r, c } = XLSX.utils.decode_cell(key);
+      add(r, c, (sheet[key] as XLSX.CellObject).v);
+    }
+    for (const row of rows) sortByColumn(row);
+  }
+  const width = last - first + 1;
+  if (last >= 0 && width > MAX_SHEET_COLUMNS) {
+    const span = `${XLSX.utils.encode_col(first)} to ${XLSX.utils.encode_col(last)}`;
+    throw new UnreadableFileError(
+      `The sheet uses ${width.toLocaleString('en-US')} columns (${span}); a file may use at most ` +
+        `${MAX_SHEET_COLUMNS.toLocaleString('en-US')}: delete the columns it does not need`,
+    );
+  }
+  return rows.map(({ texts, columns }) => {
+    if (first > 0) for (let i = 0; i < columns!.length; i++) columns![i] -= first;
+    // A row without gaps, the usual kind, is read faster as a plain list.
+    return (columns!.at(-1) ?? -1) === columns!.length - 1 ? { texts } : { texts, columns };
+  });
+}
+
+function sortByColumn(row: Row): void {
+  const order = row.texts.map((_, i) => i).sort((a, b) => row.columns![a] - row.columns![b]);
+  row.texts = order.map((i) => row.texts[i]);
+  row.columns = order.map((i) => row.columns![i]);
 }
 
 /** UTF-8 (with or without BOM) or UTF-16 by BOM; anything else that is not UTF-8 is Windows-1252. */
@@ -214,6 +305,6 @@ function readCsv(text: string, maxRows: number): Table {
   const { data } = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy' });
   const rows = data
     .slice(0, maxRows + 1)
-    .map((row) => row.map((cell) => cell.replaceAll('\u0000', '').trim()));
+    .map((row) => ({ texts: row.map((cell) => cell.replaceAll('\u0000', '').trim()) }));
   return { rows, rowsOverCap: Math.max(0, data.length - rows.length) };
 }
