@@ -57,7 +57,14 @@ export function webBuild(dir) {
 export function startBackend(dir, webRoot) {
   return startBackendProcess({
     dataDir: dir,
-    env: { NODE_ENV: undefined, WEB_ROOT: webRoot, LOG_LEVEL: 'warn' },
+    // The set-up signs the same number in through the API and then the page, one code after
+    // another, which the per-number send schedule would make wait.
+    env: {
+      NODE_ENV: undefined,
+      WEB_ROOT: webRoot,
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_NUMBER: '1000',
+    },
     stderr: 'inherit',
     startTimeoutMs: START_TIMEOUT_MS,
   });
