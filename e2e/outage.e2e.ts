@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startBackend, type RunningBackend } from './support/backend.ts';
 import { awayAndBack } from './support/browserHooks.ts';
 import {
   chooseReschedule,
@@ -11,52 +7,9 @@ import {
   returnFromCall,
 } from './support/calling.ts';
 import { recordedCalls } from './support/database.ts';
-import {
-  button,
-  calleesOnServer,
-  expect,
-  signedInWithList,
-  test as base,
-  type RunBackend,
-} from './support/fixtures.ts';
-
-interface StoppableServer {
-  readonly current: RunningBackend;
-  stop(): Promise<void>;
-  /** Starts it again on the same port with the same database. */
-  restart(): Promise<void>;
-}
-
+import { button, calleesOnServer, expect, signedInWithList } from './support/fixtures.ts';
 // This journey stops its server, so it has one of its own.
-const test = base.extend<{ server: StoppableServer }>({
-  // eslint-disable-next-line no-empty-pattern -- fixtures must destructure their first argument
-  server: async ({}, use) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-outage-'));
-    let running: RunningBackend | null = await startBackend({ dataDir });
-    const port = running.port;
-    const server: StoppableServer = {
-      get current() {
-        if (!running) throw new Error('The server is stopped');
-        return running;
-      },
-      async stop() {
-        await running?.stop();
-        running = null;
-      },
-      async restart() {
-        running = await startBackend({ dataDir, port });
-      },
-    };
-    await use(server);
-    await running?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  },
-  backend: async ({ server }, use) => {
-    const { url, outbox, dbFile } = server.current;
-    await use({ url, outbox, dbFile } satisfies RunBackend);
-  },
-  baseURL: async ({ server }, use) => use(server.current.url),
-});
+import { test } from './support/stoppableServer.ts';
 
 const contacts: Array<[string, string]> = [
   ['Meera Shah', '9811111111'],

@@ -198,19 +198,23 @@ export function heldOutcomesOf(userId: Id): WrittenKey<readonly OutboxEntry[]> {
 
 const plainText = lazy(() => z.string());
 
-/** Plain text, not JSON; any stored value counts as set. */
-export const firstOpen: WrittenKey<string, null> = {
-  key: 'firstOpen',
-  version: 1,
-  get schema() {
-    return plainText();
-  },
-  fallback: null,
-  migrations: {},
-  decode: (text) => text,
-  versionOf: () => 1,
-  encode: (text) => text,
-};
+/** An entry of plain text, not JSON, of one version; any stored value counts as set. */
+function plainTextKey(key: string): WrittenKey<string, null> {
+  return {
+    key,
+    version: 1,
+    get schema() {
+      return plainText();
+    },
+    fallback: null,
+    migrations: {},
+    decode: (text) => text,
+    versionOf: () => 1,
+    encode: (text) => text,
+  };
+}
+
+export const firstOpen = plainTextKey('firstOpen');
 
 // ---- remindersShownUntil: how far a browser has shown its reminders -------------------------
 
@@ -219,18 +223,7 @@ export const firstOpen: WrittenKey<string, null> = {
  * the next start can show those that fell due while the page was closed. The phone's own
  * notification service keeps its schedule, so the phone never writes it.
  */
-export const remindersShownUntil: WrittenKey<string, null> = {
-  key: 'remindersShownUntil',
-  version: 1,
-  get schema() {
-    return plainText();
-  },
-  fallback: null,
-  migrations: {},
-  decode: (text) => text,
-  versionOf: () => 1,
-  encode: (text) => text,
-};
+export const remindersShownUntil = plainTextKey('remindersShownUntil');
 
 /** Every key the app keeps on the device. */
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
