@@ -1,29 +1,16 @@
-import type { Page } from '@playwright/test';
 import {
   button,
   calleesOnServer,
   expect,
-  input,
   listsOnServer,
   signedInUser,
   tab,
   test,
-  typeInto,
 } from './support/fixtures.ts';
 import type { Contacts, FilePayload } from './support/files.ts';
 import { headerlessXlsxFile, utf16CsvFile } from './support/importFiles.ts';
+import { listCard, openNewListSheet } from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
-
-function listCard(page: Page, name: string) {
-  return page.getByRole('button').filter({ hasText: name }).filter({ hasText: 'No of Contacts' });
-}
-
-async function openNewListSheet(page: Page, name: string) {
-  await button(page, 'Add a new list').click();
-  await expect(input(page, 'List Name')).toBeVisible();
-  await typeInto(page, 'List Name', name);
-  await expect(button(page, 'Import from File')).toBeEnabled();
-}
 
 test('files without a header row keep their first contact', async ({ page, backend, user }) => {
   const userId = await signedInUser(page, backend, user);

@@ -11,11 +11,8 @@ import {
   typeInto,
 } from './support/fixtures.ts';
 import { csvFile, xlsxFile, type FilePayload } from './support/files.ts';
+import { listCard } from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
-
-function listCard(page: Page, name: string) {
-  return page.getByRole('button').filter({ hasText: name }).filter({ hasText: 'No of Contacts' });
-}
 
 async function openNewListSheet(page: Page, name: string) {
   await button(page, 'Add a new list').click();
