@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { HttpError, storedText } from '../errors.ts';
 import { earlierCall } from './repository.ts';
@@ -112,10 +112,8 @@ export function callRoutes(ctx: AppContext) {
         const nowIso = isoAt(ctx.now());
         const rescheduled = body.ReScheduledDate ? isoAt(Date.parse(body.ReScheduledDate)) : null;
         const callOn = body.Status === 'ReScheduled' ? rescheduled : nowIso;
-        const requestHash = key
-          ? createHash('sha256')
-              .update(JSON.stringify([body.CalleeId, body.Status, body.Notes, rescheduled]))
-              .digest('base64url')
+        const hash = key
+          ? requestHash([body.CalleeId, body.Status, body.Notes, rescheduled])
           : null;
 
         const inserted = await ctx.stores.calls.recordCall({
@@ -127,14 +125,14 @@ export function callRoutes(ctx: AppContext) {
           callOn,
           calledAt: nowIso,
           idempotencyKey: key,
-          requestHash,
+          requestHash: hash,
         });
         if (inserted !== undefined) return inserted;
 
         if (key) {
           const earlier = await earlierCall(ctx.database, accountId, key);
           if (earlier) {
-            if (earlier.request_hash !== requestHash) {
+            if (earlier.request_hash !== hash) {
               throw new HttpError(409, 'This Idempotency-Key was used for a different call');
             }
             return earlier.id;

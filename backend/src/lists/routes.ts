@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, pathId, storedText } from '../errors.ts';
 import { IdempotencyHeaders } from '../calls/routes.ts';
@@ -86,7 +86,7 @@ const NewId = z.number().int().describe('The new id');
 /** The key of a creation with the hash of what it creates; null when it came without one. */
 function keyed(key: string | undefined, request: unknown[]): Keyed | null {
   if (key === undefined) return null;
-  return { key, hash: createHash('sha256').update(JSON.stringify(request)).digest('base64url') };
+  return { key, hash: requestHash(request) };
 }
 
 /**
