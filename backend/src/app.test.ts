@@ -162,6 +162,12 @@ describe.each(backends)('the server on %s', (backend) => {
     expect(page).toContain('&quot;InvalidUser&quot; when no account has the number');
   });
 
+  it('names what it offers beyond the core protocol, without a session', async () => {
+    const res = await t.inject({ url: '/v1/capabilities' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().Features).toEqual(expect.arrayContaining(['contact-fields', 'countries']));
+  });
+
   it('is ready while the database answers, and answers 503 once it is gone', async () => {
     const ready = await t.inject({ url: '/v1/ready' });
     expect(ready.statusCode).toBe(200);

@@ -16,6 +16,7 @@ import type { Config } from './config.ts';
 import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
+import { FEATURES } from './capabilities.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
 import {
   answerClientError,
@@ -170,6 +171,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await databaseAnswers(ctx.database, READY_TIMEOUT_MS);
       return { Status: 'ready' as const };
     },
+  );
+
+  r.get(
+    '/v1/capabilities',
+    {
+      schema: {
+        summary: 'What this server offers beyond the core protocol, by feature name',
+        response: { 200: z.object({ Features: z.array(z.string()) }) },
+      },
+    },
+    async () => ({ Features: [...FEATURES] }),
   );
 
   await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });

@@ -1,0 +1,18 @@
+/**
+ * What this server offers beyond the core protocol. The app asks once and hides what a server
+ * does not list, so it keeps working against an older server.
+ */
+export const FEATURES = [
+  // Callees carry the file's other columns as `Fields`.
+  'contact-fields',
+  // Numbers of any country: imports read `CountryCode`, accounts take E.164 numbers.
+  'countries',
+  // POST calleesfile/preview, and `NameColumn`/`PhoneColumn` on an upload.
+  'import-preview',
+  // The upload's answer breaks `SkippedRecords` down in `Skipped`.
+  'import-summary',
+  // GET imports/current tells whether the user's upload waits behind others.
+  'import-queue',
+] as const;
+
+export type Feature = (typeof FEATURES)[number];
