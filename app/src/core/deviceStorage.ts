@@ -225,6 +225,15 @@ export const firstOpen = plainTextKey('firstOpen');
  */
 export const remindersShownUntil = plainTextKey('remindersShownUntil');
 
+// ---- userCountry: the signed-in user's country, per user ------------------------------------
+
+/** ISO 3166 code of the country whose numbers the user calls; absent means India. */
+export const userCountry = plainTextKey('userCountry');
+
+export function userCountryOf(userId: Id): WrittenKey<string, null> {
+  return { ...userCountry, key: `${userCountry.key}.${idKeyPart(userId)}` };
+}
+
 /** Every key the app keeps on the device. */
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   statePersist,
@@ -232,6 +241,7 @@ export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   heldOutcomes,
   firstOpen,
   remindersShownUntil,
+  userCountry,
 ];
 
 // ---- Reading and writing ----------------------------------------------------------------------
