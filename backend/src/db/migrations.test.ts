@@ -264,6 +264,65 @@ const upgrades: Record<string, Upgrade> = {
       ).toEqual({ importing_from: calleeId });
     },
   },
+  '0004_contact_fields': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'Old', contact: '9876500000', call_on: null })
+        .execute();
+    },
+    adds: {
+      callees: [
+        'id',
+        'group_id',
+        'name',
+        'contact',
+        'status',
+        'call_on',
+        'idempotency_key',
+        'request_hash',
+        'fields',
+      ],
+    },
+    async check(db) {
+      // Callees from before have no fields; new ones keep theirs as written.
+      const [old] = await db.selectFrom('callees').select(['group_id', 'fields']).execute();
+      expect(old.fields).toBeNull();
+      const text = JSON.stringify([['Company', 'Acme']]);
+      await db
+        .insertInto('callees')
+        .values({
+          group_id: old.group_id,
+          name: 'N',
+          contact: '9876500001',
+          call_on: null,
+          fields: text,
+        })
+        .execute();
+      const stored = await db
+        .selectFrom('callees')
+        .select('fields')
+        .where('contact', '=', '9876500001')
+        .executeTakeFirstOrThrow();
+      expect(stored.fields).toBe(text);
+    },
+  },
 };
 
 describe('migrations', () => {

@@ -58,6 +58,8 @@ export interface CalleesTable {
   /** Set when the callee was added with an Idempotency-Key; unique per group. */
   idempotency_key: Generated<string | null>;
   request_hash: Generated<string | null>;
+  /** JSON text of [header, value] pairs: the file's other columns; null without any. */
+  fields: Generated<string | null>;
 }
 
 export interface CallsTable {

@@ -164,7 +164,7 @@ export async function earlierCallee(
  * them. Callees only ever join at the end of a group, so the pages of a walk never overlap.
  */
 export async function groupCallees(database: Database, groupId: number, take: number, skip = 0) {
-  return database.db
+  const rows = await database.db
     .selectFrom('callees')
     .select([
       'id as CalleeId',
@@ -172,12 +172,45 @@ export async function groupCallees(database: Database, groupId: number, take: nu
       'contact as Contact',
       'status as Status',
       'call_on as CallOn',
+      'fields',
     ])
     .where('group_id', '=', groupId)
     .orderBy('id')
     .limit(take)
     .offset(skip)
     .execute();
+  return rows.map(({ fields, ...callee }) =>
+    fields === null ? callee : { ...callee, Fields: fieldsOf(fields) },
+  );
+}
+
+/** A callee's other columns, as the answer names them. */
+export interface Field {
+  Header: string;
+  Value: string;
+}
+
+/** The stored JSON text of [header, value] pairs as answer records; [] for a damaged text. */
+export function fieldsOf(text: string): Field[] {
+  try {
+    const pairs = JSON.parse(text) as unknown;
+    if (!Array.isArray(pairs)) return [];
+    return pairs
+      .filter(
+        (p): p is [string, string] =>
+          Array.isArray(p) && typeof p[0] === 'string' && typeof p[1] === 'string',
+      )
+      .map(([Header, Value]) => ({ Header, Value }));
+  } catch {
+    return [];
+  }
+}
+
+/** [header, value] pairs as stored; null for none. */
+export function fieldsText(
+  pairs: readonly (readonly [string, string])[] | undefined,
+): string | null {
+  return pairs && pairs.length > 0 ? JSON.stringify(pairs) : null;
 }
 
 /** The lists' fast path, one implementation per database. */
@@ -186,7 +219,13 @@ export interface ListsStore {
    * Inserts many callees in list order without holding up other requests for long. Either all
    * of them are stored or none, and no answer shows part of them meanwhile.
    */
-  insertCallees(groupId: number, names: string[], contacts: string[]): Promise<void>;
+  insertCallees(
+    groupId: number,
+    names: string[],
+    contacts: string[],
+    /** Per callee, its other columns as stored (JSON text, see fieldsText) or null. */
+    fields?: (string | null)[],
+  ): Promise<void>;
   /**
    * Removes what imports cut short by a crash put in, and shows their groups again as they
    * were before; gives how many groups. Run once at start, before any request.
@@ -205,7 +244,9 @@ const POSTGRES_CHUNK = 5000;
  * in, and after a crash the start does.
  */
 export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
-  const insert = sqlite.prepare('INSERT INTO callees (group_id, name, contact) VALUES (?, ?, ?)');
+  const insert = sqlite.prepare(
+    'INSERT INTO callees (group_id, name, contact, fields) VALUES (?, ?, ?, ?)',
+  );
   const importState = sqlite.prepare<[number], { importing_from: number | null }>(
     'SELECT importing_from FROM callee_groups WHERE id = ?',
   );
@@ -220,7 +261,12 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
     setImportState.run(null, groupId);
   });
 
-  async function insertCallees(groupId: number, names: string[], contacts: string[]) {
+  async function insertCallees(
+    groupId: number,
+    names: string[],
+    contacts: string[],
+    fields?: (string | null)[],
+  ) {
     const total = contacts.length;
     if (total === 0) return;
     let firstId = 0;
@@ -234,7 +280,7 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
       const until = performance.now() + SQLITE_SLICE_MS;
       let i = from;
       do {
-        const { lastInsertRowid } = insert.run(groupId, names[i], contacts[i]);
+        const { lastInsertRowid } = insert.run(groupId, names[i], contacts[i], fields?.[i] ?? null);
         if (i === 0) firstId = Number(lastInsertRowid);
         i++;
       } while (i < total && (i % 64 !== 0 || performance.now() < until));
@@ -292,17 +338,26 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
  * transaction sees any of them before it commits, and a crash leaves none behind.
  */
 export function postgresListsStore({ db }: PostgresDatabase) {
-  async function insertCallees(groupId: number, names: string[], contacts: string[]) {
+  async function insertCallees(
+    groupId: number,
+    names: string[],
+    contacts: string[],
+    fields?: (string | null)[],
+  ) {
     const total = contacts.length;
     if (total === 0) return;
     await db.transaction().execute(async (trx) => {
       for (let from = 0; from < total; from += POSTGRES_CHUNK) {
         const to = Math.min(total, from + POSTGRES_CHUNK);
+        const someFields = fields?.slice(from, to) ?? new Array<null>(to - from).fill(null);
         await sql`
-          INSERT INTO callees (group_id, name, contact)
-          SELECT ${groupId}, t.name, t.contact
-          FROM unnest(${names.slice(from, to)}::text[], ${contacts.slice(from, to)}::text[])
-            WITH ORDINALITY AS t(name, contact, n)
+          INSERT INTO callees (group_id, name, contact, fields)
+          SELECT ${groupId}, t.name, t.contact, t.fields
+          FROM unnest(
+              ${names.slice(from, to)}::text[],
+              ${contacts.slice(from, to)}::text[],
+              ${someFields}::text[]
+            ) WITH ORDINALITY AS t(name, contact, fields, n)
           ORDER BY t.n`.execute(trx);
       }
     });

@@ -70,6 +70,10 @@ export const CalleeRecord = z.object({
   Contact: z.string(),
   Status: z.string().describe('"Pending", "Done" or "ReScheduled"'),
   CallOn: z.string().nullable().describe('ISO-8601: the rescheduled time, or when it was done'),
+  Fields: z
+    .array(z.object({ Header: z.string(), Value: z.string() }))
+    .optional()
+    .describe("The file's other columns, in its order; absent for callees without any"),
 });
 
 export const CalleeGroupRecord = z.object({

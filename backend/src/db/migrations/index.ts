@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.ts';
 import { initial } from './0001_initial.ts';
 import { creationKeys } from './0002_creation_keys.ts';
 import { importState } from './0003_import_state.ts';
+import { contactFields } from './0004_contact_fields.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -12,6 +13,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0001_initial', migration: initial },
   { name: '0002_creation_keys', migration: creationKeys },
   { name: '0003_import_state', migration: importState },
+  { name: '0004_contact_fields', migration: contactFields },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
