@@ -1,17 +1,49 @@
-import { columnOf, rowWidth, textAt, type Row, type Table } from './table.ts';
+import type { ColumnChoice, SkipCounts } from './messages.ts';
+import { columnOf, MAX_SHEET_COLUMNS, rowWidth, textAt, type Row, type Table } from './table.ts';
 
-/** No column holds a single valid mobile number. */
+const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
+
+/** The country's name in English ("India" for IN), or the code itself when it has none. */
+export function countryName(code: string): string {
+  try {
+    return regionNames.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** No column (or not the one chosen) holds a single valid number. */
 export class NoPhoneColumnError extends Error {
-  constructor() {
-    super("The file doesn't contain any column with valid mobile numbers");
+  constructor(country: string) {
+    super(`No column holds phone numbers valid for ${countryName(country)}`);
     this.name = 'NoPhoneColumnError';
+  }
+}
+
+/** A chosen column that the file does not have, or one chosen for both. */
+export class BadColumnError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadColumnError';
   }
 }
 
 export interface Callees {
   names: string[];
   contacts: string[];
-  skipped: number;
+  /** Per callee, its other columns as stored (JSON text of [header, value] pairs) or null. */
+  fields: (string | null)[];
+  skipped: SkipCounts;
+  nameColumn: number;
+  phoneColumn: number;
+  /** The file's columns: the header's texts, or "Column N" where it has none. */
+  columns(): string[];
+}
+
+export interface CalleeOptions extends ColumnChoice {
+  hasHeaders: boolean;
+  maxRows: number;
+  country: string;
 }
 
 function dataRows(table: Table, hasHeaders: boolean): Row[] {
@@ -23,15 +55,19 @@ function isEmptyRow(row: Row): boolean {
 }
 
 /**
- * Whether the first row with any text holds ten consecutive digits, the mark of a phone number:
- * then it is no header row. The app tests a CSV file's first row so before sending it.
+ * Whether the first row with any text holds ten consecutive digits, the mark of a phone number,
+ * or a number stored with its +code: then it is no header row. The app tests a CSV file's first
+ * row for the digits before sending it.
  */
-export function firstRowIsData(table: Table): boolean {
+export function firstRowIsData(table: Table, read: (text: string) => string | null): boolean {
   const first = table.rows.find((row) => !isEmptyRow(row));
-  return first?.texts.some((text) => /[0-9]{10}/.test(text)) ?? false;
+  return (
+    first?.texts.some((text) => /[0-9]{10}/.test(text) || read(text)?.startsWith('+') === true) ??
+    false
+  );
 }
 
-/** Every distinct cell text that passes the cheap test, for the full mobile-number test. */
+/** Every distinct cell text that passes the cheap test, for the full number test. */
 export function candidateTexts(
   table: Table,
   hasHeaders: boolean,
@@ -49,6 +85,7 @@ export function candidateTexts(
 
 const BEST_NAME = /^(full|contact|customer|client|lead|person)?[\s_-]*name$/i;
 const FIRST_NAME = /^first[\s_-]*name$/i;
+const LAST_NAME = /^(last[\s_-]*name|surname|family[\s_-]*name)$/i;
 const SOME_NAME = /name|naam|नाम/i;
 const NOT_A_PERSON = /company|business|firm|file|user|group|list|sheet|last[\s_-]*name|surname/i;
 
@@ -61,6 +98,20 @@ function headerScore(header: string): number {
 }
 
 const LETTER = /\p{L}/u;
+
+/** The first header column, past the ones taken, that passes the test; -1 for none. */
+function headerColumn(
+  header: Row,
+  width: number,
+  taken: number[],
+  test: (text: string) => boolean,
+): number {
+  for (let i = 0; i < header.texts.length; i++) {
+    const c = columnOf(header, i);
+    if (c < width && !taken.includes(c) && test(header.texts[i].trim())) return c;
+  }
+  return -1;
+}
 
 /** Work follows the cells present: a sheet's rows may stand thousands of columns apart. */
 function pickNameColumn(
@@ -106,57 +157,149 @@ function cleanName(text: string): string {
   return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim().slice(0, 200);
 }
 
-/**
- * The callees of a file: the phone column is the one with the most valid mobile numbers, the name
- * column the header that reads like a name, else the first other column holding text. Rows
- * without a valid number, repeats of a number and rows past the cap are skipped and counted.
- */
-export function buildCallees(
-  table: Table,
-  hasHeaders: boolean,
-  maxRows: number,
-  national: ReadonlyMap<string, string | null>,
-  isCandidate: (text: string) => boolean,
-): Callees {
-  let rows = dataRows(table, hasHeaders).filter((row) => !isEmptyRow(row));
-  let skipped = table.rowsOverCap;
-  if (rows.length > maxRows) {
-    skipped += rows.length - maxRows;
-    rows = rows.slice(0, maxRows);
+/** A chosen column, checked against the file's columns. */
+function chosen(field: string, column: number | undefined, count: number): number | undefined {
+  if (column === undefined || column === -1) return column;
+  if (column < 0 || column >= count) {
+    const range = count === 0 ? 'it has none' : `its columns are 0 to ${count - 1}`;
+    throw new BadColumnError(`Callees.${field}: the file has no column ${column}; ${range}`);
   }
-  const width = rows.reduce((w, row) => Math.max(w, rowWidth(row)), 0);
+  return column;
+}
 
+function phoneColumnOf(
+  rows: Row[],
+  width: number,
+  read: ReadonlyMap<string, string | null>,
+  isCandidate: (text: string) => boolean,
+  notThis: number | undefined,
+): number {
   const validCounts = new Array<number>(width).fill(0);
   for (const row of rows) {
     for (let i = 0; i < row.texts.length; i++) {
       const text = row.texts[i];
-      if (text !== '' && isCandidate(text) && national.get(text)) validCounts[columnOf(row, i)]++;
+      if (text !== '' && isCandidate(text) && read.get(text)) validCounts[columnOf(row, i)]++;
     }
   }
   let phoneColumn = -1;
   for (let c = 0; c < width; c++) {
+    if (c === notThis) continue;
     if (validCounts[c] > 0 && (phoneColumn < 0 || validCounts[c] > validCounts[phoneColumn])) {
       phoneColumn = c;
     }
   }
-  if (phoneColumn < 0) throw new NoPhoneColumnError();
+  return phoneColumn;
+}
 
+/**
+ * The callees of a file: the phone column is the one with the most valid numbers, the name column
+ * the header that reads like a name (a first name joined by the last name's column), else the
+ * first other column holding text; the sender may choose either. Every other column goes into
+ * the callee's fields. Rows without a valid number, repeats of a number, rows past the cap and
+ * blank rows are skipped and counted.
+ */
+export function buildCallees(
+  table: Table,
+  options: CalleeOptions,
+  read: ReadonlyMap<string, string | null>,
+  isCandidate: (text: string) => boolean,
+): Callees {
+  const { hasHeaders, maxRows } = options;
+  const all = dataRows(table, hasHeaders);
+  let rows: Row[] = [];
+  // Blank rows at the end are no rows a person sees as skipped.
+  let blank = table.blankRows ?? 0;
+  let blankRun = 0;
+  for (const row of all) {
+    if (isEmptyRow(row)) {
+      blankRun++;
+      continue;
+    }
+    blank += blankRun;
+    blankRun = 0;
+    rows.push(row);
+  }
+  let overCap = table.rowsOverCap;
+  if (rows.length > maxRows) {
+    overCap += rows.length - maxRows;
+    rows = rows.slice(0, maxRows);
+  }
   const header = hasHeaders ? table.rows[0] : undefined;
-  const nameColumn = pickNameColumn(rows, header, width, phoneColumn);
+  const width = rows.reduce((w, row) => Math.max(w, rowWidth(row)), 0);
+  const columnCount = Math.max(width, header ? rowWidth(header) : 0);
+
+  let nameColumn = chosen('NameColumn', options.nameColumn, columnCount);
+  let phoneColumn = chosen('PhoneColumn', options.phoneColumn, columnCount);
+  if (nameColumn !== undefined && nameColumn >= 0 && nameColumn === phoneColumn) {
+    throw new BadColumnError(
+      `Callees.NameColumn: column ${nameColumn} is already the phone column`,
+    );
+  }
+  phoneColumn ??= phoneColumnOf(rows, width, read, isCandidate, nameColumn);
+  if (phoneColumn < 0) throw new NoPhoneColumnError(options.country);
+  nameColumn ??= pickNameColumn(rows, header, width, phoneColumn);
+  // A first name takes the last name's column with it.
+  const lastNameColumn =
+    header && nameColumn >= 0 && FIRST_NAME.test(textAt(header, nameColumn).trim())
+      ? headerColumn(header, columnCount, [nameColumn, phoneColumn], (h) => LAST_NAME.test(h))
+      : -1;
+
+  const labels = new Map<number, string>();
+  const label = (c: number) => {
+    let text = labels.get(c);
+    if (text === undefined) {
+      text = (header && textAt(header, c)) || `Column ${c + 1}`;
+      labels.set(c, text);
+    }
+    return text;
+  };
 
   const names: string[] = [];
   const contacts: string[] = [];
+  const fields: (string | null)[] = [];
   const seen = new Set<string>();
+  let noNumber = 0;
+  let duplicate = 0;
   for (const row of rows) {
-    const contact = national.get(textAt(row, phoneColumn));
-    if (!contact || seen.has(contact)) {
-      skipped++;
+    const contact = read.get(textAt(row, phoneColumn));
+    if (!contact) {
+      noNumber++;
+      continue;
+    }
+    if (seen.has(contact)) {
+      duplicate++;
       continue;
     }
     seen.add(contact);
-    const name = nameColumn >= 0 ? cleanName(textAt(row, nameColumn)) : '';
-    names.push(name || contact);
+    let name = nameColumn >= 0 ? textAt(row, nameColumn) : '';
+    if (lastNameColumn >= 0) {
+      const last = textAt(row, lastNameColumn);
+      if (last !== '') name = name === '' ? last : `${name} ${last}`;
+    }
+    names.push(cleanName(name) || contact);
     contacts.push(contact);
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < row.texts.length; i++) {
+      const text = row.texts[i];
+      if (text === '') continue;
+      const c = columnOf(row, i);
+      // As many as a sheet may have: each callee's copy of a CSV's millionth column helps no one.
+      if (c >= MAX_SHEET_COLUMNS) break;
+      if (c === phoneColumn || c === nameColumn || c === lastNameColumn) continue;
+      pairs.push([label(c), text]);
+    }
+    // As the lists' repository stores them.
+    fields.push(pairs.length > 0 ? JSON.stringify(pairs) : null);
   }
-  return { names, contacts, skipped };
+  // A chosen column may hold no valid number at all.
+  if (contacts.length === 0) throw new NoPhoneColumnError(options.country);
+  return {
+    names,
+    contacts,
+    fields,
+    skipped: { duplicate, noNumber, blank, overCap },
+    nameColumn,
+    phoneColumn,
+    columns: () => Array.from({ length: columnCount }, (_, c) => label(c)),
+  };
 }

@@ -14,6 +14,17 @@ function sheetFile(rows: unknown[][], bookType: 'xlsx' | 'biff8'): Buffer {
   return XLSX.write(workbook, { type: 'buffer', bookType, compression: true }) as Buffer;
 }
 
+type Skips = { Duplicate: number; NoNumber: number; Blank: number; OverCap: number };
+
+/** An upload's answer: callees created, SkippedRecords, and its breakdown (zeros left out). */
+function answer(total: number, skippedRecords: number, skipped: Partial<Skips> = {}) {
+  return {
+    TotalRecords: total,
+    SkippedRecords: skippedRecords,
+    Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, ...skipped },
+  };
+}
+
 interface Callee {
   Name: string;
   Contact: string;
@@ -77,7 +88,7 @@ describe.each(backends)('file import on %s', (backend) => {
     ].join('\r\n');
     const { res, pairs, callees } = await upload(Buffer.from(file));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ TotalRecords: 4, SkippedRecords: 2 });
+    expect(res.json()).toEqual(answer(4, 2, { Duplicate: 1, NoNumber: 1 }));
     expect(pairs).toEqual([
       ['Ravi Kumar', '9876543210'],
       ['Meena', '9876543211'],
@@ -90,7 +101,7 @@ describe.each(backends)('file import on %s', (backend) => {
   it('imports a CSV without headers, taking the first text column as the name', async () => {
     const file = '9876543210,Ravi,Pune\n9876543211,Meena,Delhi\n';
     const { res, pairs } = await upload(Buffer.from(file), { hasHeaders: false });
-    expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+    expect(res.json()).toEqual(answer(2, 0));
     expect(pairs).toEqual([
       ['Ravi', '9876543210'],
       ['Meena', '9876543211'],
@@ -144,7 +155,7 @@ describe.each(backends)('file import on %s', (backend) => {
       'xlsx',
     );
     const { res, pairs } = await upload(file, { type: XLSX_TYPE });
-    expect(res.json()).toEqual({ TotalRecords: 4, SkippedRecords: 1 });
+    expect(res.json()).toEqual(answer(4, 1, { NoNumber: 1 }));
     expect(pairs).toEqual([
       ['Text with zero', '9876543210'],
       ['Plain number', '9876543211'],
@@ -186,7 +197,7 @@ describe.each(backends)('file import on %s', (backend) => {
       [Buffer.from('Ravi,9876543210\nMeena,+919876543211\n'), XLS_TYPE],
     ] as const) {
       const { res, pairs } = await upload(file, { type });
-      expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+      expect(res.json()).toEqual(answer(2, 0));
       expect(pairs).toEqual(both);
     }
     // The app has tested a CSV file itself, so its answer stands, either way.
@@ -194,7 +205,7 @@ describe.each(backends)('file import on %s', (backend) => {
     expect((await upload(csv, { hasHeaders: true })).pairs).toEqual([['Meena', '9876543211']]);
     const titled = sheetFile([['Name', 'Mobile'], ...contacts], 'xlsx');
     const asData = await upload(titled, { type: XLSX_TYPE, hasHeaders: false });
-    expect(asData.res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 1 });
+    expect(asData.res.json()).toEqual(answer(2, 1, { NoNumber: 1 }));
   });
 
   it('reads an HTML table saved as an Excel file', async () => {
@@ -215,7 +226,7 @@ describe.each(backends)('file import on %s', (backend) => {
       'D,,9123456780',
     ].join('\n');
     const { res, pairs } = await upload(Buffer.from(file));
-    expect(res.json()).toEqual({ TotalRecords: 3, SkippedRecords: 1 });
+    expect(res.json()).toEqual(answer(3, 1, { Duplicate: 1 }));
     expect(pairs.map(([, contact]) => contact)).toEqual(['9123456780', '9123456781', '9123456782']);
   });
 
@@ -248,7 +259,7 @@ describe.each(backends)('file import on %s', (backend) => {
           },
         },
       });
-      expect(res.json()).toEqual({ TotalRecords: 5994, SkippedRecords: 6 });
+      expect(res.json()).toEqual(answer(5994, 6, { NoNumber: 6 }));
       const first = await big.inject({
         url: `/v1/users/${owner.userId}/groups/${groupId}/callees?take=3`,
         headers: owner.auth,
@@ -266,7 +277,7 @@ describe.each(backends)('file import on %s', (backend) => {
   it('counts rows over the row cap as skipped', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => `C${i},${9_100_000_000 + i}`);
     const { res, callees } = await upload(Buffer.from(['Name,Phone', ...rows].join('\n')));
-    expect(res.json()).toEqual({ TotalRecords: 50, SkippedRecords: 10 });
+    expect(res.json()).toEqual(answer(50, 10, { OverCap: 10 }));
     expect(callees).toHaveLength(50);
     expect(callees[49].Contact).toBe('9100000049');
   });
@@ -279,9 +290,7 @@ describe.each(backends)('file import on %s', (backend) => {
     ]) {
       const { res, callees } = await upload(file);
       expect(res.statusCode).toBe(500);
-      expect(res.json().Message).toBe(
-        "The file doesn't contain any column with valid mobile numbers",
-      );
+      expect(res.json().Message).toBe('No column holds phone numbers valid for India');
       expect(callees).toEqual([]);
     }
   });
@@ -308,7 +317,7 @@ describe.each(backends)('file import on %s', (backend) => {
       headers: { ...user.auth, 'content-type': 'application/json' },
       payload: body,
     });
-    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect(res.json()).toEqual(answer(1, 0));
   });
 
   it('takes a 10 MB file and refuses a larger one with 413', async () => {

@@ -10,21 +10,53 @@ export interface WorkerSetup {
   helpers: number;
 }
 
-export interface ImportJob {
+/** Columns the sender chose, 0-based; the ones left out are detected. */
+export interface ColumnChoice {
+  /** -1: the file has no name column. */
+  nameColumn?: number;
+  phoneColumn?: number;
+}
+
+export interface ImportJob extends ColumnChoice {
   id: number;
   base64: string;
   hasHeaders: boolean;
   headersTested: boolean;
   country: CountryCode;
   maxRows: number;
+  /** Only a sample of the callees comes back, with the file's columns: nothing will be stored. */
+  preview?: boolean;
+}
+
+/** Rows that gave no callee, by why. */
+export interface SkipCounts {
+  duplicate: number;
+  noNumber: number;
+  blank: number;
+  overCap: number;
 }
 
 export type ImportReply =
-  | { id: number; ok: true; count: number; names: string; contacts: string; skipped: number }
+  | {
+      id: number;
+      ok: true;
+      /** Callees the file gives; a preview sends only the first few of them. */
+      count: number;
+      names: string;
+      contacts: string;
+      fields: string;
+      skipped: SkipCounts;
+      hasHeaders: boolean;
+      nameColumn: number;
+      phoneColumn: number;
+      /** Only for a preview: the header's texts, or "Column N". */
+      columns?: string[];
+    }
   | {
       id: number;
       ok: false;
-      kind: 'unreadable' | 'bad-base64' | 'too-large' | 'no-phone-column' | 'internal';
+      kind:
+        'unreadable' | 'bad-base64' | 'too-large' | 'no-phone-column' | 'bad-column' | 'internal';
       message: string;
     };
 
@@ -39,5 +71,38 @@ export interface CheckReply {
   results: (string | null)[];
 }
 
-// Joins names into one text for the trip back: one string is copied, not fifty thousand.
+// Joins names, and the fields' JSON texts, into one text each for the trip back: one string is
+// copied, not fifty thousand. JSON writes the character escaped, and cells hold none.
 export const NAME_SEPARATOR = '\u0000';
+
+/** The callees of a file as the server takes them from a reply. */
+export interface ImportedCallees {
+  /** Callees the file gives, of which a preview holds only the first few. */
+  count: number;
+  names: string[];
+  contacts: string[];
+  /** Per callee, its other columns as stored (JSON text of [header, value] pairs) or null. */
+  fields: (string | null)[];
+  skipped: SkipCounts;
+  hasHeaders: boolean;
+  nameColumn: number;
+  phoneColumn: number;
+  /** Only for a preview. */
+  columns?: string[];
+}
+
+export function importedCallees(reply: Extract<ImportReply, { ok: true }>): ImportedCallees {
+  // No contact is empty, so an empty text is an empty list.
+  const contacts = reply.contacts === '' ? [] : reply.contacts.split('\n');
+  return {
+    count: reply.count,
+    names: contacts.length > 0 ? reply.names.split(NAME_SEPARATOR) : [],
+    contacts,
+    fields: contacts.length > 0 ? reply.fields.split(NAME_SEPARATOR).map((f) => f || null) : [],
+    skipped: reply.skipped,
+    hasHeaders: reply.hasHeaders,
+    nameColumn: reply.nameColumn,
+    phoneColumn: reply.phoneColumn,
+    ...(reply.columns ? { columns: reply.columns } : {}),
+  };
+}

@@ -3,18 +3,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
-import { NAME_SEPARATOR, type ImportJob, type ImportReply, type WorkerSetup } from './messages.ts';
+import {
+  importedCallees,
+  type ColumnChoice,
+  type ImportedCallees,
+  type ImportJob,
+  type ImportReply,
+  type WorkerSetup,
+} from './messages.ts';
 
-export interface ImportedCallees {
-  names: string[];
-  contacts: string[];
-  skipped: number;
-}
+export type { ImportedCallees };
 
 export type ImportFailureKind =
   | 'unreadable'
   | 'bad-base64'
   | 'no-phone-column'
+  | 'bad-column'
   | 'too-large'
   | 'timeout'
   | 'busy'
@@ -31,7 +35,7 @@ export class ImportFailure extends Error {
   }
 }
 
-export interface ImportRequest {
+export interface ImportRequest extends ColumnChoice {
   /** The file as Base64 text, decoded by the worker: 14 MB of decoding would stall the server. */
   base64: string;
   hasHeaders: boolean;
@@ -44,6 +48,8 @@ export interface ImportRequest {
   maxRows: number;
   /** Whose file it is: an account of this process's database. */
   owner: string | number;
+  /** Reads the file for a look at it: a few callees come back, with the file's columns. */
+  preview?: boolean;
 }
 
 interface Slot {
@@ -197,11 +203,7 @@ export class ImportPool {
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
       if (reply.ok) {
-        const result: ImportedCallees = {
-          names: reply.count > 0 ? reply.names.split(NAME_SEPARATOR) : [],
-          contacts: reply.count > 0 ? reply.contacts.split('\n') : [],
-          skipped: reply.skipped,
-        };
+        const result = importedCallees(reply);
         finish(() => queued.resolve(result), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { z } from 'zod';
@@ -8,6 +8,7 @@ import { HttpError } from '../errors.ts';
 import { ownGroup } from '../lists/repository.ts';
 import { MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
+import type { ImportedCallees, SkipCounts } from './messages.ts';
 import { ImportFailure } from './pool.ts';
 
 /** A 10 MB file as Base64 is about 14 MB; the rest of the body is small. */
@@ -32,15 +33,39 @@ export const UploadBody = z.object({
           'a first row holding ten consecutive digits is read as data',
       ),
     Base64Bytes: z.string().min(1, 'must hold the file'),
+    NameColumn: z
+      .number()
+      .int('must be a whole number')
+      .min(-1, 'must be -1 (no name column) or a column')
+      .optional()
+      .describe("The name's column, 0-based as in a preview's Columns; -1: none. Absent: detected"),
+    PhoneColumn: z
+      .number()
+      .int('must be a whole number')
+      .min(0, 'must be a column, counted from 0')
+      .optional()
+      .describe("The number's column, 0-based as in a preview's Columns. Absent: detected"),
   }),
 });
 
+const Skipped = z
+  .object({
+    Duplicate: z.number().int().describe('Rows repeating an earlier row’s number'),
+    NoNumber: z.number().int().describe('Rows without a valid number in the phone column'),
+    Blank: z.number().int().describe('Rows without any text; not part of SkippedRecords'),
+    OverCap: z.number().int().describe('Rows past the most a file may give'),
+  })
+  .describe('Rows that gave no callee, by why');
+
+const SkippedRecords = z
+  .number()
+  .int()
+  .describe('Rows without a valid number, repeated numbers, rows over the cap');
+
 export const UploadAnswer = z.object({
   TotalRecords: z.number().int().describe('Callees created'),
-  SkippedRecords: z
-    .number()
-    .int()
-    .describe('Rows without a valid mobile number, repeated numbers, rows over the cap'),
+  SkippedRecords,
+  Skipped,
 });
 
 const failureStatus: Record<ImportFailure['kind'], number> = {
@@ -50,10 +75,25 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
   timeout: 400,
   // The app reads exactly this status as "no column of valid mobile numbers".
   'no-phone-column': 500,
+  'bad-column': 400,
   busy: 503,
   'too-many': 429,
   internal: 500,
 };
+
+/** What the answer has always counted as skipped: blank rows never were. */
+function skippedRecords({ duplicate, noNumber, overCap }: SkipCounts): number {
+  return duplicate + noNumber + overCap;
+}
+
+function skippedAnswer(skipped: SkipCounts): z.infer<typeof Skipped> {
+  return {
+    Duplicate: skipped.duplicate,
+    NoNumber: skipped.noNumber,
+    Blank: skipped.blank,
+    OverCap: skipped.overCap,
+  };
+}
 
 const FIELD = '"Base64Bytes"';
 
@@ -95,6 +135,43 @@ export function importRoutes(ctx: AppContext) {
       });
     });
 
+    /** The file read in the import pool, its failures as answers. */
+    async function readFile(
+      request: FastifyRequest,
+      { Callees, CountryCode }: z.infer<typeof UploadBody>,
+      preview: boolean,
+    ): Promise<ImportedCallees> {
+      // Decoding happens in the worker; only a plainly oversized text is refused here.
+      if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
+        throw new HttpError(413, 'The file is larger than 10 MB');
+      }
+      try {
+        return await ctx.importer.run({
+          base64: Callees.Base64Bytes,
+          hasHeaders: Callees.HasHeaders,
+          // The app tests the first row of a file it sends as text/csv, and sends every other
+          // file (spreadsheets, CSV files that the picker called something else) with a yes.
+          headersTested: Callees.Type === 'text/csv',
+          country: CountryCode,
+          maxRows: ctx.config.importMaxRows,
+          owner: request.accountId,
+          nameColumn: Callees.NameColumn,
+          phoneColumn: Callees.PhoneColumn,
+          preview,
+        });
+      } catch (err) {
+        if (err instanceof ImportFailure) {
+          if (err.kind === 'internal') request.log.error({ err }, 'import failed');
+          const status = failureStatus[err.kind];
+          throw new HttpError(
+            status,
+            err.kind === 'internal' ? 'The file could not be imported' : err.message,
+          );
+        }
+        throw err;
+      }
+    }
+
     r.post(
       '/groups/:groupId/calleesfile',
       {
@@ -102,7 +179,8 @@ export function importRoutes(ctx: AppContext) {
         schema: {
           summary: 'Import the callees of a CSV, XLSX or XLS file into a group',
           description:
-            'Status 500 means the file holds no column of valid mobile numbers; 400 that it cannot be read.',
+            'Status 500 means the file holds no column of valid phone numbers for the country ' +
+            '(the Message names it); 400 that it cannot be read or has no chosen column.',
           params: z.object({ userId: z.string(), groupId: z.string() }),
           body: UploadBody,
           response: {
@@ -113,36 +191,18 @@ export function importRoutes(ctx: AppContext) {
       },
       async (request) => {
         const groupId = await ownGroup(ctx.database, request.accountId, request.params.groupId);
-        const { Callees, CountryCode } = request.body;
-        // Decoding happens in the worker; only a plainly oversized text is refused here.
-        if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
-          throw new HttpError(413, 'The file is larger than 10 MB');
-        }
-        let imported;
-        try {
-          imported = await ctx.importer.run({
-            base64: Callees.Base64Bytes,
-            hasHeaders: Callees.HasHeaders,
-            // The app tests the first row of a file it sends as text/csv, and sends every other
-            // file (spreadsheets, CSV files that the picker called something else) with a yes.
-            headersTested: Callees.Type === 'text/csv',
-            country: CountryCode,
-            maxRows: ctx.config.importMaxRows,
-            owner: request.accountId,
-          });
-        } catch (err) {
-          if (err instanceof ImportFailure) {
-            if (err.kind === 'internal') request.log.error({ err }, 'import failed');
-            const status = failureStatus[err.kind];
-            throw new HttpError(
-              status,
-              err.kind === 'internal' ? 'The file could not be imported' : err.message,
-            );
-          }
-          throw err;
-        }
-        await ctx.stores.lists.insertCallees(groupId, imported.names, imported.contacts);
-        return { TotalRecords: imported.contacts.length, SkippedRecords: imported.skipped };
+        const imported = await readFile(request, request.body, false);
+        await ctx.stores.lists.insertCallees(
+          groupId,
+          imported.names,
+          imported.contacts,
+          imported.fields,
+        );
+        return {
+          TotalRecords: imported.contacts.length,
+          SkippedRecords: skippedRecords(imported.skipped),
+          Skipped: skippedAnswer(imported.skipped),
+        };
       },
     );
   };

@@ -25,6 +25,8 @@ export interface Table {
   rows: Row[];
   /** Rows beyond the row cap, not read. */
   rowsOverCap: number;
+  /** Blank lines between a CSV's rows, which `rows` leaves out; a sheet keeps its blank rows. */
+  blankRows?: number;
 }
 
 /** The column of a row's i-th text. */
@@ -302,9 +304,22 @@ function guessDelimiter(text: string): string {
 
 function readCsv(text: string, maxRows: number): Table {
   const delimiter = guessDelimiter(text);
-  const { data } = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: 'greedy' });
-  const rows = data
-    .slice(0, maxRows + 1)
-    .map((row) => ({ texts: row.map((cell) => cell.replaceAll('\u0000', '').trim()) }));
-  return { rows, rowsOverCap: Math.max(0, data.length - rows.length) };
+  const { data } = Papa.parse<string[]>(text, { delimiter, skipEmptyLines: false });
+  const rows: Row[] = [];
+  let textRows = 0;
+  let blankRows = 0;
+  let blankRun = 0;
+  for (const fields of data) {
+    if (fields.every((cell) => cell.trim() === '')) {
+      // Only blank lines between rows count: none stand for a row before the first or at the end.
+      if (rows.length > 0) blankRun++;
+      continue;
+    }
+    textRows++;
+    if (rows.length > maxRows) continue;
+    blankRows += blankRun;
+    blankRun = 0;
+    rows.push({ texts: fields.map((cell) => cell.replaceAll('\u0000', '').trim()) });
+  }
+  return { rows, rowsOverCap: textRows - rows.length, blankRows };
 }

@@ -1,13 +1,21 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { BadBase64Error, decodeBase64, FileTooLargeError } from './base64.ts';
-import { buildCallees, candidateTexts, firstRowIsData, NoPhoneColumnError } from './columns.ts';
+import {
+  BadColumnError,
+  buildCallees,
+  candidateTexts,
+  firstRowIsData,
+  NoPhoneColumnError,
+} from './columns.ts';
 import { candidateTest, mobileReader } from './phone.mjs';
 import type { CheckJob, CheckReply, ImportJob, ImportReply, WorkerSetup } from './messages.ts';
 import { NAME_SEPARATOR } from './messages.ts';
 import { readTable, UnreadableFileError } from './table.ts';
 
 const setup = workerData as WorkerSetup;
+/** Callees a preview shows. */
+const PREVIEW_SAMPLE = 3;
 const port = parentPort;
 
 function checkLocally(country: CountryCode, texts: string[]): (string | null)[] {
@@ -65,12 +73,12 @@ if (port && setup) {
   };
 
   const check = async (country: CountryCode, texts: string[]) => {
-    const national = new Map<string, string | null>();
+    const contactOf = new Map<string, string | null>();
     if (texts.length >= PARALLEL_FROM && setup.helpers > 0) wantHelpers();
     if (helpers.length === 0 || texts.length < PARALLEL_FROM) {
       const results = checkLocally(country, texts);
-      texts.forEach((t, i) => national.set(t, results[i]));
-      return national;
+      texts.forEach((t, i) => contactOf.set(t, results[i]));
+      return contactOf;
     }
     const parts = helpers.length + 1;
     const size = Math.ceil(texts.length / parts);
@@ -89,11 +97,11 @@ if (port && setup) {
     });
     const own = texts.slice(0, size);
     const ownResults = checkLocally(country, own);
-    own.forEach((t, i) => national.set(t, ownResults[i]));
+    own.forEach((t, i) => contactOf.set(t, ownResults[i]));
     for (const [slice, results] of await Promise.all(pending)) {
-      slice.forEach((t, i) => national.set(t, results[i]));
+      slice.forEach((t, i) => contactOf.set(t, results[i]));
     }
-    return national;
+    return contactOf;
   };
 
   port.on('message', async (job: ImportJob) => {
@@ -102,18 +110,39 @@ if (port && setup) {
       // Started now, the helpers are ready by the time the file has been parsed.
       if (job.base64.length >= BIG_FILE && setup.helpers > 0) wantHelpers();
       const table = readTable(decodeBase64(job.base64), job.maxRows);
-      const hasHeaders = job.hasHeaders && (job.headersTested || !firstRowIsData(table));
+      const read = mobileReader(job.country);
+      const hasHeaders = job.hasHeaders && (job.headersTested || !firstRowIsData(table, read));
       const isCandidate = candidateTest(job.country);
       const texts = candidateTexts(table, hasHeaders, isCandidate);
-      const national = await check(job.country, texts);
-      const callees = buildCallees(table, hasHeaders, job.maxRows, national, isCandidate);
+      const contactOf = await check(job.country, texts);
+      const callees = buildCallees(
+        table,
+        {
+          hasHeaders,
+          maxRows: job.maxRows,
+          country: job.country,
+          nameColumn: job.nameColumn,
+          phoneColumn: job.phoneColumn,
+        },
+        contactOf,
+        isCandidate,
+      );
+      // A preview shows a few callees and the columns to choose from.
+      const few = <T>(list: T[]) => (job.preview ? list.slice(0, PREVIEW_SAMPLE) : list);
       reply = {
         id: job.id,
         ok: true,
         count: callees.contacts.length,
-        names: callees.names.join(NAME_SEPARATOR),
-        contacts: callees.contacts.join('\n'),
+        names: few(callees.names).join(NAME_SEPARATOR),
+        contacts: few(callees.contacts).join('\n'),
+        fields: few(callees.fields)
+          .map((f) => f ?? '')
+          .join(NAME_SEPARATOR),
         skipped: callees.skipped,
+        hasHeaders,
+        nameColumn: callees.nameColumn,
+        phoneColumn: callees.phoneColumn,
+        ...(job.preview ? { columns: callees.columns() } : {}),
       };
     } catch (err) {
       const kind =
@@ -125,7 +154,9 @@ if (port && setup) {
               ? 'too-large'
               : err instanceof NoPhoneColumnError
                 ? 'no-phone-column'
-                : 'internal';
+                : err instanceof BadColumnError
+                  ? 'bad-column'
+                  : 'internal';
       reply = { id: job.id, ok: false, kind, message: (err as Error).message };
     }
     port.postMessage(reply);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ImportPool } from '../imports/pool.ts';
+import type { ImportedCallees, ImportPool } from '../imports/pool.ts';
 import { backends, signUp, startTestApp, type TestApp } from '../testing/harness.ts';
 
 // Connections made to tie the server up: bodies and headers that never end, connections that go
@@ -115,7 +115,16 @@ describe.each(backends)('slow and many connections, on %s', (backend) => {
     const importer = t.app.context.importer;
     t.app.context.importer = {
       run: () =>
-        sleep(2_500).then(() => ({ names: ['Ravi'], contacts: ['9876543210'], skipped: 0 })),
+        sleep(2_500).then((): ImportedCallees => ({
+          count: 1,
+          names: ['Ravi'],
+          contacts: ['9876543210'],
+          fields: [null],
+          skipped: { duplicate: 0, noNumber: 0, blank: 0, overCap: 0 },
+          hasHeaders: false,
+          nameColumn: 0,
+          phoneColumn: 1,
+        })),
     } as unknown as ImportPool;
     try {
       const res = await fetch(
@@ -129,7 +138,11 @@ describe.each(backends)('slow and many connections, on %s', (backend) => {
           }),
         },
       );
-      expect(await res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+      expect(await res.json()).toEqual({
+        TotalRecords: 1,
+        SkippedRecords: 0,
+        Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      });
     } finally {
       t.app.context.importer = importer;
     }

@@ -230,7 +230,14 @@ describe.each(backends)('an import cut short by SIGKILL on %s', (backend) => {
       expect(await store.calleesOf(groupId)).toBe(0);
       // The group takes an import again, which is then shown whole.
       const again = await upload(3);
-      expect(again).toEqual({ status: 200, data: { TotalRecords: 3, SkippedRecords: 0 } });
+      expect(again).toEqual({
+        status: 200,
+        data: {
+          TotalRecords: 3,
+          SkippedRecords: 0,
+          Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+        },
+      });
       expect(await listed()).toEqual(expect.objectContaining({ TotalCallee: 3 }));
     },
   );

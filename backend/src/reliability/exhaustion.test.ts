@@ -72,7 +72,11 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
       [XFD, mobile(r)],
     ]);
     const res = await upload(user, sheet(rows));
-    expect(res.json()).toEqual({ TotalRecords: 10_000, SkippedRecords: 0 });
+    expect(res.json()).toEqual({
+      TotalRecords: 10_000,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
     const fetched = await t.inject({
       url: `/v1/users/${user.userId}/groups/${res.groupId}/callees?take=2`,
       headers: user.auth,
@@ -154,9 +158,17 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
     expect(refused.json().Message).toBe(
       'A file of yours is being imported; send the next one when it has finished',
     );
-    expect(meanwhile.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect(meanwhile.json()).toEqual({
+      TotalRecords: 1,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
     expect((await held).contacts).toHaveLength(20_000);
-    expect((await upload(user, small)).json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect((await upload(user, small)).json()).toEqual({
+      TotalRecords: 1,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
   });
 });
 

@@ -498,8 +498,8 @@ describe.each(backends)('bad input on %s', (backend) => {
     ]);
   });
 
-  it('refuses files that cannot be read, changing nothing in the group', async () => {
-    const path = `${users()}/groups/${groupId}/calleesfile`;
+  /** Upload bodies refused for the file or the columns chosen in them. */
+  function fileFaults(): Case[] {
     const zipped = xlsxFile({ head: SHEET_HEAD, chunk: '', repeat: 0, tail: SHEET_TAIL });
     const noise = Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 256));
     const zipHeader = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(300, 1)]);
@@ -512,85 +512,126 @@ describe.each(backends)('bad input on %s', (backend) => {
       repeat: 4000,
       tail: SHEET_TAIL,
     });
+    const fine = b64('Name,Phone\nRavi,9876543210\n');
+    return [
+      ...bodyFaults(15 * 1024 * 1024),
+      {
+        name: 'no file',
+        payload: upload(''),
+        status: 400,
+        message: /^Callees\.Base64Bytes: must hold the file/,
+      },
+      { name: 'no Callees', payload: { CountryCode: 'IN' }, status: 400, message: /^Callees: / },
+      {
+        name: 'bad Base64',
+        payload: upload('not*base64!'),
+        status: 400,
+        message: /^Callees\.Base64Bytes: is not valid Base64/,
+      },
+      {
+        name: 'file as a number',
+        payload: upload(12345 as unknown as string),
+        status: 400,
+        message: /^Callees\.Base64Bytes: /,
+      },
+      {
+        name: 'headers flag yes',
+        payload: upload(b64('a,b'), { HasHeaders: 'yes' }),
+        status: 400,
+        message: /^Callees\.HasHeaders: /,
+      },
+      {
+        name: 'unknown country',
+        payload: { ...upload(b64('a,b')), CountryCode: 'XX' },
+        status: 400,
+        message: /^CountryCode: /,
+      },
+      {
+        name: 'country as a number',
+        payload: { ...upload(b64('a,b')), CountryCode: 91 },
+        status: 400,
+        message: /^CountryCode: /,
+      },
+      {
+        name: 'binary bytes',
+        payload: upload(Buffer.from([0, 1, 2, 3, 0, 0, 7, 8]).toString('base64')),
+        status: 400,
+        message: /not a readable/,
+      },
+      {
+        name: 'noise called an XLSX',
+        payload: upload(noise.toString('base64'), { Type: XLSX_TYPE }),
+        status: 400,
+        message: /not a readable CSV, XLSX or XLS file/,
+      },
+      {
+        name: 'a ZIP header and nothing more, called an XLSX',
+        payload: upload(zipHeader.toString('base64'), { Type: XLSX_TYPE }),
+        status: 400,
+        message: /not a readable CSV, XLSX or XLS file/,
+      },
+      {
+        name: 'a corrupt XLSX',
+        payload: upload(corrupt.toString('base64')),
+        status: 400,
+        message: /not a readable|damaged|unpacks/,
+      },
+      {
+        name: 'a truncated XLSX',
+        payload: upload(zipped.subarray(0, 100).toString('base64')),
+        status: 400,
+        message: /not a readable/,
+      },
+      {
+        name: 'a ZIP bomb in an XLSX',
+        payload: upload(bomb.toString('base64')),
+        status: 400,
+        message: /unpacks to more than/,
+      },
+      {
+        name: 'a phone column the file lacks',
+        payload: upload(fine, { PhoneColumn: 9 }),
+        status: 400,
+        message: /^Callees\.PhoneColumn: the file has no column 9; its columns are 0 to 1$/,
+      },
+      {
+        name: 'a name column the file lacks',
+        payload: upload(fine, { NameColumn: 2 }),
+        status: 400,
+        message: /^Callees\.NameColumn: the file has no column 2/,
+      },
+      {
+        name: 'a name column below -1',
+        payload: upload(fine, { NameColumn: -2 }),
+        status: 400,
+        message: /^Callees\.NameColumn: /,
+      },
+      {
+        name: 'a fractional column',
+        payload: upload(fine, { PhoneColumn: 1.5 }),
+        status: 400,
+        message: /^Callees\.PhoneColumn: must be a whole number/,
+      },
+      {
+        name: 'a column as text',
+        payload: upload(fine, { PhoneColumn: '1' }),
+        status: 400,
+        message: /^Callees\.PhoneColumn: /,
+      },
+      {
+        name: 'one column for both',
+        payload: upload(fine, { NameColumn: 1, PhoneColumn: 1 }),
+        status: 400,
+        message: /^Callees\.NameColumn: column 1 is already the phone column$/,
+      },
+    ];
+  }
+
+  it('refuses files that cannot be read and columns they lack, changing nothing in the group', async () => {
     await expectRefused(
       'POST',
-      path,
-      [
-        ...bodyFaults(15 * 1024 * 1024),
-        {
-          name: 'no file',
-          payload: upload(''),
-          status: 400,
-          message: /^Callees\.Base64Bytes: must hold the file/,
-        },
-        { name: 'no Callees', payload: { CountryCode: 'IN' }, status: 400, message: /^Callees: / },
-        {
-          name: 'bad Base64',
-          payload: upload('not*base64!'),
-          status: 400,
-          message: /^Callees\.Base64Bytes: is not valid Base64/,
-        },
-        {
-          name: 'file as a number',
-          payload: upload(12345 as unknown as string),
-          status: 400,
-          message: /^Callees\.Base64Bytes: /,
-        },
-        {
-          name: 'headers flag yes',
-          payload: upload(b64('a,b'), { HasHeaders: 'yes' }),
-          status: 400,
-          message: /^Callees\.HasHeaders: /,
-        },
-        {
-          name: 'unknown country',
-          payload: { ...upload(b64('a,b')), CountryCode: 'XX' },
-          status: 400,
-          message: /^CountryCode: /,
-        },
-        {
-          name: 'country as a number',
-          payload: { ...upload(b64('a,b')), CountryCode: 91 },
-          status: 400,
-          message: /^CountryCode: /,
-        },
-        {
-          name: 'binary bytes',
-          payload: upload(Buffer.from([0, 1, 2, 3, 0, 0, 7, 8]).toString('base64')),
-          status: 400,
-          message: /not a readable/,
-        },
-        {
-          name: 'noise called an XLSX',
-          payload: upload(noise.toString('base64'), { Type: XLSX_TYPE }),
-          status: 400,
-          message: /not a readable CSV, XLSX or XLS file/,
-        },
-        {
-          name: 'a ZIP header and nothing more, called an XLSX',
-          payload: upload(zipHeader.toString('base64'), { Type: XLSX_TYPE }),
-          status: 400,
-          message: /not a readable CSV, XLSX or XLS file/,
-        },
-        {
-          name: 'a corrupt XLSX',
-          payload: upload(corrupt.toString('base64')),
-          status: 400,
-          message: /not a readable|damaged|unpacks/,
-        },
-        {
-          name: 'a truncated XLSX',
-          payload: upload(zipped.subarray(0, 100).toString('base64')),
-          status: 400,
-          message: /not a readable/,
-        },
-        {
-          name: 'a ZIP bomb in an XLSX',
-          payload: upload(bomb.toString('base64')),
-          status: 400,
-          message: /unpacks to more than/,
-        },
-      ],
+      `${users()}/groups/${groupId}/calleesfile`,
+      fileFaults(),
       user.auth,
     );
     const callees = await t.inject({
@@ -716,7 +757,11 @@ describe.each(backends)('bad input on %s', (backend) => {
         },
       },
     });
-    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect(res.json()).toEqual({
+      TotalRecords: 1,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
     const fetched = await t.inject({
       url: `${users()}/groups/${sheet}/callees`,
       headers: user.auth,
@@ -802,7 +847,11 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
       payload: upload(b64(csv)),
     });
-    expect(res.json()).toEqual({ TotalRecords: 2, SkippedRecords: 0 });
+    expect(res.json()).toEqual({
+      TotalRecords: 2,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
     expect((await t.inject({ url: '/v1/health' })).statusCode).toBe(200);
   });
 
@@ -887,7 +936,11 @@ describe.each(backends)('bad input on %s', (backend) => {
       headers: user.auth,
       payload: upload(xlsxWithNul.toString('base64')),
     });
-    expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
+    expect(res.json()).toEqual({
+      TotalRecords: 1,
+      SkippedRecords: 0,
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+    });
     const fetched = await t.inject({
       url: `${users()}/groups/${groupId}/callees`,
       headers: user.auth,
