@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
-import { ownGroup } from '../lists/repository.ts';
+import { fieldsOf, ownGroup } from '../lists/repository.ts';
 import { MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
 import type { ImportedCallees, SkipCounts } from './messages.ts';
@@ -66,6 +66,23 @@ export const UploadAnswer = z.object({
   TotalRecords: z.number().int().describe('Callees created'),
   SkippedRecords,
   Skipped,
+});
+
+const FieldRecord = z.object({ Header: z.string(), Value: z.string() });
+
+export const PreviewAnswer = z.object({
+  Columns: z
+    .array(z.string())
+    .describe('The header row’s texts, or "Column N" where the file has none, numbered from 0'),
+  HasHeaders: z.boolean().describe('Whether the first row was read as the header row'),
+  NameColumn: z.number().int().describe('-1: no name column'),
+  PhoneColumn: z.number().int(),
+  Rows: z.number().int().describe('Callees the upload would create'),
+  SkippedRecords,
+  Skipped,
+  Sample: z
+    .array(z.object({ Name: z.string(), Contact: z.string(), Fields: z.array(FieldRecord) }))
+    .describe('The first callees as they would be stored'),
 });
 
 const failureStatus: Record<ImportFailure['kind'], number> = {
@@ -202,6 +219,42 @@ export function importRoutes(ctx: AppContext) {
           TotalRecords: imported.contacts.length,
           SkippedRecords: skippedRecords(imported.skipped),
           Skipped: skippedAnswer(imported.skipped),
+        };
+      },
+    );
+
+    r.post(
+      '/calleesfile/preview',
+      {
+        bodyLimit: UPLOAD_BODY_LIMIT,
+        schema: {
+          summary: 'What an upload of the file would give, storing nothing',
+          description:
+            "The upload's body; NameColumn and PhoneColumn show the result of another choice. " +
+            'Failures as the upload’s.',
+          params: z.object({ userId: z.string() }),
+          body: UploadBody,
+          response: {
+            200: PreviewAnswer,
+            429: ErrorAnswer.describe('A file of this user is still being imported'),
+          },
+        },
+      },
+      async (request) => {
+        const read = await readFile(request, request.body, true);
+        return {
+          Columns: read.columns ?? [],
+          HasHeaders: read.hasHeaders,
+          NameColumn: read.nameColumn,
+          PhoneColumn: read.phoneColumn,
+          Rows: read.count,
+          SkippedRecords: skippedRecords(read.skipped),
+          Skipped: skippedAnswer(read.skipped),
+          Sample: read.contacts.map((Contact, i) => ({
+            Name: read.names[i],
+            Contact,
+            Fields: fieldsOf(read.fields[i] ?? '[]'),
+          })),
         };
       },
     );

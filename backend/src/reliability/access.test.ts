@@ -70,6 +70,16 @@ const routes: Route[] = [
   },
   {
     method: 'POST',
+    pattern: '/v1/users/{userId}/calleesfile/preview',
+    path: () => 'calleesfile/preview',
+    payload: () => ({
+      CountryCode: 'IN',
+      Callees: { Name: 'F', Type: 'text/csv', HasHeaders: true, Base64Bytes: csv },
+    }),
+    takesIds: false,
+  },
+  {
+    method: 'POST',
     pattern: '/v1/users/{userId}/calls',
     path: () => 'calls',
     payload: ({ calleeId }) => ({

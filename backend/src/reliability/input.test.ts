@@ -641,6 +641,10 @@ describe.each(backends)('bad input on %s', (backend) => {
     expect(callees.json().Data).toHaveLength(1);
   });
 
+  it('refuses the same bodies for a preview', async () => {
+    await expectRefused('POST', `${users()}/calleesfile/preview`, fileFaults(), user.auth);
+  });
+
   it('takes real dates as sent, and one that has passed while its outcome waited to be sent', async () => {
     const dates = await listWithCallee(t, user, 'Dates');
     const day = 24 * 3600 * 1000;
