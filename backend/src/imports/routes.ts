@@ -21,7 +21,11 @@ export const UploadBody = z.object({
     .toUpperCase()
     .refine(isCountryCode, 'must be a country code such as IN')
     .transform((code) => code as CountryCode)
-    .default('IN'),
+    .default('IN')
+    .describe(
+      "The user's country: it reads numbers written without a +code. Indian mobile numbers are " +
+        'stored as ten digits, every other number as E.164',
+    ),
   Callees: z.object({
     Name: z.string().max(200).optional(),
     Type: z.string().max(200).describe('MIME type; only a hint, the bytes decide').optional(),
@@ -30,7 +34,7 @@ export const UploadBody = z.object({
       .default(false)
       .describe(
         'Whether the first row is a header row. Unless Type is text/csv, true is only a default: ' +
-          'a first row holding ten consecutive digits is read as data',
+          'a first row holding ten consecutive digits, or a number with its +code, is read as data',
       ),
     Base64Bytes: z.string().min(1, 'must hold the file'),
     NameColumn: z
@@ -197,7 +201,8 @@ export function importRoutes(ctx: AppContext) {
           summary: 'Import the callees of a CSV, XLSX or XLS file into a group',
           description:
             'Status 500 means the file holds no column of valid phone numbers for the country ' +
-            '(the Message names it); 400 that it cannot be read or has no chosen column.',
+            '(the Message names it); 400 that it cannot be read or lacks a chosen column. ' +
+            "The other columns become each callee's Fields, up to the 1,024th.",
           params: z.object({ userId: z.string(), groupId: z.string() }),
           body: UploadBody,
           response: {
