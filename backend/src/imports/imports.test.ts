@@ -282,6 +282,16 @@ describe.each(backends)('file import on %s', (backend) => {
     expect(callees[49].Contact).toBe('9100000049');
   });
 
+  it('counts blank rows between contacts, not those before the header or at the end', async () => {
+    const file = '\r\n\r\nName,Phone\r\n\r\nRavi,9876543210\r\n , \r\nMeena,9876543211\r\n\r\n\r\n';
+    const { res, pairs } = await upload(Buffer.from(file));
+    expect(res.json()).toEqual(answer(2, 0, { Blank: 2 }));
+    expect(pairs).toEqual([
+      ['Ravi', '9876543210'],
+      ['Meena', '9876543211'],
+    ]);
+  });
+
   it('answers 500 with a clear message when no column holds valid mobile numbers', async () => {
     for (const file of [
       Buffer.from('Name,Phone\nRavi,12345\nMeena,not known\n'),

@@ -16,7 +16,7 @@ import {
 /** @typedef {import('libphonenumber-js/core').CountryCode} CountryCode */
 
 /** The country whose contacts are stored as ten-digit national mobile numbers. */
-export const HOME_COUNTRY = 'IN';
+const HOME_COUNTRY = 'IN';
 
 /**
  * @param {string} code
