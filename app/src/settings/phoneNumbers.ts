@@ -5,6 +5,7 @@
  * country is first read, never by the first screen.
  */
 import type { CountryCode } from 'libphonenumber-js/max';
+import { countryName } from './countries';
 import { DEFAULT_COUNTRY } from './country';
 
 type Library = typeof import('libphonenumber-js/max');
@@ -62,5 +63,11 @@ export function loadPhoneRules(): Promise<PhoneRules> {
   return loading;
 }
 
-/** The E.164 form that dialling and the scheduled calls take as it stands. */
-export const isE164 = (text: string): boolean => /^\+[1-9][0-9]{6,14}$/.test(text);
+
+/** Longest a number of another country is typed: "+" and up to 15 digits, with spaces. */
+export const INTERNATIONAL_MAX_LENGTH = 24;
+
+export const invalidNumberNotice = (country: string): string =>
+  `Enter a valid phone number for ${countryName(country)}`;
+
+export const RULES_UNAVAILABLE_NOTICE = 'Numbers cannot be checked right now. Try again.';
