@@ -6,12 +6,12 @@ import type { AuthStackParams } from '../navigation/routes';
 import { signUpAction } from '../server';
 import { CountryField } from '../settings/CountryField';
 import { DEFAULT_COUNTRY, noteSignInCountry } from '../settings/country';
-import { isIndia } from '../settings/phoneNumbers';
+import { INTERNATIONAL_MAX_LENGTH, isIndia } from '../settings/phoneNumbers';
 import { usePhoneRules } from '../settings/usePhoneRules';
 import { useServerOffers } from '../settings/useServerOffers';
 import { CustomButton, showNotice, ValidatedInput } from '../widgets';
 import { AccountCard } from './AccountCard';
-import { accountNumberTest, INTERNATIONAL_MAX_LENGTH, readAccountNumber } from './accountNumber';
+import { accountNumberTest, readAccountNumber } from './accountNumber';
 import { isEmail, isName, isSignUpPhone } from './inputTests';
 import { useStillShown } from './useStillShown';
 

@@ -1,14 +1,10 @@
-import { countryName } from '../settings/countries';
-import { loadPhoneRules, type PhoneRules } from '../settings/phoneNumbers';
+import {
+  invalidNumberNotice,
+  loadPhoneRules,
+  RULES_UNAVAILABLE_NOTICE,
+  type PhoneRules,
+} from '../settings/phoneNumbers';
 import { showNotice } from '../widgets';
-
-/** Longest a number of another country is typed: "+" and up to 15 digits, with spaces. */
-export const INTERNATIONAL_MAX_LENGTH = 24;
-
-export const invalidNumberNotice = (country: string) =>
-  `Enter a valid phone number for ${countryName(country)}`;
-
-export const RULES_UNAVAILABLE_NOTICE = 'Numbers cannot be checked right now. Try again.';
 
 /** The underline's test for a number of another country; a hint only, so open until loaded. */
 export const accountNumberTest =
