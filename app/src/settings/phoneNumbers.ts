@@ -7,8 +7,7 @@
 import type { CountryCode } from 'libphonenumber-js/max';
 import { countryName } from './countries';
 import { DEFAULT_COUNTRY } from './country';
-
-type Library = typeof import('libphonenumber-js/max');
+import { loadPhoneLibrary, type PhoneLibrary } from './phoneRulesLibrary';
 
 export interface PhoneRules {
   /**
@@ -30,7 +29,7 @@ export const isIndia = (country: string): boolean => country === DEFAULT_COUNTRY
 
 let loading: Promise<PhoneRules> | null = null;
 
-function rulesOf(lib: Library): PhoneRules {
+function rulesOf(lib: PhoneLibrary): PhoneRules {
   const valid = (text: string, country: string) => {
     const parsed = lib.parsePhoneNumberFromString(text.trim(), {
       defaultCountry: lib.isSupportedCountry(country) ? (country as CountryCode) : undefined,
@@ -54,7 +53,7 @@ function rulesOf(lib: Library): PhoneRules {
 /** The rules, loaded once; a failed load is tried again on the next call. */
 export function loadPhoneRules(): Promise<PhoneRules> {
   if (!loading) {
-    const pending = import('libphonenumber-js/max').then(rulesOf);
+    const pending = loadPhoneLibrary().then(rulesOf);
     loading = pending;
     pending.catch(() => {
       if (loading === pending) loading = null;
@@ -62,7 +61,6 @@ export function loadPhoneRules(): Promise<PhoneRules> {
   }
   return loading;
 }
-
 
 /** Longest a number of another country is typed: "+" and up to 15 digits, with spaces. */
 export const INTERNATIONAL_MAX_LENGTH = 24;
