@@ -21,7 +21,13 @@ type Props = {
 /** Every country by name and calling code, narrowed by a search. */
 export function CountryList({ selected, onSelect }: Props) {
   const [query, setQuery] = useState('');
-  const found = useMemo(() => searchCountries(query), [query]);
+  // Without a search the chosen country heads the list, where it shows without scrolling.
+  const found = useMemo(() => {
+    const matches = searchCountries(query);
+    if (query.trim() !== '') return matches;
+    const chosen = matches.find((country) => country.code === selected);
+    return chosen ? [chosen, ...matches.filter((country) => country !== chosen)] : matches;
+  }, [query, selected]);
 
   return (
     <View style={styles.root}>
