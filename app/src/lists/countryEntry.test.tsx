@@ -129,7 +129,7 @@ describe('phonebook entry with a country', () => {
     return shown;
   }
 
-  it.each<[string, string, string[], (string | null)[], [string, string][]]>([
+  it.each<[string, string, string[], string[], (string | null)[], [string, string][]]>([
     [
       'India keeps its reading, but a number with another +code stays whole',
       'IN',
