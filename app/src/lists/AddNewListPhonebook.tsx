@@ -6,7 +6,7 @@ import type { ListStackParams } from '../navigation/routes';
 import { CONTACT_PICKER_UNAVAILABLE } from '../platform/contactPicker';
 import { countryName } from '../settings/countries';
 import { DEFAULT_COUNTRY, useUserCountry } from '../settings/country';
-import { isIndia, loadPhoneRules } from '../settings/phoneNumbers';
+import { isIndia, loadPhoneRules, RULES_UNAVAILABLE_NOTICE } from '../settings/phoneNumbers';
 import { useServerOffers } from '../settings/useServerOffers';
 import { permissions } from '../platform/permissions';
 import {
@@ -43,15 +43,16 @@ const hasOwnCode = (number: string) => /^\s*(\+|00)/.test(number);
 /**
  * The picked number as the list keeps it, or null when it is no number of the country. India
  * reads it as it always has, but a number with the +code of another country stays whole in
- * E.164; any other country takes only valid numbers, in E.164.
+ * E.164; any other country takes only valid numbers, in E.164. Undefined when the rules could
+ * not be loaded for a country that needs them.
  */
-async function keptNumber(picked: string, country: string): Promise<string | null> {
+async function keptNumber(picked: string, country: string): Promise<string | null | undefined> {
+  if (isIndia(country) && !hasOwnCode(picked)) return reducedNumber(picked);
+  const rules = await loadPhoneRules().catch(() => null);
   if (isIndia(country)) {
-    if (!hasOwnCode(picked)) return reducedNumber(picked);
-    const rules = await loadPhoneRules().catch(() => null);
     return rules?.foreignNumber(picked) ?? reducedNumber(picked);
   }
-  return (await loadPhoneRules()).contactNumber(picked, country);
+  return rules ? rules.contactNumber(picked, country) : undefined;
 }
 
 /** Picking the contacts of a new list from the phone's contacts, one number each. */
@@ -81,7 +82,8 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
       const picked = selection.selectedPhone.number;
       const phone = countries ? await keptNumber(picked, country) : reducedNumber(picked);
       // A number without digits cannot be called, and the server refuses it.
-      if (phone === null) noticeLater(invalidPickedNotice(country));
+      if (phone === undefined) noticeLater(RULES_UNAVAILABLE_NOTICE);
+      else if (phone === null) noticeLater(invalidPickedNotice(country));
       else if (phone === '') noticeLater(NO_DIGITS_NOTICE);
       else if (contacts.has(phone)) noticeLater('Dulicates not allowed');
       else {
