@@ -27,7 +27,9 @@ export function CountryScreen({ navigation }: DrawerScreenProps<DrawerParams>) {
         <CountryList
           selected={country}
           onSelect={(code) => {
-            if (isSignedIn(userId)) void setUserCountry(userId!, code).catch(() => undefined);
+            if (userId !== null && isSignedIn(userId)) {
+              void setUserCountry(userId, code).catch(() => undefined);
+            }
           }}
         />
       </View>
