@@ -1,11 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
 import type { AuthStackParams } from '../navigation/routes';
 import { sendOtp } from '../server';
+import { CountryField } from '../settings/CountryField';
+import { DEFAULT_COUNTRY, getSignInCountry, noteSignInCountry } from '../settings/country';
+import { INTERNATIONAL_MAX_LENGTH, isIndia } from '../settings/phoneNumbers';
+import { usePhoneRules } from '../settings/usePhoneRules';
+import { useServerOffers } from '../settings/useServerOffers';
 import { CustomButton, showNotice, ValidatedInput } from '../widgets';
 import { AccountCard } from './AccountCard';
+import { accountNumberTest, readAccountNumber } from './accountNumber';
 import { isLoginPhone } from './inputTests';
 import { TextLinkRow } from './TextLinkRow';
 import { useStillShown } from './useStillShown';
@@ -24,38 +30,69 @@ export function LoginScreen({ navigation, route }: Props) {
   }, [prefilled]);
   const [busy, setBusy] = useState(false);
 
-  const onSendOtp = () => {
-    if (busy) return;
-    if (phone.length !== 10) {
-      showNotice('Enter a valid phone number');
-      return;
-    }
-    setBusy(true);
+  // Without a server that takes other countries, India alone, and no control to change it.
+  const countries = useServerOffers('countries');
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [remembered, setRemembered] = useState(DEFAULT_COUNTRY);
+  useEffect(() => {
+    if (!countries) return;
+    let live = true;
+    void getSignInCountry().then((code) => live && setRemembered(code));
+    return () => {
+      live = false;
+    };
+  }, [countries]);
+  const country = countries ? (chosen ?? remembered) : DEFAULT_COUNTRY;
+  const india = isIndia(country);
+  const rules = usePhoneRules(country);
+  const otherTest = useMemo(() => accountNumberTest(rules, country), [rules, country]);
+
+  const send = (mobile: string) => {
+    if (countries) noteSignInCountry(country, false);
     void dispatch(
       sendOtp(
-        phone,
+        mobile,
         false,
         () => {
           if (!shown.current) return;
           setBusy(false);
-          navigation.navigate('VerifyOtp', { phone });
+          navigation.navigate('VerifyOtp', { phone: mobile });
         },
         () => setBusy(false),
       ),
     );
   };
 
+  const onSendOtp = () => {
+    if (busy) return;
+    if (india) {
+      if (phone.length !== 10) {
+        showNotice('Enter a valid phone number');
+        return;
+      }
+      setBusy(true);
+      send(phone);
+      return;
+    }
+    setBusy(true);
+    void readAccountNumber(phone, country).then((mobile) => {
+      if (mobile === null) setBusy(false);
+      else send(mobile);
+    });
+  };
+
   return (
     <AccountCard busy={busy}>
+      {countries ? <CountryField value={country} onChange={setChosen} /> : null}
       <ValidatedInput
         value={phone}
         onChangeText={setPhone}
         placeholder="Phone"
         placeholderTextColor="grey"
-        keyboardType="number-pad"
+        keyboardType={india ? 'number-pad' : 'phone-pad'}
         autoComplete="tel"
-        maxLength={10}
-        validation={isLoginPhone}
+        maxLength={india ? 10 : INTERNATIONAL_MAX_LENGTH}
+        validation={india ? isLoginPhone : otherTest}
         onSubmitEditing={onSendOtp}
         style={styles.input}
       />

@@ -229,6 +229,21 @@ describe('calling a row', () => {
     expect(rowNames()).toEqual(['Soon']);
   });
 
+  // E.164 is how numbers of other countries are kept; only those and ten digits are dialled.
+  test.each([
+    ['+442079460958', true],
+    ['+14155552671', true],
+    ['+44 20 7946 0958', false],
+    ['442079460958', false],
+    ['+0442079460958', false],
+    ['+1234567890123456', false],
+  ])('a row with %s is dialled as it stands: %s', async (phNo, dialled) => {
+    await scheduledWith([{ ...SOON, phNo }]);
+    await fireEvent.press(row('Soon'));
+    await advance(3000);
+    expect(phoneCallFake.dialled).toEqual(dialled ? [phNo] : []);
+  });
+
   test('a failed submission closes the sheet and leaves the row as it was', async () => {
     server.proxy.inject({ method: 'POST', path: /\/calls$/, fault: 400 });
     await scheduledWith([LATE]);

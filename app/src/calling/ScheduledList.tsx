@@ -12,7 +12,7 @@ import {
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
 import type { CallFeedbackModalProps } from './CallFeedbackModal';
-import { isTenDigitNumber } from './callingFlow';
+import { isCallableNumber } from './callingFlow';
 import { PhoneCaller } from './PhoneCaller';
 import { ScheduledListItem } from './ScheduledListItem';
 import { useCallCycle } from './useCallCycle';
@@ -40,9 +40,9 @@ export function ScheduledList() {
   const pendingNumber = useRef<string | null>(null);
   const selectedIndex = useRef(-1);
 
-  /** Counts down to a call of the number; only ten digits start one. */
+  /** Counts down to a call of the number; only ten digits or an E.164 number start one. */
   const countDownTo = (phoneNumber: string) => {
-    if (!isTenDigitNumber(phoneNumber)) return;
+    if (!isCallableNumber(phoneNumber)) return;
     pendingNumber.current = phoneNumber;
     cycle.countDown(() => PhoneCaller.immediatePhoneCall(phoneNumber));
   };
@@ -50,7 +50,7 @@ export function ScheduledList() {
   // The outcome is recorded for the row that was dialled, so a tap that starts nothing
   // leaves the pending outcome where it belongs.
   const onRowPress = (index: number, phoneNumber: string) => {
-    if (!isTenDigitNumber(phoneNumber)) return;
+    if (!isCallableNumber(phoneNumber)) return;
     selectedIndex.current = index;
     countDownTo(phoneNumber);
   };

@@ -40,9 +40,12 @@ export function percentages(counts: CallCounts): CallCounts {
   };
 }
 
-/** Numbers the scheduled screen will dial: exactly ten digits. */
-export function isTenDigitNumber(phoneNumber: string): boolean {
-  return /^[0-9]{10}$/.test(phoneNumber);
+/**
+ * Numbers the scheduled screen will dial: exactly ten digits (an Indian number), or a number
+ * of another country in E.164, dialled as it stands.
+ */
+export function isCallableNumber(phoneNumber: string): boolean {
+  return /^[0-9]{10}$/.test(phoneNumber) || /^\+[1-9][0-9]{6,14}$/.test(phoneNumber);
 }
 
 /**

@@ -1,7 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { ListStackParams } from '../navigation/routes';
+import {
+  INTERNATIONAL_MAX_LENGTH,
+  invalidNumberNotice,
+  isIndia,
+  loadPhoneRules,
+  RULES_UNAVAILABLE_NOTICE,
+  type PhoneRules,
+} from '../settings/phoneNumbers';
+import { usePhoneRules } from '../settings/usePhoneRules';
+import { useNumberCountry } from '../settings/useServerOffers';
 import {
   CustomButton,
   FONT_MEDIUM,
@@ -22,7 +32,10 @@ type Props = NativeStackScreenProps<ListStackParams, 'Add New List'>;
 const notEmpty = (text: string) => text.length > 0;
 const tenDigits = (text: string) => /^[0-9]{10}$/.test(text);
 
-/** Typing in the contacts of a new list, one name and ten-digit number at a time. */
+/**
+ * Typing in the contacts of a new list, one name and number at a time: ten digits in India,
+ * any valid number of the user's country elsewhere (kept in E.164).
+ */
 export function AddNewList({ navigation, route }: Props) {
   const { name: listName, callback } = route.params;
   const close = () => navigation.goBack();
@@ -32,21 +45,53 @@ export function AddNewList({ navigation, route }: Props) {
   const nameInput = useRef<TextInput>(null);
   const phoneInput = useRef<TextInput>(null);
 
+  const country = useNumberCountry();
+  const india = isIndia(country);
+  const rules = usePhoneRules(country);
+  const validNumber = useMemo(
+    () =>
+      india ? tenDigits : (text: string) => !rules || rules.contactNumber(text, country) !== null,
+    [india, rules, country],
+  );
+
   useInitialFocus(nameInput);
 
+  // The duplicate test compares numbers as they are kept, so "07911 123456" and
+  // "+44 7911 123456" are one contact.
+  const keep = (number: string, contactName: string) => {
+    if (contacts.has(number)) {
+      showNotice('Duplicates not allowed');
+      return;
+    }
+    addContact(number, contactName);
+    setName('');
+    setPhone('');
+    nameInput.current?.focus();
+  };
+
+  const addOther = async (contactName: string, typed: string) => {
+    let loaded: PhoneRules;
+    try {
+      loaded = rules ?? (await loadPhoneRules());
+    } catch {
+      showNotice(RULES_UNAVAILABLE_NOTICE);
+      return;
+    }
+    const number = loaded.contactNumber(typed, country);
+    if (number === null) showNotice(invalidNumberNotice(country));
+    else keep(number, contactName);
+  };
+
   const add = () => {
+    if (!india && notEmpty(name)) {
+      void addOther(name, phone);
+      return;
+    }
     if (!notEmpty(name) || !tenDigits(phone)) {
       showNotice('Enter valid data');
       return;
     }
-    if (contacts.has(phone)) {
-      showNotice('Duplicates not allowed');
-      return;
-    }
-    addContact(phone, name);
-    setName('');
-    setPhone('');
-    nameInput.current?.focus();
+    keep(phone, name);
   };
 
   return (
@@ -67,8 +112,8 @@ export function AddNewList({ navigation, route }: Props) {
           onChangeText={setPhone}
           placeholder="Phone Number"
           keyboardType="phone-pad"
-          maxLength={10}
-          validation={tenDigits}
+          maxLength={india ? 10 : INTERNATIONAL_MAX_LENGTH}
+          validation={validNumber}
           textRef={phoneInput}
           style={styles.input}
         />

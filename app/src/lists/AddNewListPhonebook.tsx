@@ -4,6 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import type { ListStackParams } from '../navigation/routes';
 import { CONTACT_PICKER_UNAVAILABLE } from '../platform/contactPicker';
+import { countryName } from '../settings/countries';
+import { DEFAULT_COUNTRY, useUserCountry } from '../settings/country';
+import { isIndia, loadPhoneRules, RULES_UNAVAILABLE_NOTICE } from '../settings/phoneNumbers';
+import { useServerOffers } from '../settings/useServerOffers';
 import { permissions } from '../platform/permissions';
 import {
   CustomButton,
@@ -25,9 +29,30 @@ type Props = NativeStackScreenProps<ListStackParams, 'Add New List Phonebook'>;
 
 export const NO_DIGITS_NOTICE = 'The chosen number has no digits';
 
+export const invalidPickedNotice = (country: string) =>
+  `The chosen number is not valid for ${countryName(country)}`;
+
 /** The number as it is called: its digits only, and of those the last ten. */
 export function reducedNumber(number: string): string {
   return number.replace(/[^0-9]/g, '').slice(-10);
+}
+
+/** Written with a +code (or the 00 that dials out): it may belong to another country. */
+const hasOwnCode = (number: string) => /^\s*(\+|00)/.test(number);
+
+/**
+ * The picked number as the list keeps it, or null when it is no number of the country. India
+ * reads it as it always has, but a number with the +code of another country stays whole in
+ * E.164; any other country takes only valid numbers, in E.164. Undefined when the rules could
+ * not be loaded for a country that needs them.
+ */
+async function keptNumber(picked: string, country: string): Promise<string | null | undefined> {
+  if (isIndia(country) && !hasOwnCode(picked)) return reducedNumber(picked);
+  const rules = await loadPhoneRules().catch(() => null);
+  if (isIndia(country)) {
+    return rules?.foreignNumber(picked) ?? reducedNumber(picked);
+  }
+  return rules ? rules.contactNumber(picked, country) : undefined;
 }
 
 /** Picking the contacts of a new list from the phone's contacts, one number each. */
@@ -38,6 +63,10 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
   // "Select Phone" sheet. A running pick still holds both buttons.
   const { contacts, count, busy, add, create } = useNewListContacts(callback, close);
   const [picking, setPicking] = useState(false);
+  // An older server stores Indian numbers only: then every number is read as before.
+  const countries = useServerOffers('countries');
+  const chosen = useUserCountry();
+  const country = countries ? chosen : DEFAULT_COUNTRY;
 
   const pick = async () => {
     setPicking(true);
@@ -50,9 +79,12 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
         noticeLater('Select a contact');
         return;
       }
-      const phone = reducedNumber(selection.selectedPhone.number);
+      const picked = selection.selectedPhone.number;
+      const phone = countries ? await keptNumber(picked, country) : reducedNumber(picked);
       // A number without digits cannot be called, and the server refuses it.
-      if (phone === '') noticeLater(NO_DIGITS_NOTICE);
+      if (phone === undefined) noticeLater(RULES_UNAVAILABLE_NOTICE);
+      else if (phone === null) noticeLater(invalidPickedNotice(country));
+      else if (phone === '') noticeLater(NO_DIGITS_NOTICE);
       else if (contacts.has(phone)) noticeLater('Dulicates not allowed');
       else {
         add(phone, selection.contact.name);

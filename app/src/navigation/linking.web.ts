@@ -43,6 +43,7 @@ export const config: Config = {
         'Terms and Conditions': 'terms',
         'Privacy Policy': 'privacy',
         'Cancellation Policy': 'cancellation',
+        Country: 'country',
       },
     },
     'Contact Us': 'contact-us',

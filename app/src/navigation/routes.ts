@@ -28,6 +28,8 @@ export type DrawerParams = {
   'Terms and Conditions': undefined;
   'Privacy Policy': undefined;
   'Cancellation Policy': undefined;
+  /** Shown only by a server that takes numbers of any country. */
+  Country: undefined;
 };
 
 /** The signed-in user's tabs. */

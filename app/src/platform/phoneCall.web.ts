@@ -5,7 +5,8 @@ import type { PhoneCallApi } from './phoneCall.types';
 export const phoneCall = {
   async immediatePhoneCall(phoneNumber) {
     const link = document.createElement('a');
-    link.href = `tel:${encodeURIComponent(phoneNumber)}`;
+    // The + of an E.164 number stays as it is: tel:+442079460958.
+    link.href = `tel:${encodeURIComponent(phoneNumber).replace(/^%2B/, '+')}`;
     link.rel = 'noopener';
     document.body.appendChild(link);
     foreground.noteCallHandoff();

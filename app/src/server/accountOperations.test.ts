@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { sessionTokenFake } from '../../jest/fakes';
 import type { Fault } from '../../jest/faultProxy';
 import { actionNames, actions } from '../core/actions';
-import { initialState, type RootState } from '../core/types';
+import { initialState, type Id, type RootState } from '../core/types';
+import { getUserCountry, noteSignInCountry, setUserCountry } from '../settings/country';
 import { loginAction, sendOtp, signout, signUpAction, verifyAccount } from './accountOperations';
 import { startApp, recordNotices, fakeTimersForNotices, serverForTests } from './testing/harness';
 
@@ -423,6 +424,53 @@ describe('loginAction', () => {
       expect(logged[0]).not.toContain(otp);
     },
   );
+});
+
+describe('numbers and countries of a sign-in', () => {
+  // This server still takes ten-digit accounts only; what matters here is the request.
+  it('writes an E.164 number with its + as %2B in the OTP path and the verifyotp query', async () => {
+    const app = await startApp();
+    const mobile = '+447911123456';
+    await app.run(sendOtp(mobile, false, jest.fn(), jest.fn()));
+    await app.run(verifyAccount(mobile, '123456', jest.fn(), jest.fn()));
+    expect(server.proxy.requests.map((r) => r.url)).toEqual([
+      '/v1/accounts/%2B447911123456/otp',
+      '/v1/accounts/verifyotp?mobile=%2B447911123456&otp=123456&detail=true',
+    ]);
+  });
+
+  async function signInWith(country: string, registering: boolean, chosenBefore?: string) {
+    const mobile = await registered();
+    const otp = await server.backend.lastOtp(mobile);
+    const app = await startApp();
+    let userId: Id | null = null;
+    if (chosenBefore !== undefined) {
+      // The same user, signed in before on this device, chose a country in Settings.
+      await app.run(loginAction(mobile, otp, jest.fn(), jest.fn()));
+      userId = app.state().userId;
+      await setUserCountry(userId!, chosenBefore);
+    }
+    noteSignInCountry(country, registering);
+    const operation = registering ? verifyAccount : loginAction;
+    await app.run(operation(mobile, otp, jest.fn(), jest.fn()));
+    return getUserCountry(app.state().userId);
+  }
+
+  it.each([
+    ['a registration gives its country', 'GB', true, undefined, 'GB'],
+    ['a first login gives its country', 'US', false, undefined, 'US'],
+    ['a login keeps the country chosen in Settings', 'GB', false, 'US', 'US'],
+    ['a login in India keeps the chosen one too', 'IN', false, 'DE', 'DE'],
+  ])('%s', async (_case, country, registering, chosenBefore, expected) => {
+    expect(await signInWith(country, registering, chosenBefore)).toBe(expected);
+  });
+
+  it('leaves a user who never chose a country in India', async () => {
+    expect(await signInWith('IN', false)).toBe('IN');
+    expect(await AsyncStorage.getAllKeys()).not.toContainEqual(
+      expect.stringMatching(/^userCountry\./),
+    );
+  });
 });
 
 describe('signout', () => {

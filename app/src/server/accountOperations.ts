@@ -1,6 +1,7 @@
 import { actions } from '../core/actions';
 import { debugLog } from '../core/debugLog';
 import type { AppThunk } from '../core/store';
+import { adoptSignInCountry } from '../settings/country';
 import { rateLimitNotice, refusedOtpNotice, signUpFailureNotice } from './accountNotices';
 import { otpRefusal } from './answers';
 import { holdOutcomes, releaseOutcomes } from './callOutbox';
@@ -114,6 +115,8 @@ export function loginAction(
         if (answer.Token !== null) await rememberSession(answer.Token);
         // Outcomes held through a sign-out: the main tabs send them as they refresh.
         await releaseOutcomes(answer.Claims.UserId);
+        // Before LOGIN too, so that the main tabs read numbers with the country at once.
+        await adoptSignInCountry(answer.Claims.UserId);
         dispatch(
           actions.login({
             userId: answer.Claims.UserId,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { readEntry, userCountryOf, writeEntry } from '../core/deviceStorage';
+import { readEntry, userCountry, userCountryOf, writeEntry } from '../core/deviceStorage';
 import { useAppSelector } from '../core/hooks';
 import type { Id } from '../core/types';
 
@@ -49,4 +49,47 @@ export function useUserCountry(): string {
     };
   }, [userId]);
   return code;
+}
+
+// ---- The country of a sign-in ---------------------------------------------------------------
+
+/**
+ * The signed-out screens' country, kept on the device without a user (the bare key of the
+ * per-user entries), so that the next login starts with the country of the last one.
+ */
+export async function getSignInCountry(): Promise<string> {
+  const stored = await readEntry(userCountry).catch(() => null);
+  return stored && /^[A-Z]{2}$/.test(stored) ? stored : DEFAULT_COUNTRY;
+}
+
+let signingIn: { code: string; registering: boolean } | null = null;
+
+/**
+ * Called as a login or a registration is sent. The user's id is known only once the login
+ * succeeds, which then takes the country over with `adoptSignInCountry`.
+ */
+export function noteSignInCountry(code: string, registering: boolean): void {
+  const upper = code.toUpperCase();
+  signingIn = { code: upper, registering };
+  writeEntry(userCountry, upper).catch(() => undefined);
+}
+
+/**
+ * Gives the signed-in user the country of the sign-in: always after a registration, whose
+ * screen asked for it; after a login only when the user has none yet, since a login's
+ * country names the account's number, and the country chosen in Settings may differ.
+ */
+export async function adoptSignInCountry(userId: Id): Promise<void> {
+  const noted = signingIn;
+  signingIn = null;
+  if (!noted) return;
+  try {
+    if (!noted.registering) {
+      const stored = await readEntry(userCountryOf(userId));
+      if (stored !== null || noted.code === DEFAULT_COUNTRY) return;
+    }
+    await setUserCountry(userId, noted.code);
+  } catch {
+    // The device's store failed: the user keeps India until a country is chosen in Settings.
+  }
 }

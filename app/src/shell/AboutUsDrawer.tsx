@@ -2,6 +2,7 @@ import { createDrawerNavigator, type DrawerScreenProps } from '@react-navigation
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import type { DrawerParams } from '../navigation/routes';
+import { CountryScreen } from '../settings/CountryScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -22,6 +23,7 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Terms and Conditions': Tnc,
   'Privacy Policy': PrivacyPolicy,
   'Cancellation Policy': CancellationPolicy,
+  Country: CountryScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -8,6 +8,7 @@ import { DrawerActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { STORE_PAGE_URL } from '../core/settings';
 import { links } from '../platform/links';
+import { useServerOffers } from '../settings/useServerOffers';
 import { FONT_MEDIUM, GRAY_DARK, PRIMARY_BLUE, WHITE } from '../widgets';
 import { DRAWER_ITEMS } from './drawerRoutes';
 
@@ -22,9 +23,13 @@ function rate() {
 
 /** The drawer's content: its routes, then the two entries that leave the app. */
 export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
+  const countries = useServerOffers('countries');
+  const shown = (feature: string | undefined) =>
+    feature === undefined || (feature === 'countries' && countries);
   return (
     <DrawerContentScrollView>
-      {DRAWER_ITEMS.map(({ route, icon }, position) => {
+      {DRAWER_ITEMS.map(({ route, icon, feature }, position) => {
+        if (!shown(feature)) return null;
         const current = position === state.index;
         return (
           <DrawerItem

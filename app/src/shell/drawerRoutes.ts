@@ -10,10 +10,17 @@ type IconName = ComponentProps<typeof AntDesign>['name'];
  * The drawer's routes in the order the navigator holds them. The menu is drawn from this same
  * list, so an item's position is its route's position, which is how the highlight is found.
  */
-export const DRAWER_ITEMS: readonly { route: DrawerRouteName; icon: IconName }[] = [
+export const DRAWER_ITEMS: readonly {
+  route: DrawerRouteName;
+  icon: IconName;
+  /** The server feature the item needs; without it the item is not drawn. Such items come last,
+   * so that the positions of the others stay those of their routes. */
+  feature?: string;
+}[] = [
   { route: 'Settings', icon: 'setting' },
   { route: 'About Us', icon: 'info' },
   { route: 'Terms and Conditions', icon: 'copy' },
   { route: 'Privacy Policy', icon: 'lock' },
   { route: 'Cancellation Policy', icon: 'close' },
+  { route: 'Country', icon: 'global', feature: 'countries' },
 ];
