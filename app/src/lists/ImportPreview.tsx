@@ -39,20 +39,23 @@ type Props = {
 };
 
 type ChoiceProps = {
+  /** Its group, for the screen reader, which reads the choice apart from its heading. */
+  group: 'Number' | 'Name';
   label: string;
   checked: boolean;
   disabled?: boolean;
-  onPress: () => void;
+  onSelect: () => void;
 };
 
-function Choice({ label, checked, disabled = false, onPress }: ChoiceProps) {
+function Choice({ group, label, checked, disabled = false, onSelect }: ChoiceProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={label}
+      accessibilityLabel={`${group}: ${label}`}
       accessibilityState={{ checked, disabled }}
-      disabled={disabled || checked}
-      onPress={onPress}
+      disabled={disabled}
+      // The choice already made asks the server nothing; the number's column is no name.
+      onPress={checked || disabled ? undefined : onSelect}
       style={[styles.choice, checked && styles.checked, disabled && styles.off]}
     >
       <Text style={[styles.choiceText, checked && styles.checkedText]} numberOfLines={1}>
@@ -104,22 +107,29 @@ export function ImportPreview({
             {Columns.map((column, i) => (
               <Choice
                 key={i}
+                group="Number"
                 label={column}
                 checked={i === PhoneColumn}
-                onPress={() => choosePhone(i)}
+                onSelect={() => choosePhone(i)}
               />
             ))}
           </View>
           <Text style={styles.label}>Name column</Text>
           <View accessibilityRole="radiogroup" accessibilityLabel="Name column" style={styles.row}>
-            <Choice label="None" checked={NameColumn === -1} onPress={() => chooseName(-1)} />
+            <Choice
+              group="Name"
+              label="None"
+              checked={NameColumn === -1}
+              onSelect={() => chooseName(-1)}
+            />
             {Columns.map((column, i) => (
               <Choice
                 key={i}
+                group="Name"
                 label={column}
                 checked={i === NameColumn}
                 disabled={i === PhoneColumn}
-                onPress={() => chooseName(i)}
+                onSelect={() => chooseName(i)}
               />
             ))}
           </View>
