@@ -362,7 +362,8 @@ describe('imports that show what will happen first', () => {
     for (const name of names) {
       await fireEvent.press(screen.getByRole('radio', { name: `Name: ${name}` }));
       await until(
-        () => screen.getByRole('radio', { name: `Name: ${name}` }).props.accessibilityState.checked,
+        () =>
+          screen.getByRole('radio', { name: `Name: ${name}` }).props.accessibilityState?.checked,
         `the preview with ${name}`,
       );
     }

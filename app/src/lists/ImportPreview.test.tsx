@@ -15,6 +15,10 @@ async function show(preview: Preview = CRM_PREVIEW, busy = false) {
 
 type Group = 'Number' | 'Name';
 
+/** The phone reads `aria-checked` into the accessibility state; the web keeps it as it is. */
+const checked = (radio: ReturnType<typeof screen.getByRole>) =>
+  Boolean(radio.props.accessibilityState?.checked ?? radio.props['aria-checked']);
+
 const radio = (group: Group, label: string) =>
   screen.getByRole('radio', { name: `${group}: ${label}` });
 
@@ -25,7 +29,7 @@ function choices(group: Group) {
     .filter((r) => String(r.props.accessibilityLabel).startsWith(`${group}: `))
     .map((radio) => [
       radio.props.accessibilityLabel,
-      Boolean(radio.props.accessibilityState?.checked),
+      checked(radio),
       Boolean(radio.props.accessibilityState?.disabled),
     ]);
 }
@@ -34,8 +38,8 @@ describe('ImportPreview', () => {
   it('shows the columns with the chosen ones, the counts and the first rows', async () => {
     await show();
 
-    expect(screen.getByRole('header', { name: 'CRM leads' })).toBeOnTheScreen();
-    expect(screen.getByText('5 columns found')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Import preview' })).toBeOnTheScreen();
+    expect(screen.getByText('CRM leads · 5 columns found')).toBeOnTheScreen();
     expect(choices('Number')).toEqual([
       ['Number: First Name', false, false],
       ['Number: Last Name', false, false],

@@ -52,7 +52,7 @@ function Choice({ group, label, checked, disabled = false, onSelect }: ChoicePro
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${group}: ${label}`}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
       disabled={disabled}
       // The choice already made asks the server nothing; the number's column is no name.
       onPress={checked || disabled ? undefined : onSelect}
@@ -90,11 +90,11 @@ export function ImportPreview({
     <DialogShell visible={visible} label="Import preview" onEscape={onCancel}>
       <View style={styles.panel}>
         <View style={styles.heading}>
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {listName}
+          <Text accessibilityRole="header" style={styles.title}>
+            Import preview
           </Text>
-          <Text style={styles.muted}>
-            {Columns.length === 1 ? '1 column found' : `${Columns.length} columns found`}
+          <Text style={styles.muted} numberOfLines={1}>
+            {`${listName} · ${Columns.length === 1 ? '1 column' : `${Columns.length} columns`} found`}
           </Text>
         </View>
         <ScrollView contentContainerStyle={styles.body}>
