@@ -350,24 +350,46 @@ describe('imports that show what will happen first', () => {
     notices.stop();
   });
 
-  it.each<[string, string[], ColumnChoice | undefined]>([
-    ['with the columns chosen', ['None'], { NameColumn: -1, PhoneColumn: 2 }],
-    ['as the server chose when the choice came back to it', ['None', 'First Name'], undefined],
-  ])('asks again for each choice and imports %s', async (_, names, sent) => {
+  it.each<[string, string[], ColumnChoice[], ColumnChoice | undefined]>([
+    [
+      'with another number column',
+      ['Number: Email'],
+      [{ NameColumn: 0, PhoneColumn: 4 }],
+      { NameColumn: 0, PhoneColumn: 4 },
+    ],
+    [
+      'with no name column',
+      ['Name: None'],
+      [{ NameColumn: -1, PhoneColumn: 2 }],
+      { NameColumn: -1, PhoneColumn: 2 },
+    ],
+    [
+      'as the server chose when the choice came back to it',
+      ['Name: None', 'Name: First Name'],
+      [
+        { NameColumn: -1, PhoneColumn: 2 },
+        { NameColumn: 0, PhoneColumn: 2 },
+      ],
+      undefined,
+    ],
+  ])('asks again for each choice and imports %s', async (_, taps, asked, sent) => {
     routes.offer(ALL_FEATURES);
     answerPreviews();
     await pickCrmFile();
     await until(previewShown, 'the preview');
 
-    for (const name of names) {
-      await fireEvent.press(screen.getByRole('radio', { name: `Name: ${name}` }));
+    for (const label of taps) {
+      await fireEvent.press(screen.getByRole('radio', { name: label }));
       await until(
-        () =>
-          screen.getByRole('radio', { name: `Name: ${name}` }).props.accessibilityState?.checked,
-        `the preview with ${name}`,
+        () => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked,
+        `the preview with ${label}`,
       );
     }
-    expect(routes.requests('POST', PREVIEW_PATH)).toHaveLength(names.length + 1);
+    const previews = routes.requests('POST', PREVIEW_PATH).map((r) => {
+      const { NameColumn, PhoneColumn } = (r.body as { Callees: Partial<ColumnChoice> }).Callees;
+      return { NameColumn, PhoneColumn };
+    });
+    expect(previews).toEqual([{ NameColumn: undefined, PhoneColumn: undefined }, ...asked]);
     await fireEvent.press(screen.getByRole('button', { name: 'Import 3 contacts' }));
     await untilIdle();
 
