@@ -414,7 +414,7 @@ describe('imports that show what will happen first', () => {
     expect(store.getState().callData).toEqual([]);
   });
 
-  it('says why the server refused the file, keeping the sheet and making no list', async () => {
+  it('says why the server refused the file and closes the sheet, making no list', async () => {
     const notices = recordNotices();
     routes.offer(ALL_FEATURES);
     routes.answer('POST', PREVIEW_PATH, { status: 500, data: { Message: NO_COLUMN } });
@@ -423,7 +423,7 @@ describe('imports that show what will happen first', () => {
     await advance(250);
 
     expect(notices.texts()).toEqual([NO_COLUMN]);
-    expect(nameInput().props.value).toBe('CRM');
+    expect(sheetShown()).toBe(false);
     expect(uploads()).toEqual([]);
     expect(await serverGroupNames(server, user)).toEqual([]);
     expect(store.getState().callData).toEqual([]);

@@ -87,8 +87,10 @@ export function ImportComponent({
             finished();
           },
           unavailable: () => upload(file, undefined, finished),
+          // As after a refused upload: the sheet closes, and no list is made.
           failed: () => {
             setWaiting(null);
+            onCancel();
             finished();
           },
         },
