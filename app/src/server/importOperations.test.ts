@@ -195,6 +195,21 @@ describe('importFileAction', () => {
     ]);
   });
 
+  it('makes the list but tells no summary when the counts of the answer do not read', async () => {
+    const app = await signedInApp(server);
+    routes.offer(['import-summary']);
+    routes.answer('POST', UPLOAD_PATH, async (_, forward) => {
+      await forward();
+      return { status: 200, data: { TotalRecords: 'many', Skipped: 'some' } };
+    });
+
+    await app.run(importFileAction(CONTENT, 'CRM', true, CSV, jest.fn()));
+
+    expect(app.state().callData.map((l) => [l.name, l.length])).toEqual([['CRM', 3]]);
+    jest.advanceTimersByTime(1000);
+    expect(texts()).toEqual([]);
+  });
+
   it.each<[string, string[] | null, Parameters<typeof routes.answer>[2], string]>([
     [
       'the reason where summaries are offered',

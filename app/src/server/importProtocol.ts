@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { Id } from '../core/types';
+import { wholeNumber } from './answers';
 import { apiClient, UPLOAD_TIMEOUT_MS } from './apiClient';
 import { paths, pathSegment } from './protocol';
 
@@ -82,15 +83,16 @@ const previewAnswer = z.object({
   PhoneColumn: count,
   Rows: count,
   SkippedRecords: countOrZero,
-  Skipped: skipped.nullish().transform((s) => s ?? null),
+  Skipped: skipped.nullable().catch(null),
   Sample: z.array(sampleRow).catch([]),
 });
 export type ImportPreview = z.output<typeof previewAnswer>;
 
+// Read as leniently as the core upload's answer: the list is made whatever the counts say.
 const uploadAnswer = z.object({
-  TotalRecords: count,
-  SkippedRecords: count.optional(),
-  Skipped: skipped.nullish().transform((s) => s ?? null),
+  TotalRecords: wholeNumber,
+  SkippedRecords: count.optional().catch(undefined),
+  Skipped: skipped.nullable().catch(null),
 });
 export type ImportSummary = z.output<typeof uploadAnswer>;
 

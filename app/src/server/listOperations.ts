@@ -229,7 +229,9 @@ export function uploadFileAction(
       if (cut && TotalRecords > callees.length) {
         noticeLater('Only 1000 records are supported in beta version');
       }
-      if (summary && options?.summary) noticeLater(importSummaryText(summary));
+      if (summary && options?.summary && Number.isFinite(summary.TotalRecords)) {
+        noticeLater(importSummaryText(summary));
+      }
       // A new upload starts uncalled, whatever the server says of the numbers.
       const list = callees.map((callee): Callee => ({
         id: callee.CalleeId,
