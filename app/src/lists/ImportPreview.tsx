@@ -1,4 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   blankRowsText,
   contactsText,
@@ -78,6 +79,8 @@ export function ImportPreview({
   onCancel,
   busy,
 }: Props) {
+  // The dialog reaches under the status bar and the navigation bar.
+  const insets = useSafeAreaInsets();
   const { Columns, NameColumn, PhoneColumn, Rows } = preview;
   const choosePhone = (column: number) =>
     // One column cannot be both: the name gives way.
@@ -88,7 +91,7 @@ export function ImportPreview({
 
   return (
     <DialogShell visible={visible} label="Import preview" onEscape={onCancel}>
-      <View style={styles.panel}>
+      <View style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.heading}>
           <Text accessibilityRole="header" style={styles.title}>
             Import preview
