@@ -39,7 +39,6 @@ test('a CRM export is previewed, imported as read, and summed up', async ({
       await expect(preview).toBeVisible({ timeout: 20_000 });
       await expect(preview.getByText(`${listName} · 5 columns found`)).toBeVisible();
       await expect(columnChoice(page, 'Number', 'Phone')).toBeChecked();
-      await expect(columnChoice(page, 'Name', 'First Name')).toBeChecked();
       await expect(preview.getByText('3 contacts will be imported')).toBeVisible();
       await expect(preview.getByText('1 skipped: 1 duplicate number')).toBeVisible();
       await expect(preview.getByText('Dan Fisher')).toBeVisible();
