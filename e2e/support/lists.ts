@@ -39,3 +39,21 @@ export async function allCalleesOnServer(
     if (page.length < 1000) return all;
   }
 }
+
+/** The preview of a picked file; it shows once the server has read the file. */
+export function importPreview(page: Page) {
+  return page.getByRole('dialog', { name: 'Import preview' });
+}
+
+/** A column choice of the preview, e.g. ('Number', 'Phone'). */
+export function columnChoice(page: Page, group: 'Number' | 'Name', column: string) {
+  return importPreview(page).getByRole('radio', { name: `${group}: ${column}`, exact: true });
+}
+
+/** From the preview: "Import N contacts", as the server chose the columns. */
+export async function importFromPreview(page: Page, rows: number): Promise<void> {
+  const go = button(page, `Import ${rows} ${rows === 1 ? 'contact' : 'contacts'}`);
+  await expect(go).toBeEnabled({ timeout: 20_000 });
+  await go.click();
+  await expect(importPreview(page)).toBeHidden();
+}

@@ -8,6 +8,9 @@ import { callList, EXAMPLE_PROFILE } from '../../jest/examples';
 import { contactPickerFake, documentPickerFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
+import type { ColumnChoice } from '../server';
+import { CRM_CSV, CRM_PREVIEW } from '../server/testing/importFixtures';
+import { ALL_FEATURES, gate, importRoutesForTests } from '../server/testing/importRoutes';
 import { GRAY, RED } from '../widgets';
 import { FOCUS_DELAY_MS } from './AddNewListModal';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
@@ -18,7 +21,9 @@ import {
   focusedInputs,
   ListTabs,
   listServerForTests,
+  loadingShown,
   serverGroup,
+  serverGroupNames,
   signedInUser,
   until,
   untilIdle,
@@ -163,6 +168,8 @@ describe('AddNewListModal', () => {
 
 describe('lists made through the sheet', () => {
   const server = listServerForTests();
+  // A server of the core protocol unless a test offers more.
+  importRoutesForTests();
   fakeTimersForScreens();
   const CSV = 'text/csv';
   const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -264,5 +271,225 @@ describe('lists made through the sheet', () => {
       ['Walk-ins', 1],
     ]);
     expect(screen.getByText('Walk-ins')).toBeOnTheScreen();
+  });
+});
+
+describe('imports that show what will happen first', () => {
+  const server = listServerForTests();
+  const routes = importRoutesForTests();
+  fakeTimersForScreens();
+  const PREVIEW_PATH = /\/calleesfile\/preview$/;
+  const UPLOAD_PATH = /\/groups\/[^/]+\/calleesfile$/;
+  const QUEUE_PATH = /\/imports\/current$/;
+  const NO_COLUMN = 'No column holds phone numbers valid for India';
+  const CRM = Buffer.from(CRM_CSV).toString('base64');
+
+  /** The preview of the columns asked for: the stand-in reads the file as the server would. */
+  function answerPreviews() {
+    routes.answer('POST', PREVIEW_PATH, ({ body }) => {
+      const { NameColumn, PhoneColumn } = (body as { Callees: Partial<ColumnChoice> }).Callees;
+      if (PhoneColumn === undefined) return { status: 200, data: CRM_PREVIEW };
+      return {
+        status: 200,
+        data: {
+          ...CRM_PREVIEW,
+          NameColumn,
+          PhoneColumn,
+          Sample: CRM_PREVIEW.Sample.map((row) => ({
+            ...row,
+            Name: NameColumn === -1 ? '' : row.Name,
+          })),
+        },
+      };
+    });
+  }
+
+  async function pickCrmFile(name = 'CRM') {
+    const { user, state } = await signedInUser(server);
+    const view = await renderWithProviders(<ListTabs />, { state });
+    await openSheet();
+    await typeName(name);
+    documentPickerFake.next = {
+      canceled: false,
+      name: 'crm.csv',
+      mimeType: 'text/csv',
+      base64: CRM,
+    };
+    await fireEvent.press(choice('Import from File'));
+    return { ...view, user };
+  }
+
+  const previewShown = () => screen.queryByText('3 contacts will be imported') !== null;
+  const uploads = () => routes.requests('POST', UPLOAD_PATH);
+  const uploadedColumns = () =>
+    uploads().map((r) => {
+      const { NameColumn, PhoneColumn } = (r.body as { Callees: Partial<ColumnChoice> }).Callees;
+      return { NameColumn, PhoneColumn };
+    });
+
+  it('shows the preview before anything is stored, then imports as the server chose and tells how it went', async () => {
+    const notices = recordNotices();
+    routes.offer(ALL_FEATURES);
+    answerPreviews();
+    const { store, user } = await pickCrmFile();
+    await until(previewShown, 'the preview');
+
+    expect(screen.getByText('Company: Acme · Email: dan@acme.test')).toBeOnTheScreen();
+    expect(screen.getByText('1 skipped: 1 duplicate number')).toBeOnTheScreen();
+    expect(await serverGroupNames(server, user)).toEqual([]);
+    expect(loadingShown()).toBe(false);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Import 3 contacts' }));
+    await untilIdle();
+
+    expect(uploadedColumns()).toEqual([{ NameColumn: undefined, PhoneColumn: undefined }]);
+    expect(store.getState().callData.map((l) => [l.name, l.length])).toEqual([['CRM', 3]]);
+    expect(sheetShown()).toBe(false);
+    await advance(250);
+    expect(notices.texts()).toEqual([expect.stringMatching(/^Imported 3 contacts\b/)]);
+    notices.stop();
+  });
+
+  it.each<[string, string[], ColumnChoice[], ColumnChoice | undefined]>([
+    [
+      'with another number column',
+      ['Number: Email'],
+      [{ NameColumn: 0, PhoneColumn: 4 }],
+      { NameColumn: 0, PhoneColumn: 4 },
+    ],
+    [
+      'with no name column',
+      ['Name: None'],
+      [{ NameColumn: -1, PhoneColumn: 2 }],
+      { NameColumn: -1, PhoneColumn: 2 },
+    ],
+    [
+      'as the server chose when the choice came back to it',
+      ['Name: None', 'Name: First Name'],
+      [
+        { NameColumn: -1, PhoneColumn: 2 },
+        { NameColumn: 0, PhoneColumn: 2 },
+      ],
+      undefined,
+    ],
+  ])('asks again for each choice and imports %s', async (_, taps, asked, sent) => {
+    routes.offer(ALL_FEATURES);
+    answerPreviews();
+    await pickCrmFile();
+    await until(previewShown, 'the preview');
+
+    for (const label of taps) {
+      await fireEvent.press(screen.getByRole('radio', { name: label }));
+      await until(
+        () => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked,
+        `the preview with ${label}`,
+      );
+    }
+    const previews = routes.requests('POST', PREVIEW_PATH).map((r) => {
+      const { NameColumn, PhoneColumn } = (r.body as { Callees: Partial<ColumnChoice> }).Callees;
+      return { NameColumn, PhoneColumn };
+    });
+    expect(previews).toEqual([{ NameColumn: undefined, PhoneColumn: undefined }, ...asked]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Import 3 contacts' }));
+    await untilIdle();
+
+    expect(uploadedColumns()).toEqual([
+      { NameColumn: sent?.NameColumn, PhoneColumn: sent?.PhoneColumn },
+    ]);
+  });
+
+  it('goes back to the sheet and its name on Cancel, with nothing stored', async () => {
+    routes.offer(ALL_FEATURES);
+    answerPreviews();
+    const { store, user } = await pickCrmFile('Fair leads');
+    await until(previewShown, 'the preview');
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+
+    expect(previewShown()).toBe(false);
+    expect(nameInput().props.value).toBe('Fair leads');
+    expect(choicesDisabled()).toEqual([false, false, false, false]);
+    expect(uploads()).toEqual([]);
+    expect(await serverGroupNames(server, user)).toEqual([]);
+    expect(store.getState().callData).toEqual([]);
+  });
+
+  it('says why the server refused the file and closes the sheet, making no list', async () => {
+    const notices = recordNotices();
+    routes.offer(ALL_FEATURES);
+    routes.answer('POST', PREVIEW_PATH, { status: 500, data: { Message: NO_COLUMN } });
+    const { store, user } = await pickCrmFile();
+    await untilIdle();
+    await advance(250);
+
+    expect(notices.texts()).toEqual([NO_COLUMN]);
+    expect(sheetShown()).toBe(false);
+    expect(uploads()).toEqual([]);
+    expect(await serverGroupNames(server, user)).toEqual([]);
+    expect(store.getState().callData).toEqual([]);
+    notices.stop();
+  });
+
+  it('tells in the loading dialog how many imports are ahead while the upload waits', async () => {
+    routes.offer(ALL_FEATURES);
+    answerPreviews();
+    const upload = gate();
+    routes.answer('POST', UPLOAD_PATH, async (_request, forward) => {
+      await upload.promise;
+      return forward();
+    });
+    const places = [
+      { Queued: true, Ahead: 2 },
+      { Queued: true, Ahead: 1 },
+      { Queued: false, Ahead: 0 },
+    ];
+    routes.answer('GET', QUEUE_PATH, () => ({ status: 200, data: places.shift() }));
+    const { store } = await pickCrmFile();
+    await until(previewShown, 'the preview');
+    await fireEvent.press(screen.getByRole('button', { name: 'Import 3 contacts' }));
+    await until(() => uploads().length === 1, 'the upload');
+
+    for (const text of ['Waiting for 2 other imports…', 'Waiting for 1 other import…']) {
+      await advance(1000);
+      await until(() => screen.queryByText(text) !== null, text);
+      expect(loadingShown()).toBe(true);
+    }
+    await advance(1000);
+    await until(() => screen.queryByText(/^Waiting for/) === null, 'the file being read');
+    expect(loadingShown()).toBe(true);
+
+    upload.open();
+    await untilIdle();
+    expect(store.getState().callData.map((l) => l.name)).toEqual(['CRM']);
+    const asked = routes.requests('GET', QUEUE_PATH).length;
+    await advance(5000);
+    expect(routes.requests('GET', QUEUE_PATH)).toHaveLength(asked);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['makes the list without a word', CRM, []],
+    [
+      'tells of a refused file as it always has',
+      Buffer.from('Name,Note\nAsha,call after lunch\n').toString('base64'),
+      ["File doesn't contain any column with valid mobile numbers."],
+    ],
+  ])('against a server of the core protocol, goes straight up and %s', async (_, base64, said) => {
+    const notices = recordNotices();
+    const { state } = await signedInUser(server);
+    await renderWithProviders(<ListTabs />, { state });
+    await openSheet();
+    await typeName('Plain');
+    documentPickerFake.next = { canceled: false, name: 'plain.csv', mimeType: 'text/csv', base64 };
+
+    await fireEvent.press(choice('Import from File'));
+    await untilIdle();
+    await advance(1000);
+
+    expect(routes.seen.filter((r) => /preview|imports/.test(r.path))).toEqual([]);
+    expect(uploads().map((r) => (r.body as { CountryCode: string }).CountryCode)).toEqual(['IN']);
+    expect(uploadedColumns()).toEqual([{ NameColumn: undefined, PhoneColumn: undefined }]);
+    expect(notices.texts()).toEqual(said);
+    expect(sheetShown()).toBe(false);
+    notices.stop();
   });
 });

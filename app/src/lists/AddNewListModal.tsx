@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { useAppDispatch } from '../core/hooks';
 import type { CreateList, ListStackParams } from '../navigation/routes';
-import { newListAction, uploadFileAction } from '../server';
+import { importFileAction, newListAction } from '../server';
 import { BottomSheetModal, ValidatedInput } from '../widgets';
 import { ImportComponent } from './ImportComponent';
 import type { UploadFile } from './pickAndImportFile';
@@ -54,12 +54,19 @@ export function AddNewListModal({ visible, onCancel, navigation }: Props) {
     );
   };
 
-  const uploadFile: UploadFile = (content, hasHeaders, type, finished) => {
+  const uploadFile: UploadFile = (content, hasHeaders, type, finished, choices) => {
     void dispatch(
-      uploadFileAction(content, name, hasHeaders, type, () => {
-        close();
-        finished();
-      }),
+      importFileAction(
+        content,
+        name,
+        hasHeaders,
+        type,
+        () => {
+          close();
+          finished();
+        },
+        choices,
+      ),
     );
   };
 

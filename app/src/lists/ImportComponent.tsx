@@ -1,8 +1,16 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppDispatch } from '../core/hooks';
 import type { CreateList, ListStackParams } from '../navigation/routes';
 import { contactPicker } from '../platform/contactPicker';
+import {
+  previewFileAction,
+  waitingText,
+  type ColumnChoice,
+  type ImportPreview as Preview,
+  type PickedImport,
+} from '../server';
 import {
   CustomButton,
   FONT_MEDIUM,
@@ -12,6 +20,7 @@ import {
   SURFACE,
   showNotice,
 } from '../widgets';
+import { ImportPreview } from './ImportPreview';
 import { pickAndImportFile, type UploadFile } from './pickAndImportFile';
 
 export const PHONEBOOK_UNAVAILABLE_NOTICE =
@@ -27,6 +36,14 @@ export type ImportComponentProps = {
   name: string;
 };
 
+/** A file shown in the preview: the server's first reading, and the one for the latest choice. */
+type Previewed = { file: PickedImport; detected: ColumnChoice; current: Preview };
+
+const columnsOf = (preview: Preview): ColumnChoice => ({
+  NameColumn: preview.NameColumn,
+  PhoneColumn: preview.PhoneColumn,
+});
+
 /** The four ways of filling a new list. */
 export function ImportComponent({
   callback,
@@ -36,8 +53,78 @@ export function ImportComponent({
   uploadFile,
   name,
 }: ImportComponentProps) {
+  const dispatch = useAppDispatch();
   const [busy, setBusy] = useState(false);
+  const [waiting, setWaiting] = useState<number | null>(null);
+  const [previewed, setPreviewed] = useState<Previewed | null>(null);
+  const [asking, setAsking] = useState(false);
   const off = disabled || busy;
+
+  const upload = (file: PickedImport, columns: ColumnChoice | undefined, finished: () => void) =>
+    uploadFile(
+      file.content,
+      file.hasHeaders,
+      file.type,
+      () => {
+        setWaiting(null);
+        finished();
+      },
+      { columns, onWaiting: setWaiting },
+    );
+
+  // Where the server can tell what it would make of the file, the user sees that first.
+  const previewFirst: UploadFile = (content, hasHeaders, type, finished) => {
+    const file = { content, hasHeaders, type };
+    void dispatch(
+      previewFileAction(
+        file,
+        name,
+        undefined,
+        {
+          shown: (preview) => {
+            setWaiting(null);
+            setPreviewed({ file, detected: columnsOf(preview), current: preview });
+            finished();
+          },
+          unavailable: () => upload(file, undefined, finished),
+          // As after a refused upload: the sheet closes, and no list is made.
+          failed: () => {
+            setWaiting(null);
+            onCancel();
+            finished();
+          },
+        },
+        setWaiting,
+      ),
+    );
+  };
+
+  const choose = (choice: ColumnChoice) => {
+    if (!previewed) return;
+    setAsking(true);
+    const done = () => setAsking(false);
+    void dispatch(
+      previewFileAction(previewed.file, name, choice, {
+        shown: (preview) => {
+          setPreviewed({ ...previewed, current: preview });
+          done();
+        },
+        unavailable: done,
+        failed: done,
+      }),
+    );
+  };
+
+  const importPreviewed = () => {
+    if (!previewed) return;
+    const { file, detected, current } = previewed;
+    const chosen = columnsOf(current);
+    const changed =
+      chosen.NameColumn !== detected.NameColumn || chosen.PhoneColumn !== detected.PhoneColumn;
+    setPreviewed(null);
+    setBusy(true);
+    upload(file, changed ? chosen : undefined, () => setBusy(false));
+  };
 
   const fromPhonebook = () => {
     // Said here, before the name is gone and a screen opens that could do nothing.
@@ -69,7 +156,7 @@ export function ImportComponent({
       />
       <CustomButton
         text="Import from File"
-        onPress={() => void pickAndImportFile(uploadFile, setBusy)}
+        onPress={() => void pickAndImportFile(previewFirst, setBusy)}
         disabled={off}
         style={styles.button}
       />
@@ -89,7 +176,18 @@ export function ImportComponent({
         disabled={off}
         style={[styles.button, styles.last]}
       />
-      <LoadingModal visible={busy} />
+      {previewed ? (
+        <ImportPreview
+          visible
+          listName={name}
+          preview={previewed.current}
+          onChoose={choose}
+          onImport={importPreviewed}
+          onCancel={() => setPreviewed(null)}
+          busy={asking}
+        />
+      ) : null}
+      <LoadingModal visible={busy} message={waiting === null ? null : waitingText(waiting)} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { debugLog } from '../core/debugLog';
 import { documentPicker } from '../platform/documentPicker';
+import type { ColumnChoice } from '../server';
 import { showNotice } from '../widgets';
 
 export const CSV_TYPE = 'text/csv';
@@ -72,12 +73,21 @@ export function csvHeaderTest(text: string): CsvHeaderTest {
   return { valid: true, hasHeaders: !firstRow.some((cell) => /[0-9]{10}/.test(cell)) };
 }
 
+/** What the preview adds to an upload: the columns the user chose, and the queue's news. */
+export interface UploadChoices {
+  /** Absent: the server chooses the columns itself, as it always has. */
+  columns?: ColumnChoice;
+  /** Told the files ahead while the upload waits behind others; null once it does not. */
+  onWaiting?: (ahead: number | null) => void;
+}
+
 /** Uploads a picked file as the new list; `finished` runs after success and failure alike. */
 export type UploadFile = (
   content: string,
   hasHeaders: boolean,
   type: string,
   finished: () => void,
+  choices?: UploadChoices,
 ) => void;
 
 /**

@@ -18,3 +18,6 @@ export { restoreReminders } from './reminders';
 export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { watchSession } from './sessionEnd';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';
+export { importFileAction, previewFileAction } from './importOperations';
+export type { ColumnChoice, ImportPreview, PickedImport } from './importProtocol';
+export { blankRowsText, contactsText, skippedText, waitingText } from './importNotices';

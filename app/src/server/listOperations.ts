@@ -5,7 +5,16 @@ import type { AppThunk } from '../core/store';
 import { idEquals, type CallList, type Callee, type CalleeStatus, type Id } from '../core/types';
 import { flushOutbox, newIdempotencyKey } from './callOutbox';
 import type { ContactMap } from './contactMap';
-import { lastWord, logFailure } from './failures';
+import { failureStatus, lastWord, logFailure } from './failures';
+import { importSummaryText } from './importNotices';
+import {
+  importBody,
+  importRequests,
+  refusalMessage,
+  type ColumnChoice,
+  type ImportSummary,
+} from './importProtocol';
+import { watchImportQueue } from './importQueue';
 import { noticeLater, noticeNow } from './notices';
 import { CALLEES_PAGE, requests, type FetchedCallee } from './protocol';
 
@@ -137,6 +146,60 @@ export function newListAction(
   };
 }
 
+/**
+ * How an upload uses what the server offers past the core protocol; without it, the upload is
+ * the core one (country "IN", the server's own choice of columns, the core notices).
+ */
+export interface UploadOptions {
+  countryCode: string;
+  /** The columns the user chose in the preview; absent, the server detects them. */
+  columns?: ColumnChoice;
+  /** Tell what the upload did, and the server's own reason for a refused file. */
+  summary: boolean;
+  /** Told the files ahead while the upload waits in the server's queue; null once it does not. */
+  onWaiting?: (ahead: number | null) => void;
+}
+
+/** The core upload, or the one of a server that offers more. */
+async function sendFile(
+  userId: Id,
+  groupId: Id,
+  file: { content: string; name: string; hasHeaders: boolean; type: string },
+  options: UploadOptions | undefined,
+): Promise<{ TotalRecords: number; summary: ImportSummary | null }> {
+  if (!options) {
+    const { TotalRecords } = await requests.uploadCalleesFile(userId, groupId, {
+      CountryCode: 'IN',
+      Callees: {
+        Name: file.name,
+        Type: file.type,
+        HasHeaders: file.hasHeaders,
+        Base64Bytes: file.content,
+      },
+    });
+    return { TotalRecords, summary: null };
+  }
+  const body = importBody(file, file.name, options.countryCode, options.columns);
+  const stop = options.onWaiting ? watchImportQueue(userId, options.onWaiting) : undefined;
+  try {
+    const summary = await importRequests.upload(userId, groupId, body);
+    return { TotalRecords: summary.TotalRecords, summary };
+  } finally {
+    stop?.();
+  }
+}
+
+/** Why the server refused the file, in its own words, where it gave them with its 500. */
+class RefusedFile extends Error {
+  constructor(
+    readonly reason: string,
+    readonly cause: unknown,
+  ) {
+    super(reason);
+    this.name = 'RefusedFile';
+  }
+}
+
 /** Creates a list from a whole file of contacts, which the server reads. */
 export function uploadFileAction(
   content: string,
@@ -144,6 +207,7 @@ export function uploadFileAction(
   hasHeaders: boolean,
   type: string,
   finished: () => void,
+  options?: UploadOptions,
 ): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     let created: { userId: Id; groupId: Id } | undefined;
@@ -151,14 +215,22 @@ export function uploadFileAction(
       const userId = signedInUser(getState().userId);
       const groupId = await requests.createGroup(userId, { GroupName: name });
       created = { userId, groupId };
-      const { TotalRecords } = await requests.uploadCalleesFile(userId, groupId, {
-        CountryCode: 'IN',
-        Callees: { Name: name, Type: type, HasHeaders: hasHeaders, Base64Bytes: content },
+      const { TotalRecords, summary } = await sendFile(
+        userId,
+        groupId,
+        { content, name, hasHeaders, type },
+        options,
+      ).catch((error: unknown) => {
+        const reason = options?.summary && failureStatus(error) === 500 && refusalMessage(error);
+        throw reason ? new RefusedFile(reason, error) : error;
       });
       const { callees, cut } = await fetchAllCallees(userId, groupId);
       // The limit is real only where the server gives no page past its first.
       if (cut && TotalRecords > callees.length) {
         noticeLater('Only 1000 records are supported in beta version');
+      }
+      if (summary && options?.summary && Number.isFinite(summary.TotalRecords)) {
+        noticeLater(importSummaryText(summary));
       }
       // A new upload starts uncalled, whatever the server says of the numbers.
       const list = callees.map((callee): Callee => ({
@@ -179,12 +251,14 @@ export function uploadFileAction(
         }),
       );
     } catch (error) {
-      logFailure('uploadFileAction', error);
+      logFailure('uploadFileAction', error instanceof RefusedFile ? error.cause : error);
       if (created) await removeGroup(created.userId, created.groupId, 'uploadFileAction');
       noticeLater(
-        lastWord(error) === '500'
-          ? "File doesn't contain any column with valid mobile numbers."
-          : 'Some Error Occured',
+        error instanceof RefusedFile
+          ? error.reason
+          : lastWord(error) === '500'
+            ? "File doesn't contain any column with valid mobile numbers."
+            : 'Some Error Occured',
       );
     }
     finished();

@@ -1,12 +1,16 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { DialogShell } from './DialogShell';
-import { PRIMARY_BLUE, SURFACE } from './palette';
+import { FONT_MEDIUM } from './fonts';
+import { PRIMARY_BLUE, SURFACE, TEXT } from './palette';
 
-/** Blocks the whole screen with a spinner while an operation runs. */
-export function LoadingModal({ visible }: { visible: boolean }) {
+/**
+ * Blocks the whole screen with a spinner while an operation runs; `message`, when given, says
+ * under the spinner what the wait is for.
+ */
+export function LoadingModal({ visible, message }: { visible: boolean; message?: string | null }) {
   return (
     <DialogShell visible={visible} label="Loading" contentStyle={styles.centre}>
-      <View style={styles.card}>
+      <View style={[styles.card, message ? styles.wide : null]}>
         <ActivityIndicator
           size="large"
           color={PRIMARY_BLUE}
@@ -14,6 +18,11 @@ export function LoadingModal({ visible }: { visible: boolean }) {
           accessibilityRole="progressbar"
           accessibilityLabel="Loading"
         />
+        {message ? (
+          <Text style={styles.message} accessibilityLiveRegion="polite">
+            {message}
+          </Text>
+        ) : null}
       </View>
     </DialogShell>
   );
@@ -29,5 +38,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: SURFACE,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
+  },
+  wide: { width: 240, height: undefined, paddingVertical: 20, paddingHorizontal: 16 },
+  message: {
+    marginTop: 12,
+    fontFamily: FONT_MEDIUM,
+    fontSize: 15,
+    color: TEXT,
+    textAlign: 'center',
   },
 });
