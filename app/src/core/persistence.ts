@@ -2,6 +2,7 @@ import { createTransform } from 'redux-persist';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
 import { decodeValue, statePersist } from './deviceStorage';
+import { checkContacts } from './recordCheck';
 import type { Callee, CallList, RootState } from './types';
 
 /** The record's key, version and migrations are declared with every other key's. */
@@ -99,11 +100,12 @@ export async function readSavedRecord(
           return withoutContacts(header, key, `could not be read: ${String(error)}`);
         }
         // Contacts stored for another list are never taken for this one.
-        if (!isRecord(stored) || stored.id !== header.id || !Array.isArray(stored.list))
+        if (!isRecord(stored) || stored.id !== header.id)
           return withoutContacts(header, key, 'are not this list’s');
+        const list = checkContacts(stored.list);
+        if (list === null) return withoutContacts(header, key, 'do not fit');
         const { contacts: _key, ...rest } = header;
         void _key;
-        const list = stored.list as Callee[];
         named.set(list, key);
         return { ...rest, list };
       }),

@@ -116,13 +116,33 @@ function callee(value: unknown, path: (string | number)[]): Callee {
   return fields === c.fields ? kept : { ...kept, fields };
 }
 
+/** Contacts arrays already checked whole and kept as they are, so a later check skips them. */
+const checked = new WeakSet<readonly Callee[]>();
+
+function contacts(value: unknown, path: (string | number)[]): Callee[] {
+  if (Array.isArray(value) && checked.has(value)) return value as Callee[];
+  const list = array(value, path, callee);
+  checked.add(list);
+  return list;
+}
+
+/** A list's contacts, checked; null when they do not fit. */
+export function checkContacts(value: unknown): Callee[] | null {
+  try {
+    return contacts(value, []);
+  } catch (error) {
+    if (!(error instanceof Misfit)) throw error;
+    return null;
+  }
+}
+
 const LIST_KEYS = ['id', 'name', 'list', 'loaded', 'length', 'createdOn'] as const;
 
 function callList(value: unknown, path: (string | number)[]): CallList {
   const l = record(value, path);
   id(l.id, [...path, 'id']);
   text(l.name, [...path, 'name']);
-  const list = array(l.list, [...path, 'list'], callee);
+  const list = contacts(l.list, [...path, 'list']);
   if (typeof l.loaded !== 'boolean') fail([...path, 'loaded'], 'expected a boolean');
   integer(l.length, [...path, 'length']);
   text(l.createdOn, [...path, 'createdOn']);
