@@ -139,6 +139,27 @@ type Fields = Record<string, unknown>;
 export function listedStorage(storage: KeyValueStore, layout: SavedLayout) {
   let pending: Fields | null = null;
   let running: Promise<void> | null = null;
+  // A list left alone by a change keeps its object, and so its entry in the index.
+  const headerTexts = new WeakMap<CallList, { key: string; text: string }>();
+  // And an outcome changes one contact of a list: the others' texts are kept from the last
+  // write of that list, so the next costs little more than copying them. Only lists written
+  // while the app runs have any.
+  const contactTexts = new WeakMap<Callee, string>();
+
+  /** The same text as JSON.stringify(contacts), from each contact's own. */
+  function contactsText(contacts: readonly Callee[]): string {
+    const texts = new Array<string>(contacts.length);
+    for (let i = 0; i < contacts.length; i++) {
+      const contact = contacts[i]!;
+      let text = contactTexts.get(contact);
+      if (text === undefined) {
+        text = JSON.stringify(contact);
+        contactTexts.set(contact, text);
+      }
+      texts[i] = text;
+    }
+    return `[${texts.join(',')}]`;
+  }
 
   async function commit(fields: Fields): Promise<void> {
     const written: Promise<void>[] = [];
@@ -152,16 +173,23 @@ export function listedStorage(storage: KeyValueStore, layout: SavedLayout) {
       if (name === 'callData' && Array.isArray(value)) {
         const headers: string[] = [];
         for (const list of value as CallList[]) {
-          const { list: contacts, ...header } = list;
+          const contacts = list.list;
           let key = layout.stored.get(contacts);
           if (key === undefined) {
             key = `${CONTACTS_KEY_PREFIX}${next++}`;
-            const text = `{"id":${JSON.stringify(list.id)},"list":${JSON.stringify(contacts)}}`;
+            const text = `{"id":${JSON.stringify(list.id)},"list":${contactsText(contacts)}}`;
             written.push(storage.setItem(key, text));
             fresh.push([contacts, key]);
           }
           keys.add(key);
-          headers.push(JSON.stringify({ ...header, contacts: key }));
+          let header = headerTexts.get(list);
+          if (header?.key !== key) {
+            const { list: _contacts, ...members } = list;
+            void _contacts;
+            header = { key, text: JSON.stringify({ ...members, contacts: key }) };
+            headerTexts.set(list, header);
+          }
+          headers.push(header.text);
         }
         index.push(`"callData":[${headers.join(',')}]`);
       } else if (name !== '_persist') {
