@@ -9,7 +9,6 @@ import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
 import { checkSavedFields } from './recordCheck';
-import { idSchema } from './recordSchemas';
 import type { Id, RootState } from './types';
 
 /** Brings an entry saved with version n to version n + 1; given the decoded entry. */
@@ -107,11 +106,15 @@ export const statePersist: StoredKey<Partial<RootState>, undefined> = {
 
 // ---- callOutbox: call outcomes not yet taken by the server ----------------------------------
 
+// A server id, as recordSchemas.ts has it; built here on first use, so that the record's
+// schemas are no part of the app at run time (types.ts takes only their types).
+const idSchema = lazy(() => z.union([z.number(), z.string()]));
+
 /** A call's outcome in the form the record-call request sends it, and the outbox keeps it. */
 const recordCallBodySchema = lazy(() =>
   z.object({
     Notes: z.string(),
-    CalleeId: idSchema,
+    CalleeId: idSchema(),
     Status: z.enum(['Done', 'ReScheduled']),
     ReScheduledDate: z.string(),
   }),
@@ -121,7 +124,7 @@ export type RecordCallBody = z.infer<ReturnType<typeof recordCallBodySchema>>;
 const outboxEntrySchema = lazy(() =>
   z.object({
     key: z.string(),
-    userId: idSchema,
+    userId: idSchema(),
     body: recordCallBodySchema(),
   }),
 );
