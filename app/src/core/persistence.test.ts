@@ -232,7 +232,10 @@ describe('an index whose contacts key is damaged', () => {
   ])('%s: that list comes back not loaded, to be fetched; the others whole', async (_, damage) => {
     const { device, key } = await laidOut();
     damage(device.items, key);
-    expect(recordOf(await start(device.storage))).toEqual({
+    const again = await start(device.storage);
+    // The damaged key goes with the next save: the list is stored anew once fetched.
+    expect(device.items.has(key)).toBe(false);
+    expect(recordOf(again)).toEqual({
       ...withOutcomes,
       callData: [
         withOutcomes.callData[0],

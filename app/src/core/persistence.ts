@@ -85,11 +85,13 @@ export async function readSavedRecord(
     return undefined;
   }
   const named = new Map<readonly Callee[], string>();
+  const indexed: string[] = [];
   if (isRecord(entry) && Array.isArray(entry.callData)) {
     const lists = await Promise.all(
       entry.callData.map(async (header: unknown) => {
         if (!isRecord(header) || typeof header.contacts !== 'string') return header;
         const key = header.contacts;
+        indexed.push(key);
         let stored: unknown;
         try {
           const contactsText = await storage.getItem(key);
@@ -117,8 +119,8 @@ export async function readSavedRecord(
   if (typeof saved.next === 'number' && Number.isInteger(saved.next) && saved.next > 0) {
     layout.next = saved.next;
   }
-  // The keys the index names stay named until the next index is written, used or not.
-  for (const key of named.values()) layout.named.add(key);
+  // Every key the index names, read or not, goes once the next index no longer names it.
+  for (const key of indexed) layout.named.add(key);
   // The check keeps lists that fit as they are, so these are the arrays the record now holds.
   for (const list of fields?.callData ?? []) {
     const key = named.get(list.list);
