@@ -1,6 +1,9 @@
 // The calling loop as a user works through a list: the app's own time from the tap on "Next Call"
 // to the next dial, beyond the 3000 ms countdown. It drives the web build in headless Chromium
 // against a local backend (SQLite), and sees each dial as the tel: link the page hands over.
+// Twice: a user with one short list on a full-speed CPU, and a user with 20 lists × 1000
+// contacts saved on the device at 4 × CPU throttle (a phone's speed; Chromium's
+// Emulation.setCPUThrottlingRate), where every outcome is saved beside 19,000 other contacts.
 //
 //   node bench/calling-loop.mjs            (builds the web app into a temporary folder)
 //   node bench/calling-loop.mjs --web DIR  (uses a web build already in DIR)
@@ -30,6 +33,9 @@ const { chromium } = createRequire(path.join(root, 'package.json'))('playwright-
  */
 
 const CALLS = 20;
+const SAVED_LISTS = 20;
+const SAVED_CONTACTS = 1000;
+const PHONE_THROTTLE = 4;
 const COUNTDOWN_MS = 3000;
 const BUDGET_MS = 100;
 const START_TIMEOUT_MS = 60_000;
@@ -262,54 +268,158 @@ export async function waitForDials(page, count) {
   });
 }
 
+/**
+ * Runs in the page before the app, once: the device's saved record replaced by `entry`, as the
+ * app saved it before each list had its own key. Other keys (the introduction's flag) stay.
+ * @param {string} entry
+ */
+function replaceSavedRecord(entry) {
+  if (sessionStorage.getItem('benchSeeded') !== null) return;
+  sessionStorage.setItem('benchSeeded', 'yes');
+  for (const key of Object.keys(localStorage)) {
+    if (key === 'statePersist' || key.startsWith('statePersist.')) localStorage.removeItem(key);
+  }
+  localStorage.setItem('statePersist', entry);
+}
+
+/**
+ * The record of the seeded user with its real list first and `SAVED_LISTS - 1` more lists of
+ * `SAVED_CONTACTS` each, all loaded, in the app's old one-entry form.
+ * @param {Awaited<ReturnType<typeof seedUser>>} seeded
+ */
+function savedRecord(seeded) {
+  const contact = (
+    /** @type {number | string} */ id,
+    /** @type {string} */ name,
+    /** @type {string} */ phNo,
+  ) => ({
+    id,
+    name,
+    phNo,
+    status: 'upcoming',
+    reschedule: null,
+  });
+  const callData = [
+    {
+      id: seeded.groupId,
+      name: 'Morning leads',
+      list: seeded.callees.map((id, i) =>
+        contact(id, `Lead ${String(i + 1).padStart(2, '0')}`, `98700${String(i).padStart(5, '0')}`),
+      ),
+      loaded: true,
+      length: seeded.callees.length,
+      createdOn: '2026-12-01T10:00:00+05:30',
+    },
+  ];
+  for (let l = 1; l < SAVED_LISTS; l++) {
+    callData.push({
+      id: `saved-${l}`,
+      name: `Saved ${l}`,
+      list: Array.from({ length: SAVED_CONTACTS }, (_, c) =>
+        contact(`s${l}-${c}`, `Saved ${l}-${c}`, String(9100000000 + l * SAVED_CONTACTS + c)),
+      ),
+      loaded: true,
+      length: SAVED_CONTACTS,
+      createdOn: '2026-12-01T10:00:00+05:30',
+    });
+  }
+  return JSON.stringify({
+    email: 'asha@example.com',
+    userId: seeded.userId,
+    firstName: 'Asha',
+    lastName: 'Rao',
+    callData,
+    activeList: 0,
+    phone: seeded.mobile,
+    _persist: { version: 1, rehydrated: true },
+  });
+}
+
+/**
+ * Calls `CALLS` contacts in a row from "Start Calling"; gives the app's time beyond the
+ * countdown per call and the record-call round trips.
+ * @param {Page} page
+ */
+async function callingLoop(page) {
+  const start = button(page, 'Start Calling');
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[aria-label="Start Calling"]')?.getAttribute('aria-disabled') !==
+      'true',
+  );
+  await start.click();
+  await waitForDials(page, 1);
+
+  for (let i = 1; i <= CALLS; i++) {
+    await backFromCall(page);
+    await button(page, 'Next Call').click();
+    await waitForDials(page, i + 1);
+  }
+
+  const { dials, nextPresses, roundTrips } = await page.evaluate(() => ({
+    dials: window.__bench.dials,
+    nextPresses: window.__bench.nextPresses,
+    roundTrips: performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\/calls$/.test(entry.name))
+      .map((entry) => entry.duration),
+  }));
+  if (nextPresses.length !== CALLS)
+    throw new Error(`Saw ${nextPresses.length} presses of Next Call`);
+  const numbers = new Set(dials.map((d) => d.number));
+  if (numbers.size !== CALLS + 1) throw new Error('A contact was dialled twice');
+  const overheads = nextPresses.map((pressed, i) => dials[i + 1].at - pressed - COUNTDOWN_MS);
+  return { overheads, roundTrips };
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-calling-bench-'));
   let backend = null;
-  let browser = null;
+  /** @type {import('playwright-core').Browser[]} */
+  const browsers = [];
   try {
     const webRoot = webBuild(dir);
     backend = await startBackend(dir, webRoot);
+
+    // One short list, full speed.
     const seeded = await seedUser(backend, CALLS + 1);
     const opened = await openApp(backend, seeded.mobile);
-    browser = opened.browser;
-    const { page } = opened;
+    browsers.push(opened.browser);
+    const { overheads, roundTrips } = await callingLoop(opened.page);
+    await opened.browser.close();
 
-    const start = button(page, 'Start Calling');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[aria-label="Start Calling"]')?.getAttribute('aria-disabled') !==
-        'true',
-    );
-    await start.click();
-    await waitForDials(page, 1);
-
-    for (let i = 1; i <= CALLS; i++) {
-      await backFromCall(page);
-      await button(page, 'Next Call').click();
-      await waitForDials(page, i + 1);
-    }
-
-    const { dials, nextPresses, roundTrips } = await page.evaluate(() => ({
-      dials: window.__bench.dials,
-      nextPresses: window.__bench.nextPresses,
-      roundTrips: performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/calls$/.test(entry.name))
-        .map((entry) => entry.duration),
-    }));
-    if (nextPresses.length !== CALLS)
-      throw new Error(`Saw ${nextPresses.length} presses of Next Call`);
-    const numbers = new Set(dials.map((d) => d.number));
-    if (numbers.size !== CALLS + 1) throw new Error('A contact was dialled twice');
-    const overheads = nextPresses.map((pressed, i) => dials[i + 1].at - pressed - COUNTDOWN_MS);
+    // 20 × 1000 contacts saved, at a phone's speed: the list called is the server's own.
+    const big = await seedUser(backend, SAVED_CONTACTS, '9812345671');
+    const phone = await openApp(backend, big.mobile);
+    browsers.push(phone.browser);
+    await phone.page.addInitScript(replaceSavedRecord, savedRecord(big));
+    await phone.page.reload();
+    await phone.page.getByRole('tab', { name: 'Home' }).waitFor();
+    // The app has laid the record out its own way; start again from that, as a user would.
+    await phone.page.reload();
+    await phone.page.getByRole('tab', { name: 'Home' }).waitFor();
+    const kept = await phone.page.evaluate(() => Object.keys(localStorage).length);
+    if (kept < SAVED_LISTS) throw new Error(`The app kept ${kept} keys, not every list`);
+    const cdp = await phone.page.context().newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_THROTTLE });
+    const throttled = await callingLoop(phone.page);
 
     const value = median(overheads);
     console.log(
-      `${CALLS} calls; app time beyond the countdown (ms): median ${value.toFixed(1)}, ` +
-        `min ${Math.min(...overheads).toFixed(1)}, max ${Math.max(...overheads).toFixed(1)}`,
+      `${CALLS} calls, one list of ${CALLS + 1}, full speed; app time beyond the countdown (ms): ` +
+        `median ${value.toFixed(1)}, min ${Math.min(...overheads).toFixed(1)}, ` +
+        `max ${Math.max(...overheads).toFixed(1)}`,
+    );
+    const phoneValue = median(throttled.overheads);
+    console.log(
+      `${CALLS} calls, ${SAVED_LISTS} × ${SAVED_CONTACTS} contacts saved, ${PHONE_THROTTLE} × ` +
+        `throttle; app time beyond the countdown (ms): median ${phoneValue.toFixed(1)}, ` +
+        `min ${Math.min(...throttled.overheads).toFixed(1)}, ` +
+        `max ${Math.max(...throttled.overheads).toFixed(1)}`,
     );
     console.log(
-      `record-call round trip as the page saw it (ms): median ${median(roundTrips).toFixed(1)}`,
+      `record-call round trip as the page saw it (ms): median ${median(roundTrips).toFixed(1)}; ` +
+        `at ${PHONE_THROTTLE} × ${median(throttled.roundTrips).toFixed(1)}`,
     );
     const figures = [
       {
@@ -318,6 +428,13 @@ async function main() {
         unit: 'ms',
         budget: `<= ${BUDGET_MS} ms`,
         pass: value <= BUDGET_MS,
+      },
+      {
+        name: `calling loop, ${SAVED_LISTS} × ${SAVED_CONTACTS} contacts saved, ${PHONE_THROTTLE} × CPU throttle: Next Call to next dial beyond the countdown (median)`,
+        value: +phoneValue.toFixed(1),
+        unit: 'ms',
+        budget: `<= ${BUDGET_MS} ms`,
+        pass: phoneValue <= BUDGET_MS,
       },
       {
         name: 'calling loop: record-call round trip (median)',
@@ -329,7 +446,7 @@ async function main() {
     ];
     console.log(JSON.stringify({ figures }));
   } finally {
-    await browser?.close();
+    for (const browser of browsers) await browser.close();
     await backend?.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,6 +2,10 @@
 //   gzip of all JavaScript of the build                                   budget ≤ 600 KB
 //   navigation to the first screen, against a blank Expo web app          budget ≤ 1.5×
 //     and against the same blank screen inside a navigation stack         reported
+//   at 4 × CPU throttle (a phone's speed), against the blank app in the navigation stack
+//   (the same NavigationContainer and native stack, one screen with text), same throttle:
+//     first start, the introduction's first screen                       budget ≤ 1.25×
+//     a returning user with 20 lists × 1000 contacts saved, the Home tab  budget ≤ 1.6×
 //   the JS heap after starting with 20 lists × 1000 contacts saved        reported
 //
 //   node bench/web.mjs            (builds the app and the blank apps into a temporary folder)
@@ -41,10 +45,16 @@ const { chromium } = requireFromRoot('playwright-core');
 
 const GZIP_BUDGET_BYTES = 600_000;
 const FIRST_SCREEN_BUDGET = 1.5;
+const THROTTLED_FIRST_START_BUDGET = 1.25;
+const THROTTLED_RETURNING_BUDGET = 1.6;
+/** Chromium's CPU throttle for a phone's speed: DevTools Emulation.setCPUThrottlingRate. */
+const PHONE_THROTTLE = 4;
 const RUNS = 9;
 const LOAD_TIMEOUT_MS = 30_000;
 const BUILD_TIMEOUT_MS = 4 * 60_000;
 const APP_FIRST_TEXT = 'Skip Intro';
+// The Home tab of a signed-in user whose active list is loaded.
+const APP_HOME_TEXT = 'Start Calling';
 const BLANK_FIRST_TEXT = 'Blank app ready';
 const LISTS = 20;
 const CONTACTS = 1000;
@@ -322,12 +332,18 @@ function watchForText(text) {
 }
 
 /**
+ * @typedef {{ throttle?: number, storage?: Record<string, string> | null }} StartOptions
+ *   the CPU throttle rate, and what local storage holds before the page's scripts run
+ */
+
+/**
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {string} text
+ * @param {StartOptions} [options]
  * @returns {Promise<number>} ms from the start of navigation
  */
-async function timeToFirstText(browser, url, text) {
+async function timeToFirstText(browser, url, text, { throttle = 1, storage = null } = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -337,7 +353,12 @@ async function timeToFirstText(browser, url, text) {
       if (!request.url().startsWith(url) && !request.url().startsWith('data:'))
         outside.push(request.url());
     });
+    if (storage !== null) await page.addInitScript(fillStorage, storage);
     await page.addInitScript(watchForText, text);
+    if (throttle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction(() => window.__firstText !== undefined, null, {
       timeout: LOAD_TIMEOUT_MS,
@@ -347,6 +368,15 @@ async function timeToFirstText(browser, url, text) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Runs in the page before its scripts: the device's storage as a returning user left it.
+ * @param {Record<string, string>} items
+ */
+function fillStorage(items) {
+  if (localStorage.length > 0) return;
+  for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
 }
 
 /** The saved record of a user with `LISTS` loaded lists of `CONTACTS` each, as the app saves it. */
@@ -398,6 +428,25 @@ async function heapUsed(page) {
 }
 
 /**
+ * Contacts the page's storage holds, in the saved record's layout of either version.
+ * @param {import('playwright-core').Page} page
+ */
+function storedContacts(page) {
+  return page.evaluate(() => {
+    const entry = JSON.parse(localStorage.getItem('statePersist') ?? '{}');
+    /** @type {Array<{ list?: unknown[], contacts?: string }>} */
+    const lists = entry.callData ?? [];
+    return lists.reduce((n, list) => {
+      if (Array.isArray(list.list)) return n + list.list.length;
+      const stored = JSON.parse(localStorage.getItem(list.contacts ?? '') ?? '{"list":[]}');
+      return n + stored.list.length;
+    }, 0);
+  });
+}
+
+/**
+ * Starts the app (from a saved record, or none), waits for its first screen, and gives the JS
+ * heap then and what the app left in local storage.
  * @param {import('playwright-core').Browser} browser
  * @param {string} url
  * @param {string | null} saved the saved record to start from, or none
@@ -406,12 +455,7 @@ async function heapAfterStart(browser, url, saved) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
-    if (saved !== null) {
-      await page.addInitScript((entry) => {
-        if (localStorage.getItem('statePersist') === null)
-          localStorage.setItem('statePersist', entry);
-      }, saved);
-    }
+    if (saved !== null) await page.addInitScript(fillStorage, { statePersist: saved });
     await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
     if (saved === null) {
       await page.getByText(APP_FIRST_TEXT, { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
@@ -421,21 +465,38 @@ async function heapAfterStart(browser, url, saved) {
       await page.getByRole('tab', { name: 'List' }).click();
       await page.getByText('List 1', { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
       await page.waitForTimeout(500);
-      const kept = await page.evaluate(() => {
-        const entry = JSON.parse(localStorage.getItem('statePersist') ?? '{}');
-        return (entry.callData ?? []).reduce(
-          (/** @type {number} */ n, /** @type {{ list: unknown[] }} */ list) =>
-            n + list.list.length,
-          0,
-        );
-      });
+      const kept = await storedContacts(page);
       if (kept !== LISTS * CONTACTS) throw new Error(`The app kept ${kept} contacts, not all`);
     }
     await page.waitForTimeout(500);
-    return await heapUsed(page);
+    const heap = await heapUsed(page);
+    /** @type {Record<string, string>} */
+    const storage = await page.evaluate(() => ({ ...localStorage }));
+    return { heap, storage };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Median of `RUNS` starts of each page, round after round after one warm-up of each.
+ * @param {import('playwright-core').Browser} browser
+ * @param {Array<{ name: string, url: string, text: string, options?: StartOptions }>} pages
+ */
+async function firstScreens(browser, pages) {
+  const times = pages.map(() => /** @type {number[]} */ ([]));
+  for (const page of pages) await timeToFirstText(browser, page.url, page.text, page.options);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [p, page] of pages.entries()) {
+      times[p].push(await timeToFirstText(browser, page.url, page.text, page.options));
+    }
+  }
+  return pages.map((page, p) => {
+    const value = median(times[p]);
+    const all = times[p].map((t) => t.toFixed(0)).join(' ');
+    console.log(`first screen, ${page.name} (ms): median ${value.toFixed(0)} of ${all}`);
+    return value;
+  });
 }
 
 async function main() {
@@ -459,34 +520,56 @@ async function main() {
       { name: 'blank app', root: blankRoot, text: BLANK_FIRST_TEXT },
       { name: 'blank app with navigation', root: navRoot, text: BLANK_FIRST_TEXT },
     ];
-    const pages = [];
+    /** @type {string[]} */
+    const urls = [];
     for (const build of builds) {
       const server = await serve(build.root);
       servers.push(server);
-      pages.push({ ...build, server, times: /** @type {number[]} */ ([]), median: 0 });
+      urls.push(server.url);
     }
+    const [appUrl, , navUrl] = urls;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 
-    // One warm-up of each, then round after round, so drift hits all alike.
-    for (const page of pages) await timeToFirstText(browser, page.server.url, page.text);
-    for (let i = 0; i < RUNS; i++) {
-      for (const page of pages) {
-        page.times.push(await timeToFirstText(browser, page.server.url, page.text));
-      }
-    }
-    for (const page of pages) {
-      page.median = median(page.times);
-      const all = page.times.map((t) => t.toFixed(0)).join(' ');
-      console.log(`first screen, ${page.name} (ms): median ${page.median.toFixed(0)} of ${all}`);
-    }
-    const [appPage, blankPage, navPage] = pages;
+    // Drift hits all alike: the pages are loaded by turns.
+    const [appMedian, blankMedian, navMedian] = await firstScreens(
+      browser,
+      builds.map((build, i) => ({ name: build.name, url: urls[i], text: build.text })),
+    );
 
-    const heapFresh = await heapAfterStart(browser, appPage.server.url, null);
-    const heapLoaded = await heapAfterStart(browser, appPage.server.url, savedRecord());
+    const fresh = await heapAfterStart(browser, appUrl, null);
+    // The app lays the saved record out itself: a later start finds what it wrote.
+    const loaded = await heapAfterStart(browser, appUrl, savedRecord());
+    const heapFresh = fresh.heap;
+    const heapLoaded = loaded.heap;
     console.log(
       `JS heap: first start ${(heapFresh / 1e6).toFixed(1)} MB; ` +
         `signed in with ${LISTS} × ${CONTACTS} contacts ${(heapLoaded / 1e6).toFixed(1)} MB`,
     );
+
+    const phone = { throttle: PHONE_THROTTLE };
+    const [throttledFirst, throttledReturning, throttledNav] = await firstScreens(browser, [
+      {
+        name: `app, first start, ${PHONE_THROTTLE} × throttle`,
+        url: appUrl,
+        text: APP_FIRST_TEXT,
+        options: phone,
+      },
+      {
+        name: `app, returning with ${LISTS} × ${CONTACTS} contacts, ${PHONE_THROTTLE} × throttle`,
+        url: appUrl,
+        text: APP_HOME_TEXT,
+        options: { ...phone, storage: loaded.storage },
+      },
+      {
+        name: `blank app with navigation, ${PHONE_THROTTLE} × throttle`,
+        url: navUrl,
+        text: BLANK_FIRST_TEXT,
+        options: phone,
+      },
+    ]);
+    const appPage = { median: appMedian };
+    const blankPage = { median: blankMedian };
+    const navPage = { median: navMedian };
 
     const ratio = appPage.median / blankPage.median;
     const navRatio = appPage.median / navPage.median;
@@ -511,6 +594,20 @@ async function main() {
         unit: `× (${appPage.median.toFixed(0)} ms vs ${navPage.median.toFixed(0)} ms)`,
         budget: null,
         pass: null,
+      },
+      {
+        name: `web: first start at ${PHONE_THROTTLE} × CPU throttle / blank app in a navigation stack, same throttle (median)`,
+        value: +(throttledFirst / throttledNav).toFixed(2),
+        unit: `× (${throttledFirst.toFixed(0)} ms vs ${throttledNav.toFixed(0)} ms)`,
+        budget: `<= ${THROTTLED_FIRST_START_BUDGET}`,
+        pass: throttledFirst / throttledNav <= THROTTLED_FIRST_START_BUDGET,
+      },
+      {
+        name: `web: returning user, ${LISTS} × ${CONTACTS} contacts saved, at ${PHONE_THROTTLE} × / blank app in a navigation stack, same throttle (median)`,
+        value: +(throttledReturning / throttledNav).toFixed(2),
+        unit: `× (${throttledReturning.toFixed(0)} ms vs ${throttledNav.toFixed(0)} ms)`,
+        budget: `<= ${THROTTLED_RETURNING_BUDGET}`,
+        pass: throttledReturning / throttledNav <= THROTTLED_RETURNING_BUDGET,
       },
       {
         name: `web: JS heap with ${LISTS} × ${CONTACTS} contacts loaded`,

@@ -11,7 +11,6 @@ import {
   type OutboxEntry,
   type StoredKey,
 } from './deviceStorage';
-import { serializeEntry } from './persistence';
 
 const outcome: OutboxEntry = {
   key: 'k-1',
@@ -29,6 +28,32 @@ const rescheduled: OutboxEntry = {
   },
 };
 
+const savedFields = {
+  userId: 12,
+  callData: [
+    {
+      id: '31',
+      name: 'L',
+      list: [
+        { id: 5, name: 'A', phNo: '9876543210', status: 'done', reschedule: null, comment: 'ok' },
+      ],
+      loaded: true,
+      length: 1,
+      createdOn: '2026-12-01T10:00:00+05:30',
+    },
+  ],
+  activeList: 0,
+};
+const emptyFields = {
+  email: null,
+  userId: null,
+  firstName: null,
+  lastName: null,
+  callData: [],
+  activeList: -1,
+  phone: '',
+};
+
 const byKey = new Map(storedKeys.map((stored) => [stored.key, stored]));
 const keyed = (key: string) => byKey.get(key)!;
 
@@ -44,6 +69,22 @@ const steps: [key: string, step: number, old: unknown, next: unknown, value: unk
   ['callOutbox', 1, [], { version: 2, entries: [] }, []],
   // Unreadable outcomes are still dropped one by one after the step.
   ['callOutbox', 1, [null, outcome], { version: 2, entries: [null, outcome] }, [outcome]],
+  // The whole record in one entry: after the step the same record, read alike.
+  [
+    'statePersist',
+    1,
+    { ...savedFields, _persist: { version: 1, rehydrated: true } },
+    { ...savedFields, _persist: { version: 2, rehydrated: true } },
+    savedFields,
+  ],
+  // As a sign-out left it.
+  [
+    'statePersist',
+    1,
+    { ...emptyFields, _persist: { version: 1, rehydrated: true } },
+    { ...emptyFields, _persist: { version: 2, rehydrated: true } },
+    emptyFields,
+  ],
 ];
 
 describe('migrations of saved entries', () => {
@@ -97,7 +138,7 @@ describe('migrations of saved entries', () => {
 });
 
 describe('entries as this app saves them', () => {
-  it('reads the record back as redux-persist writes it, with the kinds of its ids', () => {
+  it('reads a record saved whole in one entry back, with the kinds of its ids', () => {
     const fields = {
       email: null,
       userId: 12,
@@ -113,10 +154,9 @@ describe('entries as this app saves them', () => {
       ],
       activeList: 0,
     };
-    const staged: Record<string, string> = {};
-    for (const [field, value] of Object.entries(fields)) staged[field] = JSON.stringify(value);
-    staged._persist = JSON.stringify({ version: statePersist.version, rehydrated: true });
-    expect(decodeEntry(statePersist, serializeEntry(staged))).toEqual(fields);
+    // Version 1 held the whole record in this one entry.
+    const entry = JSON.stringify({ ...fields, _persist: { version: 1, rehydrated: true } });
+    expect(decodeEntry(statePersist, entry)).toEqual(fields);
   });
 
   it('writes the outbox in its current version and reads it back', () => {

@@ -8,18 +8,27 @@
 import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { debugLog } from './debugLog';
-import { idSchema, rootStateSchema } from './recordSchemas';
+import { checkSavedFields } from './recordCheck';
 import type { Id, RootState } from './types';
 
 /** Brings an entry saved with version n to version n + 1; given the decoded entry. */
 export type Migration = (entry: unknown) => unknown;
+
+/** What a key's shape must do: a zod schema, or a check written by hand that answers alike. */
+export interface EntryShape<V> {
+  safeParse(
+    value: unknown,
+  ):
+    | { success: true; data: V }
+    | { success: false; error: { issues: readonly { path: PropertyKey[]; message: string }[] } };
+}
 
 export interface StoredKey<V, F = V> {
   readonly key: string;
   /** The version this app writes. */
   readonly version: number;
   /** The shape of an entry of the current version, and what it reads as. */
-  readonly schema: z.ZodType<V, unknown>;
+  readonly schema: EntryShape<V>;
   /** What a missing or unusable entry reads as. */
   readonly fallback: F;
   /** Step n takes an entry of version n to version n + 1. */
@@ -47,31 +56,38 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // ---- statePersist: the app's whole record ---------------------------------------------------
 
-const STATE_VERSION = 1;
+const STATE_VERSION = 2;
 
 /**
  * Fields that are absent keep their initial values and unknown ones are left out; a field that
  * is present but does not fit rejects the whole entry, since half of a user's lists is worse
- * than a clean start.
+ * than a clean start. Checked by hand (recordCheck.ts), as `rootStateSchema.partial()` would.
  */
-const savedStateSchema = lazy(() =>
-  rootStateSchema
-    .partial()
-    .refine((fields) => Object.keys(fields).length > 0, 'the saved entry holds none of the fields'),
-);
+const savedStateShape: EntryShape<Partial<RootState>> = { safeParse: checkSavedFields };
 
 /**
- * Written by redux-persist (store.ts): each field's JSON text in place, beside its own
- * `_persist` record, which holds the version. An entry without one is taken as current.
+ * The record, each field's JSON in place, beside its own `_persist` record, which holds the
+ * version. An entry without one is taken as current.
+ *
+ * Version 1 held every list's contacts inline. Since version 2 (persistence.ts) the entry is the
+ * index: each list keeps its other members there and names the key that holds its contacts, so
+ * an outcome rewrites one list, not the record. Once the reader has put each list's contacts
+ * back in place, an entry of either version reads alike; the step only marks the version.
  */
 export const statePersist: StoredKey<Partial<RootState>, undefined> = {
   key: 'statePersist',
   version: STATE_VERSION,
-  get schema() {
-    return savedStateSchema();
-  },
+  schema: savedStateShape,
   fallback: undefined,
-  migrations: {},
+  migrations: {
+    1: (entry) =>
+      isRecord(entry)
+        ? {
+            ...entry,
+            _persist: { ...(isRecord(entry._persist) ? entry._persist : {}), version: 2 },
+          }
+        : entry,
+  },
   decode(text) {
     const entry: unknown = JSON.parse(text);
     if (isRecord(entry)) {
@@ -90,11 +106,15 @@ export const statePersist: StoredKey<Partial<RootState>, undefined> = {
 
 // ---- callOutbox: call outcomes not yet taken by the server ----------------------------------
 
+// A server id, as recordSchemas.ts has it; built here on first use, so that the record's
+// schemas are no part of the app at run time (types.ts takes only their types).
+const idSchema = lazy(() => z.union([z.number(), z.string()]));
+
 /** A call's outcome in the form the record-call request sends it, and the outbox keeps it. */
 const recordCallBodySchema = lazy(() =>
   z.object({
     Notes: z.string(),
-    CalleeId: idSchema,
+    CalleeId: idSchema(),
     Status: z.enum(['Done', 'ReScheduled']),
     ReScheduledDate: z.string(),
   }),
@@ -104,7 +124,7 @@ export type RecordCallBody = z.infer<ReturnType<typeof recordCallBodySchema>>;
 const outboxEntrySchema = lazy(() =>
   z.object({
     key: z.string(),
-    userId: idSchema,
+    userId: idSchema(),
     body: recordCallBodySchema(),
   }),
 );
@@ -258,10 +278,14 @@ export function migrate<V, F>(stored: StoredKey<V, F>, entry: unknown): unknown 
   return value;
 }
 
-function describeIssue(error: z.ZodError): string {
+function describeIssue(error: {
+  issues: readonly { path: PropertyKey[]; message: string }[];
+}): string {
   const issue = error.issues[0];
   if (!issue) return 'no detail';
-  return issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
+  return issue.path.length > 0
+    ? `${issue.path.map(String).join('.')}: ${issue.message}`
+    : issue.message;
 }
 
 /** The stored text (null when there is none) as the current version's value, or the fallback. */
@@ -269,7 +293,19 @@ export function decodeEntry<V, F>(stored: StoredKey<V, F>, text: string | null):
   if (text === null) return stored.fallback;
   let entry: unknown;
   try {
-    entry = migrate(stored, stored.decode(text));
+    entry = stored.decode(text);
+  } catch (error) {
+    debugLog(() => `Saved "${stored.key}" could not be read (${String(error)}); using the default`);
+    return stored.fallback;
+  }
+  return decodeValue(stored, entry);
+}
+
+/** An entry already decoded from its text, as the current version's value, or the fallback. */
+export function decodeValue<V, F>(stored: StoredKey<V, F>, decoded: unknown): V | F {
+  let entry: unknown;
+  try {
+    entry = migrate(stored, decoded);
   } catch (error) {
     debugLog(() => `Saved "${stored.key}" could not be read (${String(error)}); using the default`);
     return stored.fallback;

@@ -3,7 +3,8 @@ import { z } from 'zod';
 /*
  * The record the app keeps, as zod schemas: the saved entry is read back through them
  * (deviceStorage.ts), and the record's types (types.ts) are taken from them, so the two cannot
- * drift. Only reading a saved entry needs them, so zod is not loaded on a first start.
+ * drift. Reading a saved entry at start uses the hand-written check of the same shape
+ * (recordCheck.ts) instead: zod's copy of 20,000 contacts costs more than their parse.
  */
 
 /** A server id, kept in the kind the server gave it. */
@@ -14,6 +15,9 @@ export const calleeStatusSchema = z.enum(['upcoming', 'done', 'rescheduled']);
 // Any integer, as Number.isInteger sees it: zod's own int() stops at the safe range.
 const integer = z.number().refine(Number.isInteger, 'expected an integer');
 
+/** One of the file's other columns, under its header, as the server keeps it for the contact. */
+export const contactFieldSchema = z.object({ header: z.string(), value: z.string() });
+
 export const calleeSchema = z.object({
   id: idSchema,
   name: z.string(),
@@ -21,6 +25,7 @@ export const calleeSchema = z.object({
   status: calleeStatusSchema,
   reschedule: z.string().nullable(),
   comment: z.string().optional(),
+  fields: z.array(contactFieldSchema).optional(),
 });
 
 export const callListSchema = z.object({

@@ -4,12 +4,11 @@ import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import type { AppAction } from './actions';
 import { appReducer } from './appReducer';
-import { debugLog } from './debugLog';
 import {
-  jsonStateTransform,
+  listedStorage,
+  newSavedLayout,
   PERSIST_VERSION,
-  readSavedState,
-  serializeEntry,
+  readSavedRecord,
   STORAGE_KEY,
 } from './persistence';
 import type { RootState } from './types';
@@ -17,25 +16,19 @@ import type { RootState } from './types';
 export { jsonStateTransform, PERSIST_VERSION, STORAGE_KEY } from './persistence';
 
 export function createAppStore(storage: KeyValueStore = keyValueStore) {
+  const layout = newSavedLayout();
   const persistConfig: PersistConfig<RootState> = {
     key: STORAGE_KEY,
     // The entry is stored under exactly "statePersist", not redux-persist's prefixed key.
     keyPrefix: '',
-    storage,
+    // redux-persist only tracks which fields changed; the layout of what is written, one key
+    // per list's contacts beside the index, is persistence.ts's.
+    storage: listedStorage(storage, layout),
     version: PERSIST_VERSION,
-    transforms: [jsonStateTransform],
     stateReconciler: autoMergeLevel1,
-    serialize: serializeEntry as unknown as boolean,
+    serialize: false,
     timeout: 0,
-    getStoredState: async (config) => {
-      let text: string | null = null;
-      try {
-        text = await config.storage.getItem(config.key);
-      } catch (error) {
-        debugLog(() => `Saved state could not be read: ${String(error)}`);
-      }
-      return readSavedState(text) as never;
-    },
+    getStoredState: () => readSavedRecord(storage, layout) as never,
   };
   const persisted = persistReducer(persistConfig, appReducer as never);
   const store = configureStore({

@@ -3,6 +3,7 @@ import type {
   calleeSchema,
   calleeStatusSchema,
   callListSchema,
+  contactFieldSchema,
   idSchema,
   rootStateSchema,
 } from './recordSchemas';
@@ -13,6 +14,7 @@ import type {
 /** A server id, kept in the kind the server gave it. */
 export type Id = z.infer<typeof idSchema>;
 export type CalleeStatus = z.infer<typeof calleeStatusSchema>;
+export type ContactField = z.infer<typeof contactFieldSchema>;
 export type Callee = z.infer<typeof calleeSchema>;
 export type CallList = z.infer<typeof callListSchema>;
 export type RootState = z.infer<typeof rootStateSchema>;

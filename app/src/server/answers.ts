@@ -67,6 +67,30 @@ function answerRecord<Shape extends z.ZodRawShape>(shape: Shape) {
   return z.preprocess(parsedIfText, z.object(shape));
 }
 
+/** A header or value as text: numbers too, anything else is no text. */
+function fieldText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/**
+ * The file's other columns of a callee, in their order: entries that are not a header with a
+ * value are dropped; absent, or none left, is no fields at all.
+ */
+function contactFields(value: unknown): { header: string; value: string }[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const fields: { header: string; value: string }[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const header = fieldText(entry.Header);
+    const fieldValue = fieldText(entry.Value);
+    if (header === null || fieldValue === null || fieldValue === '') continue;
+    fields.push({ header, value: fieldValue });
+  }
+  return fields.length > 0 ? fields : undefined;
+}
+
 const fetchedCallee = z
   .object({
     CalleeId: id,
@@ -75,6 +99,7 @@ const fetchedCallee = z
     // Any status other than "Done" or "ReScheduled" reads as not yet called.
     Status: z.string().catch(''),
     CallOn: optionalText,
+    Fields: z.unknown().optional().transform(contactFields),
   })
   .refine((callee) => callee.Status !== 'ReScheduled' || callee.CallOn !== null, {
     path: ['CallOn'],

@@ -97,6 +97,7 @@ export function fetchedContact(callee: FetchedCallee): Callee {
     phNo: callee.Contact,
     status,
     reschedule: status === 'rescheduled' ? callee.CallOn : null,
+    ...(callee.Fields ? { fields: callee.Fields } : {}),
   };
 }
 

@@ -119,6 +119,60 @@ describe('answer records', () => {
       { Data: [{ ...callee, Status: 'ReScheduled' }] },
       refused,
     ],
+    [
+      'a callee’s fields, dropping entries that are no header with a value',
+      readCallees,
+      {
+        Data: [
+          {
+            ...callee,
+            Fields: [
+              { Header: 'City', Value: 'Pune' },
+              { Header: 'Column 4', Value: 12 },
+              { Header: 'Empty', Value: '' },
+              { Header: null, Value: 'x' },
+              'junk',
+              { Header: 'Plan', Value: 'gold', Extra: 1 },
+            ],
+          },
+        ],
+      },
+      [
+        {
+          ...callee,
+          CallOn: null,
+          Fields: [
+            { header: 'City', value: 'Pune' },
+            { header: 'Column 4', value: '12' },
+            { header: 'Plan', value: 'gold' },
+          ],
+        },
+      ],
+    ],
+    [
+      'a callee with no Fields, as none',
+      readCallees,
+      { Data: [{ ...callee, Fields: undefined }] },
+      [{ ...callee, CallOn: null }],
+    ],
+    [
+      'a callee with empty Fields, as none',
+      readCallees,
+      { Data: [{ ...callee, Fields: [] }] },
+      [{ ...callee, CallOn: null }],
+    ],
+    [
+      'a callee with Fields without a value, as none',
+      readCallees,
+      { Data: [{ ...callee, Fields: [{ Header: 'h' }] }] },
+      [{ ...callee, CallOn: null }],
+    ],
+    [
+      'a callee with Fields as text, as none',
+      readCallees,
+      { Data: [{ ...callee, Fields: 'City: Pune' }] },
+      [{ ...callee, CallOn: null }],
+    ],
     ['callees without Data', readCallees, {}, refused],
     ['a callee with an empty id', readCallees, { Data: [{ ...callee, CalleeId: '' }] }, refused],
     ['a callee without a number', readCallees, { Data: [{ ...callee, Contact: null }] }, refused],
