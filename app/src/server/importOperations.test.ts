@@ -94,6 +94,8 @@ describe('previewFileAction', () => {
   ])('goes on without a preview against %s', async (_, features, asks) => {
     const app = await signedInApp(server);
     routes.offer(features);
+    // An older server of the same features, without the route.
+    if (asks) routes.answer('POST', PREVIEW_PATH, { status: 404, data: { Message: 'Not Found' } });
     const calls = previewCalls();
 
     await app.run(previewFileAction(FILE, 'CRM', undefined, calls));
