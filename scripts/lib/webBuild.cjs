@@ -7,6 +7,7 @@
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const appDir = path.join(repoRoot, 'app');
@@ -48,6 +49,90 @@ function webBuildIsStale() {
   return SOURCE_ENTRIES.some((entry) => newestSource(path.join(appDir, entry)) > built);
 }
 
+/** Files a browser fetches that compress well; maps only open in a debugger and are left out. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|ico|ttf|otf)$/i;
+/** As the server's answers: small files gain too little. */
+const COMPRESS_OVER_BYTES = 1024;
+
+/** @param {string} dir @returns {string[]} */
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** @param {string} file @param {Buffer} body */
+function brotli(file, body) {
+  const font = /\.(ttf|otf)$/i.test(file);
+  return zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: font
+        ? zlib.constants.BROTLI_MODE_FONT
+        : zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** @param {string} _file @param {Buffer} body */
+const gzip = (_file, body) => zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+
+const CODINGS = [
+  { suffix: '.br', encode: brotli, after: 1 },
+  { suffix: '.gz', encode: gzip, after: 2 },
+];
+
+/**
+ * @typedef {object} CompressedBuild
+ * @property {number} files Files that have compressed forms beside them.
+ * @property {number} written Forms written now (fresh ones are kept).
+ * @property {number} ms
+ */
+
+/**
+ * Writes the brotli and gzip forms of each compressible file of a web build beside it (name.br,
+ * name.gz), for the server to send as they are. A form already newer than its file is kept, so
+ * a second run only does what changed. Each form's time is its file's plus a millisecond or two:
+ * the server's ETag is size and time, so two forms of one file never share one.
+ * @param {string} [dir] app/dist unless told
+ * @returns {CompressedBuild}
+ */
+function compressWebBuild(dir = webRoot) {
+  const started = Date.now();
+  let files = 0;
+  let written = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const stat = fs.statSync(file);
+    if (stat.size <= COMPRESS_OVER_BYTES) continue;
+    /** @type {Buffer | undefined} */
+    let body;
+    let kept = 0;
+    for (const coding of CODINGS) {
+      const target = file + coding.suffix;
+      if (fs.existsSync(target) && fs.statSync(target).mtimeMs > stat.mtimeMs) {
+        kept++;
+        continue;
+      }
+      body ??= fs.readFileSync(file);
+      const encoded = coding.encode(file, body);
+      if (encoded.length >= body.length) {
+        fs.rmSync(target, { force: true });
+        continue;
+      }
+      fs.writeFileSync(target, encoded);
+      const time = new Date(Math.floor(stat.mtimeMs) + coding.after);
+      fs.utimesSync(target, time, time);
+      written++;
+      kept++;
+    }
+    if (kept > 0) files++;
+  }
+  return { files, written, ms: Date.now() - started };
+}
+
 /**
  * @typedef {object} ExportWebOptions
  * @property {string} [projectDir] The Expo project (app/ unless told); the repository's own expo
@@ -61,8 +146,8 @@ function webBuildIsStale() {
  */
 
 /**
- * Runs `expo export --platform web`; gives how long it took in ms. Throws when the export fails
- * or leaves no index.html behind.
+ * Runs `expo export --platform web` and compresses the result (compressWebBuild); gives how long
+ * both took in ms. Throws when the export fails or leaves no index.html behind.
  * @param {ExportWebOptions} [options]
  */
 function exportWeb(options = {}) {
@@ -85,6 +170,7 @@ function exportWeb(options = {}) {
     const why = built.error?.message ?? `exit ${built.signal ?? built.status}`;
     throw new Error(`The web export of ${path.basename(projectDir)} failed (${why})`);
   }
+  compressWebBuild(outDir);
   return Date.now() - started;
 }
 
@@ -100,9 +186,20 @@ function exportWeb(options = {}) {
  * @param {EnsureWebBuildOptions} [options]
  */
 function ensureWebBuild(options = {}) {
-  if (!webBuildIsStale()) return null;
+  if (!webBuildIsStale()) {
+    // A build made before the server sent compressed files gets them now.
+    compressWebBuild();
+    return null;
+  }
   options.onBuild?.();
   return exportWeb({ timeoutMs: options.timeoutMs });
 }
 
-module.exports = { appDir, ensureWebBuild, exportWeb, webBuildIsStale, webRoot };
+module.exports = {
+  appDir,
+  compressWebBuild,
+  ensureWebBuild,
+  exportWeb,
+  webBuildIsStale,
+  webRoot,
+};
