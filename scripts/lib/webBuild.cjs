@@ -7,6 +7,8 @@
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const os = require('node:os');
+const { promisify } = require('node:util');
 const zlib = require('node:zlib');
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -62,10 +64,13 @@ function filesUnder(dir) {
   });
 }
 
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzipCompress = promisify(zlib.gzip);
+
 /** @param {string} file @param {Buffer} body */
 function brotli(file, body) {
   const font = /\.(ttf|otf)$/i.test(file);
-  return zlib.brotliCompressSync(body, {
+  return brotliCompress(body, {
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
       [zlib.constants.BROTLI_PARAM_MODE]: font
@@ -77,7 +82,7 @@ function brotli(file, body) {
 }
 
 /** @param {string} _file @param {Buffer} body */
-const gzip = (_file, body) => zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+const gzip = (_file, body) => gzipCompress(body, { level: zlib.constants.Z_BEST_COMPRESSION });
 
 const CODINGS = [
   { suffix: '.br', encode: brotli, after: 1 },
@@ -92,45 +97,72 @@ const CODINGS = [
  */
 
 /**
- * Writes the brotli and gzip forms of each compressible file of a web build beside it (name.br,
- * name.gz), for the server to send as they are. A form already newer than its file is kept, so
- * a second run only does what changed. Each form's time is its file's plus a millisecond or two:
- * the server's ETag is size and time, so two forms of one file never share one.
- * @param {string} [dir] app/dist unless told
- * @returns {CompressedBuild}
+ * The work of compressWebBuild, every form at once on libuv's threads.
+ * @param {string} dir
+ * @returns {Promise<CompressedBuild>}
  */
-function compressWebBuild(dir = webRoot) {
+async function compressFiles(dir) {
   const started = Date.now();
-  let files = 0;
+  /** @type {Set<string>} */
+  const files = new Set();
   let written = 0;
+  /** @type {Promise<void>[]} */
+  const jobs = [];
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const stat = fs.statSync(file);
     if (stat.size <= COMPRESS_OVER_BYTES) continue;
     /** @type {Buffer | undefined} */
     let body;
-    let kept = 0;
     for (const coding of CODINGS) {
       const target = file + coding.suffix;
       if (fs.existsSync(target) && fs.statSync(target).mtimeMs > stat.mtimeMs) {
-        kept++;
+        files.add(file);
         continue;
       }
       body ??= fs.readFileSync(file);
-      const encoded = coding.encode(file, body);
-      if (encoded.length >= body.length) {
-        fs.rmSync(target, { force: true });
-        continue;
-      }
-      fs.writeFileSync(target, encoded);
-      const time = new Date(Math.floor(stat.mtimeMs) + coding.after);
-      fs.utimesSync(target, time, time);
-      written++;
-      kept++;
+      const plain = body;
+      jobs.push(
+        coding.encode(file, plain).then((encoded) => {
+          if (encoded.length >= plain.length) {
+            fs.rmSync(target, { force: true });
+            return;
+          }
+          fs.writeFileSync(target, encoded);
+          const time = new Date(Math.floor(stat.mtimeMs) + coding.after);
+          fs.utimesSync(target, time, time);
+          files.add(file);
+          written++;
+        }),
+      );
     }
-    if (kept > 0) files++;
   }
-  return { files, written, ms: Date.now() - started };
+  await Promise.all(jobs);
+  return { files: files.size, written, ms: Date.now() - started };
+}
+
+/**
+ * Writes the brotli and gzip forms of each compressible file of a web build beside it (name.br,
+ * name.gz), for the server to send as they are. A form already newer than its file is kept, so
+ * a second run only does what changed. Each form's time is its file's plus a millisecond or two:
+ * the server's ETag is size and time, so two forms of one file never share one. Runs in a child
+ * process, so that the forms are made side by side while this stays synchronous.
+ * @param {string} [dir] app/dist unless told
+ * @returns {CompressedBuild}
+ */
+function compressWebBuild(dir = webRoot) {
+  const threads = Math.max(4, Math.min(os.availableParallelism(), 8));
+  const run = spawnSync(process.execPath, [__filename, '--compress', dir], {
+    encoding: 'utf8',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (run.error || run.status !== 0) {
+    throw new Error(
+      `Compressing the web build failed (${run.error?.message ?? `exit ${run.status}`})`,
+    );
+  }
+  return JSON.parse(run.stdout);
 }
 
 /**
@@ -203,3 +235,13 @@ module.exports = {
   webBuildIsStale,
   webRoot,
 };
+
+if (require.main === module && process.argv[2] === '--compress') {
+  compressFiles(path.resolve(process.argv[3] ?? webRoot)).then(
+    (done) => process.stdout.write(JSON.stringify(done)),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
