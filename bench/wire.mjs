@@ -288,22 +288,39 @@ async function calleeList(server) {
     token,
     body: { GroupName: 'Bench calls' },
   });
-  const rows = Array.from(
-    { length: CALLEES },
-    (_, i) => `Contact ${i + 1},${9000000000 + i},Pune,Lead ${i % 7}`,
-  );
-  await api(server.url, 'POST', `/v1/users/${userId}/groups/${groupId}/calleesfile`, {
-    token,
-    body: {
-      CountryCode: 'IN',
-      Callees: {
-        Name: 'Bench calls',
-        Type: 'text/csv',
-        HasHeaders: true,
-        Base64Bytes: Buffer.from(['Name,Phone,City,Note', ...rows].join('\n')).toString('base64'),
+  // Names, numbers and notes that vary as a real list's do, so the figure is not a best case.
+  let seed = 7;
+  const next = (/** @type {number} */ n) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const FIRST = ['Asha', 'Ravi', 'Meera', 'Arjun', 'Divya', 'Kiran', 'Sunil', 'Priya', 'Vikram'];
+  const LAST = ['Rao', 'Iyer', 'Shah', 'Gupta', 'Nair', 'Menon', 'Das', 'Khan', 'Patel', 'Reddy'];
+  const CITIES = ['Pune', 'Chennai', 'Kochi', 'Jaipur', 'Indore', 'Nagpur', 'Surat', 'Mysuru'];
+  const rows = Array.from({ length: CALLEES }, (_, i) => {
+    const number = String(9800000000 + i * 99_991 + next(99_991));
+    const note = `Called ${1 + next(28)} Nov, follow up ${next(2) ? 'after demo' : 'on price'}`;
+    return `${FIRST[next(9)]} ${LAST[next(10)]},${number},${CITIES[next(8)]},${note}`;
+  });
+  const upload = await api(
+    server.url,
+    'POST',
+    `/v1/users/${userId}/groups/${groupId}/calleesfile`,
+    {
+      token,
+      body: {
+        CountryCode: 'IN',
+        Callees: {
+          Name: 'Bench calls',
+          Type: 'text/csv',
+          HasHeaders: true,
+          Base64Bytes: Buffer.from(['Name,Phone,City,Note', ...rows].join('\n')).toString('base64'),
+        },
       },
     },
-  });
+  );
+  if (upload.TotalRecords !== CALLEES)
+    throw new Error(`the list has ${upload.TotalRecords} callees`);
   return {
     url: `${server.url}/v1/users/${userId}/groups/${groupId}/callees?isActive=true&take=${CALLEES}`,
     token,
@@ -318,8 +335,9 @@ async function main() {
   let browser = null;
   try {
     const startMs = await server.healthy();
+    const kind = process.env.VELMORA_BACKEND === 'built' ? 'the build of npm run build' : 'sources';
     console.log(
-      `server up in ${(startMs / 1000).toFixed(1)} s (npm start's script, web build included)`,
+      `npm start's script (server from ${kind}) answered in ${(startMs / 1000).toFixed(1)} s`,
     );
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
     const page = `${server.url}/`;
