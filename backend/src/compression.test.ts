@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -56,6 +64,7 @@ describe('the web build compressed beside each file', () => {
     utimesSync(path.join(root, 'index.html'), later, later);
     expect(compressWebBuild(root).written).toBe(2);
     expect(gunzipSync(readFileSync(path.join(root, 'index.html.gz'))).toString()).toMatch(/x{100}/);
+    rmSync(root, { recursive: true, force: true });
   });
 });
 
@@ -91,7 +100,10 @@ describe('answers compressed on the wire', () => {
     t = await startTestApp('sqlite', { WEB_ROOT: root, CORS_ORIGINS: 'https://app.example' });
     docs = (await t.inject({ url: '/v1/docs/openapi.json' })).json();
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   // Files of the build and an API answer over 1 KB choose alike.
   it.each([
