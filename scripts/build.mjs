@@ -13,7 +13,7 @@ try {
   console.log(`velmora: the backend is built (${seconds(backendMs)}).`);
   console.log('velmora: building the web app into app/dist ...');
   const webMs = exportWeb({ timeoutMs: 0 });
-  console.log(`velmora: the web app is built (${seconds(webMs)}).`);
+  console.log(`velmora: the web app is built and compressed (${seconds(webMs)}).`);
 } catch (err) {
   console.error(`velmora: ${/** @type {Error} */ (err).message}`);
   process.exit(1);

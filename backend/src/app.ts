@@ -17,6 +17,7 @@ import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { FEATURES } from './capabilities.ts';
+import { installCompression } from './compression.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
 import {
   answerClientError,
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setSerializerCompiler(serializerCompiler);
   installErrorHandler(app);
   installSecurityHeaders(app);
+  installCompression(app);
 
   const housekeeping = setInterval(() => {
     Promise.all([forgetEndedSessions(ctx), forgetOldWindows(ctx)]).catch((err: unknown) =>

@@ -7,6 +7,9 @@
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+const os = require('node:os');
+const { promisify } = require('node:util');
+const zlib = require('node:zlib');
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const appDir = path.join(repoRoot, 'app');
@@ -48,6 +51,120 @@ function webBuildIsStale() {
   return SOURCE_ENTRIES.some((entry) => newestSource(path.join(appDir, entry)) > built);
 }
 
+/** Files a browser fetches that compress well; maps only open in a debugger and are left out. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|ico|ttf|otf)$/i;
+/** As the server's answers: small files gain too little. */
+const COMPRESS_OVER_BYTES = 1024;
+
+/** @param {string} dir @returns {string[]} */
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzipCompress = promisify(zlib.gzip);
+
+/** @param {string} file @param {Buffer} body */
+function brotli(file, body) {
+  const font = /\.(ttf|otf)$/i.test(file);
+  return brotliCompress(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_MODE]: font
+        ? zlib.constants.BROTLI_MODE_FONT
+        : zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** @param {string} _file @param {Buffer} body */
+const gzip = (_file, body) => gzipCompress(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+
+const CODINGS = [
+  { suffix: '.br', encode: brotli, after: 1 },
+  { suffix: '.gz', encode: gzip, after: 2 },
+];
+
+/**
+ * @typedef {object} CompressedBuild
+ * @property {number} files Files that have compressed forms beside them.
+ * @property {number} written Forms written now (fresh ones are kept).
+ * @property {number} ms
+ */
+
+/**
+ * The work of compressWebBuild, every form at once on libuv's threads.
+ * @param {string} dir
+ * @returns {Promise<CompressedBuild>}
+ */
+async function compressFiles(dir) {
+  const started = Date.now();
+  /** @type {Set<string>} */
+  const files = new Set();
+  let written = 0;
+  /** @type {Promise<void>[]} */
+  const jobs = [];
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const stat = fs.statSync(file);
+    if (stat.size <= COMPRESS_OVER_BYTES) continue;
+    /** @type {Buffer | undefined} */
+    let body;
+    for (const coding of CODINGS) {
+      const target = file + coding.suffix;
+      if (fs.existsSync(target) && fs.statSync(target).mtimeMs > stat.mtimeMs) {
+        files.add(file);
+        continue;
+      }
+      body ??= fs.readFileSync(file);
+      const plain = body;
+      jobs.push(
+        coding.encode(file, plain).then((encoded) => {
+          if (encoded.length >= plain.length) {
+            fs.rmSync(target, { force: true });
+            return;
+          }
+          fs.writeFileSync(target, encoded);
+          const time = new Date(Math.floor(stat.mtimeMs) + coding.after);
+          fs.utimesSync(target, time, time);
+          files.add(file);
+          written++;
+        }),
+      );
+    }
+  }
+  await Promise.all(jobs);
+  return { files: files.size, written, ms: Date.now() - started };
+}
+
+/**
+ * Writes the brotli and gzip forms of each compressible file of a web build beside it (name.br,
+ * name.gz), for the server to send as they are. A form already newer than its file is kept, so
+ * a second run only does what changed. Each form's time is its file's plus a millisecond or two:
+ * the server's ETag is size and time, so two forms of one file never share one. Runs in a child
+ * process, so that the forms are made side by side while this stays synchronous.
+ * @param {string} [dir] app/dist unless told
+ * @returns {CompressedBuild}
+ */
+function compressWebBuild(dir = webRoot) {
+  const threads = Math.max(4, Math.min(os.availableParallelism(), 8));
+  const run = spawnSync(process.execPath, [__filename, '--compress', dir], {
+    encoding: 'utf8',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (run.error || run.status !== 0) {
+    throw new Error(
+      `Compressing the web build failed (${run.error?.message ?? `exit ${run.status}`})`,
+    );
+  }
+  return JSON.parse(run.stdout);
+}
+
 /**
  * @typedef {object} ExportWebOptions
  * @property {string} [projectDir] The Expo project (app/ unless told); the repository's own expo
@@ -61,8 +178,8 @@ function webBuildIsStale() {
  */
 
 /**
- * Runs `expo export --platform web`; gives how long it took in ms. Throws when the export fails
- * or leaves no index.html behind.
+ * Runs `expo export --platform web` and compresses the result (compressWebBuild); gives how long
+ * both took in ms. Throws when the export fails or leaves no index.html behind.
  * @param {ExportWebOptions} [options]
  */
 function exportWeb(options = {}) {
@@ -85,6 +202,7 @@ function exportWeb(options = {}) {
     const why = built.error?.message ?? `exit ${built.signal ?? built.status}`;
     throw new Error(`The web export of ${path.basename(projectDir)} failed (${why})`);
   }
+  compressWebBuild(outDir);
   return Date.now() - started;
 }
 
@@ -100,9 +218,30 @@ function exportWeb(options = {}) {
  * @param {EnsureWebBuildOptions} [options]
  */
 function ensureWebBuild(options = {}) {
-  if (!webBuildIsStale()) return null;
+  if (!webBuildIsStale()) {
+    // A build made before the server sent compressed files gets them now.
+    compressWebBuild();
+    return null;
+  }
   options.onBuild?.();
   return exportWeb({ timeoutMs: options.timeoutMs });
 }
 
-module.exports = { appDir, ensureWebBuild, exportWeb, webBuildIsStale, webRoot };
+module.exports = {
+  appDir,
+  compressWebBuild,
+  ensureWebBuild,
+  exportWeb,
+  webBuildIsStale,
+  webRoot,
+};
+
+if (require.main === module && process.argv[2] === '--compress') {
+  compressFiles(path.resolve(process.argv[3] ?? webRoot)).then(
+    (done) => process.stdout.write(JSON.stringify(done)),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
