@@ -281,9 +281,10 @@ export function listRoutes(ctx: AppContext) {
         const { counts: kept } = lists.answers;
         const counts = new Map<number, number>();
         const stale: number[] = [];
-        for (const { GroupId, stamp } of groups) {
+        for (const group of groups) {
+          const { GroupId } = group;
           const known = kept.get(GroupId);
-          if (known?.stamp === stamp) counts.set(GroupId, known.count);
+          if (known?.stamp === group.stamp) counts.set(GroupId, known.count);
           else stale.push(GroupId);
         }
         // Counted at their stamp of now, which may be newer than the one read above.
