@@ -48,8 +48,12 @@ const toParent = /** @type {import('node:worker_threads').MessagePort} */ (paren
 // Load generator thread: keep-alive connections over raw sockets, one request in flight on each.
 // ---------------------------------------------------------------------------------------------
 function runLoadThread() {
-  const { port, requests, connections, durationMs } = workerData;
-  const payloads = requests.map((/** @type {string} */ r) => Buffer.from(r, 'latin1'));
+  const { port, requests, connections, first, durationMs } = workerData;
+  /** @param {string[]} list */
+  const encode = (list) => list.map((r) => Buffer.from(r, 'latin1'));
+  // One list for every connection, or a list per connection (e.g. each its own user's).
+  const perConnection = Array.isArray(requests[0]);
+  const shared = perConnection ? [] : encode(requests);
   /** @type {number[]} */
   const latencies = [];
   let completed = 0;
@@ -65,6 +69,7 @@ function runLoadThread() {
   for (let c = 0; c < connections; c++) {
     const socket = net.connect(port, '127.0.0.1');
     socket.setNoDelay(true);
+    const payloads = perConnection ? encode(requests[(first + c) % requests.length]) : shared;
     let next = c;
     let started = 0;
     let pending = '';
@@ -147,22 +152,28 @@ if (!isMainThread && workerData?.role === 'load') runLoadThread();
 if (!isMainThread && workerData?.role === 'probe') runProbeThread();
 
 /**
+ * `connections` keep-alive connections, each sending one request after another for `seconds`:
+ * from `requests` in turn, or with a list per connection from its own list (connection c takes
+ * requests[c % requests.length]).
  * @param {number} port
- * @param {string[]} requests
+ * @param {string[] | string[][]} requests
  * @param {number} seconds
+ * @param {number} [connections]
  * @returns {Promise<LoadRun>}
  */
-export async function load(port, requests, seconds) {
-  const perThread = Math.ceil(CONNECTIONS / LOAD_THREADS);
+export async function load(port, requests, seconds, connections = CONNECTIONS) {
+  const threads = Math.min(LOAD_THREADS, connections);
+  const perThread = Math.ceil(connections / threads);
   /** @type {Promise<LoadResult>[]} */
   const jobs = [];
-  for (let i = 0, left = CONNECTIONS; i < LOAD_THREADS && left > 0; i++, left -= perThread) {
+  for (let i = 0, left = connections; i < threads && left > 0; i++, left -= perThread) {
     const worker = new Worker(new URL(import.meta.url), {
       workerData: {
         role: 'load',
         port,
         requests,
         connections: Math.min(perThread, left),
+        first: i * perThread,
         durationMs: seconds * 1000,
       },
     });
@@ -220,11 +231,19 @@ export function httpRequest(method, urlPath, { headers = {}, body } = {}) {
 // The server under test: the real entry point in a child process.
 // ---------------------------------------------------------------------------------------------
 /**
+ * The settings `npm start` runs the server with, request logging at its level included, laid
+ * over startServer's: only the limits on sign-ins stay raised, so the bench can sign in its users
+ * from one address (they touch no route that is measured).
+ */
+export const NPM_START_ENV = { LOG_LEVEL: undefined };
+
+/**
  * @param {string} databaseUrl
  * @param {string} dir
+ * @param {Record<string, string | undefined>} [env] laid over the settings below
  * @returns {Promise<Server & { stop(): Promise<void> }>}
  */
-function startServer(databaseUrl, dir) {
+export function startServer(databaseUrl, dir, env = {}) {
   return startBackendProcess({
     // Its own OTP outbox: the phases share `dir`.
     dataDir: mkdtempSync(path.join(dir, 'server-')),
@@ -238,6 +257,7 @@ function startServer(databaseUrl, dir) {
       RATE_LIMIT_PER_NUMBER: '1000',
       RATE_LIMIT_PER_ADDRESS: '1000000',
       WEB_ROOT: dir,
+      ...env,
     },
   });
 }
@@ -246,14 +266,16 @@ function startServer(databaseUrl, dir) {
  * @param {Server} server
  * @param {string} method
  * @param {string} urlPath
- * @param {{ token?: string, body?: unknown, json?: string }} [options]
+ * @param {{ token?: string, body?: unknown, json?: string, text?: string }} [options] `text`
+ *   goes as text/plain
  * @returns {Promise<any>} the answer's JSON
  */
-async function api(server, method, urlPath, { token, body, json } = {}) {
+export async function api(server, method, urlPath, { token, body, json, text: plain } = {}) {
   /** @type {Record<string, string>} */
   const headers = { ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  const text = json ?? (body === undefined ? undefined : JSON.stringify(body));
-  if (text !== undefined) headers['content-type'] = 'application/json';
+  const text = plain ?? json ?? (body === undefined ? undefined : JSON.stringify(body));
+  if (text !== undefined)
+    headers['content-type'] = plain === undefined ? 'application/json' : 'text/plain';
   const res = await fetch(`${server.url}${urlPath}`, { method, headers, body: text });
   const answer = await res.text();
   if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${answer}`);
@@ -264,7 +286,7 @@ async function api(server, method, urlPath, { token, body, json } = {}) {
  * @param {Server} server
  * @returns {Promise<User>}
  */
-async function signIn(server) {
+export async function signIn(server) {
   const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
   await api(server, 'POST', '/v1/accounts/register', {
     body: {
@@ -293,7 +315,7 @@ async function signIn(server) {
  * @param {number} count
  * @returns {Promise<Array<number | string>>}
  */
-async function callees(server, user, count) {
+export async function callees(server, user, count) {
   const groupId = await api(server, 'POST', `/v1/users/${user.userId}/calleesgroup`, {
     token: user.token,
     body: { GroupName: 'Bench calls' },
@@ -341,18 +363,33 @@ function recordCallRequests(user, ids) {
   );
 }
 
+const RECORD_USERS = 50;
+const CALLEES_PER_USER = 20;
+
 /**
+ * Record-call against the bare route, with the logging `npm start` uses: 50 users, each on a
+ * connection of its own with its own token, recording calls of its own callees.
  * @param {string} label
  * @param {string} databaseUrl
  * @param {string} dir
  */
 async function throughput(label, databaseUrl, dir) {
-  const server = await startServer(databaseUrl, dir);
+  const server = await startServer(databaseUrl, dir, NPM_START_ENV);
   try {
-    const user = await signIn(server);
-    const ids = await callees(server, user, 500);
-    const bare = [httpRequest('GET', '/v1/health')];
-    const record = recordCallRequests(user, ids);
+    /** @type {string[][]} */
+    const record = [];
+    /** @type {string[][]} */
+    const bare = [];
+    for (let u = 0; u < RECORD_USERS; u++) {
+      const user = await signIn(server);
+      const requests = recordCallRequests(user, await callees(server, user, CALLEES_PER_USER));
+      record.push(requests);
+      // The same requests (headers, bodies) to the bare route, answered as record-call answers.
+      bare.push(
+        requests.map((r) => r.replace(`POST /v1/users/${user.userId}/calls `, BARE_RECORD_LINE)),
+      );
+    }
+    await api(server, 'PUT', '/v1/bench/answers/record', { text: '1234567' });
     await load(server.port, bare, WARMUP_SECONDS);
     await load(server.port, record, WARMUP_SECONDS);
     // One-second slices taken in turn, so both routes see the same moments of the machine.
@@ -368,15 +405,24 @@ async function throughput(label, databaseUrl, dir) {
       throw new Error(`${label}: ${bareResult.failed + recordResult.failed} requests failed`);
     }
     const ratio = recordResult.rps / bareResult.rps;
+    const budget = label === 'postgres' ? 0.45 : 0.5;
     console.log(
-      `${label}: bare route ${bareResult.rps.toFixed(0)} req/s (p99 ${bareResult.p99.toFixed(2)} ms); ` +
+      `${label}, ${RECORD_USERS} users on ${CONNECTIONS} connections, request logging on: ` +
+        `bare route (the same requests, body parsed, a stored call id answered; no session, ` +
+        `database or schema) ${bareResult.rps.toFixed(0)} req/s (p99 ${bareResult.p99.toFixed(2)} ms); ` +
         `record call ${recordResult.rps.toFixed(0)} req/s (p99 ${recordResult.p99.toFixed(2)} ms); ` +
         `ratio ${ratio.toFixed(3)}`,
     );
     return [
       figure(`backend.${label}.bare_route_rps`, bareResult.rps, 'req/s'),
       figure(`backend.${label}.record_call_rps`, recordResult.rps, 'req/s'),
-      figure(`backend.${label}.record_call_ratio`, ratio, 'x bare', '>= 0.35', ratio >= 0.35),
+      figure(
+        `backend.${label}.record_call_ratio`,
+        ratio,
+        'x bare',
+        `>= ${budget}`,
+        ratio >= budget,
+      ),
       figure(
         `backend.${label}.record_call_p99`,
         recordResult.p99,
@@ -389,6 +435,8 @@ async function throughput(label, databaseUrl, dir) {
     await server.stop();
   }
 }
+
+const BARE_RECORD_LINE = 'POST /v1/bench/answers/record ';
 
 // ---------------------------------------------------------------------------------------------
 // The import: a 50,000-row XLSX, against the raw parse of the same file.
@@ -658,30 +706,42 @@ function figure(name, value, unit, budget = null, pass = null) {
   };
 }
 
+/**
+ * Record-call on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), in a schema of its own;
+ * commits wait for the disk (synchronous_commit on) whatever the server's default, and the output
+ * says whether the server itself syncs (fsync).
+ * @param {string} dir
+ */
+async function postgresThroughput(dir) {
+  const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!pgBase) {
+    console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    return [];
+  }
+  const pg = requireFromBackend('pg');
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  try {
+    const fsync = (await admin.query('SHOW fsync')).rows[0].fsync;
+    console.log(`postgres: fsync ${fsync}, synchronous_commit on`);
+    const options = encodeURIComponent(`-c search_path=${schema} -c synchronous_commit=on`);
+    const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
+    return await throughput('postgres', url, dir);
+  } finally {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  }
+}
+
 /** Runs every phase and gives the figures. */
 export async function runBackendBench() {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   const figures = [];
   try {
     figures.push(...(await throughput('sqlite', `sqlite:${path.join(dir, 'bench.sqlite')}`, dir)));
-    const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-    if (pgBase) {
-      const pg = requireFromBackend('pg');
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgBase });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      try {
-        const options = encodeURIComponent(`-c search_path=${schema}`);
-        const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
-        figures.push(...(await throughput('postgres', url, dir)));
-      } finally {
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.end();
-      }
-    } else {
-      console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    }
+    figures.push(...(await postgresThroughput(dir)));
     figures.push(...(await importBench(dir)));
     figures.push(...(await hostileImportBench(dir)));
   } finally {
@@ -693,6 +753,13 @@ export async function runBackendBench() {
 if (isMainThread && process.env.BENCH_ONLY === 'hostile') {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
   console.log(await hostileImportBench(dir));
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+
+if (isMainThread && process.env.BENCH_ONLY === 'postgres') {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
+  console.log(await postgresThroughput(dir));
   rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 }

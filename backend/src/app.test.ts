@@ -207,6 +207,29 @@ describe.each(backends)('the server on %s', (backend) => {
     }
   });
 
+  it("has the benchmarks' reference route under NODE_ENV=bench only", async () => {
+    const put = {
+      method: 'PUT' as const,
+      url: '/v1/bench/answers/x',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"a":1}',
+    };
+    expect((await t.inject(put)).statusCode).toBe(404);
+    expect((await t.inject({ url: '/v1/bench/answers/x' })).statusCode).toBe(404);
+    const bench = await startTestApp(backend, { NODE_ENV: 'bench' });
+    try {
+      expect((await bench.inject(put)).statusCode).toBe(204);
+      const res = await bench.inject({ url: '/v1/bench/answers/x' });
+      expect([res.statusCode, res.body, res.headers['content-type']]).toEqual([
+        200,
+        '{"a":1}',
+        'application/json; charset=utf-8',
+      ]);
+    } finally {
+      await bench.close();
+    }
+  });
+
   it('keeps internals out of 500 answers', async () => {
     const user = await signUp(t);
     const db = t.app.context.database.db;

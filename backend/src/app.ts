@@ -68,6 +68,31 @@ async function databaseAnswers(database: Database, timeoutMs: number): Promise<v
 }
 
 /**
+ * The benchmarks' reference: a route that answers a text stored beforehand (PUT, as text/plain)
+ * as JSON, with no session, database or schema, so a route's own cost shows against it. A POST
+ * has its JSON body parsed first, as a route that takes one does.
+ */
+function benchRoutes(app: FastifyInstance): void {
+  const answers = new Map<string, string>();
+  app.put<{ Params: { name: string }; Body: string }>(
+    '/v1/bench/answers/:name',
+    async (request, reply) => {
+      answers.set(request.params.name, request.body);
+      return reply.code(204).send();
+    },
+  );
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'POST'],
+    url: '/v1/bench/answers/:name',
+    handler: async (request, reply) => {
+      const answer = answers.get(request.params.name);
+      if (answer === undefined) throw new HttpError(404, 'No such answer');
+      return reply.type('application/json; charset=utf-8').send(answer);
+    },
+  });
+}
+
+/**
  * The whole server: database (migrated), routes, docs at /v1/docs and the web app at /. Call
  * close() on the result to release the database.
  */
@@ -185,6 +210,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     async () => ({ Features: [...FEATURES] }),
   );
+
+  if (config.benchRoutes) benchRoutes(app);
 
   await app.register(accountRoutes(ctx), { prefix: '/v1/accounts' });
   await app.register(

@@ -39,6 +39,8 @@ export type OtpHttpFormat = 'json' | 'form';
 
 export interface Config {
   production: boolean;
+  /** NODE_ENV=bench: the benchmarks' reference routes under /v1/bench/, never otherwise. */
+  benchRoutes: boolean;
   host: string;
   port: number;
   database: DatabaseTarget;
@@ -387,6 +389,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   return {
     production,
+    benchRoutes: e.NODE_ENV === 'bench',
     host: e.HOST,
     port: e.PORT,
     database,

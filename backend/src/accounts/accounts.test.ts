@@ -91,6 +91,75 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect(res.statusCode).toBe(200);
     expect(t.lastCode(mobile)).toMatch(/^\d{6}$/);
   });
+
+  describe('numbers of other countries, in E.164', () => {
+    it.each([
+      ['a UK mobile', '+447911123456', 200],
+      // Valid by length, but the full metadata knows no line is given in it (UK drama numbers).
+      ['a number of a range never given out', '+447700900123', 400],
+      ['a London fixed line', '+442079460958', 200],
+      ['too short for its country', '+4477', 400],
+      ['an Indian number (kept as its ten digits)', '+919876543210', 400],
+      ['spaces inside', '+44 7700 900123', 400],
+      ['no country code', '+', 400],
+      ['a national number of another country', '07700900123', 400],
+    ])('sign-up with %s (%s) answers %i', async (_what, number, status) => {
+      const res = await register(t, number);
+      expect(res.statusCode).toBe(status);
+      if (status === 400) {
+        expect(res.json().Message).toMatch(/^MobileNumber: must be a ten-digit mobile number, or/);
+      }
+    });
+
+    it('signs up, requests a code, verifies and logs in under the E.164 number', async () => {
+      const mobile = '+447911123457';
+      expect((await register(t, mobile)).statusCode).toBe(200);
+      // The transports get the number as stored: E.164.
+      expect(t.outbox.at(-1)).toMatchObject({ to: mobile });
+      const stored = await t.app.context.database.db
+        .selectFrom('accounts')
+        .select('mobile')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      expect(stored).toEqual({ mobile });
+
+      // The app writes + in a URL as %2B; a bare + in a path stays a +.
+      for (const path of ['%2B447911123457', '+447911123457']) {
+        const sent = await t.inject({ url: `/v1/accounts/${path}/otp` });
+        expect(sent.json(), path).toBe('OtpSent');
+      }
+      const code = t.lastCode(mobile);
+      // In a query a bare + arrives as a space, and is read as the + it was.
+      for (const query of ['%2B447911123457', '+447911123457']) {
+        const verified = await t.inject({
+          url: `/v1/accounts/verifyotp?mobile=${query}&otp=${code}`,
+        });
+        expect(verified.json(), query).toBe('Success');
+      }
+      const res = await login(t, ` ${mobile} `, code);
+      expect(res.json()).toMatchObject({ AllowLogin: true, Claims: { FirstName: 'Asha' } });
+    });
+
+    it('keeps ten-digit numbers as they were, padded with blanks in a query too', async () => {
+      const mobile = freshMobile();
+      await register(t, mobile);
+      const code = t.lastCode(mobile);
+      const verified = await t.inject({
+        url: `/v1/accounts/verifyotp?mobile=%20${mobile}%20&otp=${code}`,
+      });
+      expect(verified.json()).toBe('Success');
+      // Neither the Indian number in E.164 nor a stranger's number finds the account.
+      for (const other of ['%2B91' + mobile, '%2B447911123999']) {
+        const res = await t.inject({ url: `/v1/accounts/verifyotp?mobile=${other}&otp=${code}` });
+        expect(res.json(), other).toBe('InvalidUser');
+        expect((await t.inject({ url: `/v1/accounts/${other}/otp` })).json(), other).toBe(
+          'InvalidUser',
+        );
+      }
+      expect((await login(t, `+91${mobile}`, code)).json().AllowLogin).toBe(false);
+      expect((await login(t, mobile, code)).json().AllowLogin).toBe(true);
+    });
+  });
 });
 
 describe.each(backends)('account limits on %s', (backend) => {

@@ -6,6 +6,7 @@ import { isoAt } from '../context.ts';
 import { bareText, HttpError, storedText } from '../errors.ts';
 import { allowSend, checkOtp, issueOtp, type OtpCheck } from './otp.ts';
 import { addressLimit, countRequest } from './rate-limit.ts';
+import { accountNumber, NUMBER_RULE, queryNumber } from './numbers.ts';
 import { accountByMobile, markSignedIn, registerAccount } from './repository.ts';
 import {
   endSession,
@@ -15,9 +16,16 @@ import {
   startSession,
 } from './sessions.ts';
 
-const TEN_DIGITS = /^\d{10}$/;
-
-const mobileText = z.string().trim().regex(TEN_DIGITS, 'must be a ten-digit mobile number');
+const mobileText = z
+  .string()
+  .trim()
+  .max(32, NUMBER_RULE)
+  .transform((text, ctx) => {
+    const number = accountNumber(text);
+    if (number === undefined) ctx.addIssue({ code: 'custom', message: NUMBER_RULE });
+    return number ?? z.NEVER;
+  })
+  .describe('Ten digits for an Indian mobile; E.164 for a number of any other country');
 
 export const RegisterBody = z.object({
   FirstName: storedText(z.string().max(100)),
@@ -90,18 +98,18 @@ export function accountRoutes(ctx: AppContext) {
       {
         schema: {
           summary: 'Send a new OTP to a registered number (any query is ignored)',
-          params: z.object({ mobile: z.string() }),
+          params: z.object({
+            mobile: z.string().describe('Ten digits, or E.164 with its + written as %2B'),
+          }),
           response: { 200: BareText.describe('"InvalidUser" when no account has the number') },
         },
       },
       async (request, reply) => {
-        const { mobile } = request.params;
-        const account = TEN_DIGITS.test(mobile)
-          ? await accountByMobile(database, mobile)
-          : undefined;
+        const mobile = accountNumber(request.params.mobile);
+        const account = mobile === undefined ? undefined : await accountByMobile(database, mobile);
         if (!account) return bareText(reply, 'InvalidUser');
-        await allowSend(ctx, mobile, request.ip);
-        await issueOtp(ctx, account.id, mobile);
+        await allowSend(ctx, account.mobile, request.ip);
+        await issueOtp(ctx, account.id, account.mobile);
         return bareText(reply, 'OtpSent');
       },
     );
@@ -144,7 +152,9 @@ export function accountRoutes(ctx: AppContext) {
         schema: {
           summary: 'Check a registration OTP; a verified code stays good for one login',
           querystring: z.object({
-            mobile: z.string().trim(),
+            mobile: z
+              .string()
+              .describe('Ten digits, or E.164 (a + sent unencoded, read as a space, counts)'),
             otp: z.string().trim(),
             detail: z
               .string()
@@ -159,10 +169,9 @@ export function accountRoutes(ctx: AppContext) {
         },
       },
       async (request, reply) => {
-        const { mobile, otp, detail } = request.query;
-        const account = TEN_DIGITS.test(mobile)
-          ? await accountByMobile(database, mobile)
-          : undefined;
+        const { otp, detail } = request.query;
+        const mobile = queryNumber(request.query.mobile);
+        const account = mobile === undefined ? undefined : await accountByMobile(database, mobile);
         if (!account) return bareText(reply, 'InvalidUser');
         const check = await checkOtp(ctx, account, otp, 'verify', request.ip);
         if (check === 'ok') return bareText(reply, 'Success');
@@ -181,10 +190,9 @@ export function accountRoutes(ctx: AppContext) {
         },
       },
       async (request, reply) => {
-        const { Mobile, OTP } = request.body;
-        const account = TEN_DIGITS.test(Mobile)
-          ? await accountByMobile(database, Mobile)
-          : undefined;
+        const { OTP } = request.body;
+        const mobile = accountNumber(request.body.Mobile);
+        const account = mobile === undefined ? undefined : await accountByMobile(database, mobile);
         if (!account) return refusedLogin('wrong');
         const check = await checkOtp(ctx, account, OTP, 'login', request.ip);
         if (check !== 'ok') return refusedLogin(check);

@@ -35,6 +35,8 @@ export interface SqliteDatabase extends OpenDatabase {
 export interface PostgresDatabase extends OpenDatabase {
   dialect: 'postgres';
   sqlite?: undefined;
+  /** Kysely's pool, for the stores' fast paths (named prepared statements). */
+  pool: pg.Pool;
 }
 
 export type Database = SqliteDatabase | PostgresDatabase;
@@ -147,7 +149,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   }
   const pool = new pg.Pool(postgresPoolConfig(target));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', pool, close: () => db.destroy() };
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

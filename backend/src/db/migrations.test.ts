@@ -323,6 +323,99 @@ const upgrades: Record<string, Upgrade> = {
       expect(stored.fields).toBe(text);
     },
   },
+  '0005_group_versions': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const name of ['One', 'Two']) {
+        const { id: groupId } = await db
+          .insertInto('callee_groups')
+          .values({ account_id: accountId, name, created_on: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('callees')
+          .values({ group_id: groupId, name, contact: '9876500000', call_on: null })
+          .execute();
+      }
+    },
+    adds: {
+      callee_groups: [
+        'id',
+        'account_id',
+        'name',
+        'created_on',
+        'idempotency_key',
+        'request_hash',
+        'importing_from',
+        'version',
+      ],
+      accounts: [
+        'id',
+        'mobile',
+        'first_name',
+        'last_name',
+        'email',
+        'created_at',
+        'signed_in_at',
+        'lists_version',
+      ],
+    },
+    async check(db) {
+      const versions = async () =>
+        (await db.selectFrom('callee_groups').select('version').orderBy('id').execute()).map(
+          (g) => g.version,
+        );
+      const start = await versions();
+      const [one, two] = await db.selectFrom('callees').selectAll().orderBy('id').execute();
+      await db.updateTable('callees').set({ name: 'Renamed' }).where('id', '=', one.id).execute();
+      const renamed = await versions();
+      expect(renamed[0]).toBeGreaterThan(start[0]);
+      expect(renamed[1]).toBe(start[1]);
+      // A recorded call changes its callee by trigger, and so its group's version.
+      const account = await db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
+      await db
+        .insertInto('calls')
+        .values({
+          account_id: account.id,
+          callee_id: two.id,
+          notes: '',
+          status: 'Done',
+          rescheduled_date: null,
+          call_on: at,
+          called_at: at,
+          idempotency_key: null,
+          request_hash: null,
+        })
+        .execute();
+      const called = await versions();
+      expect(called[0]).toBe(renamed[0]);
+      expect(called[1]).toBeGreaterThan(renamed[1]);
+      // The account's version follows every change to its groups.
+      const accountVersion = async () =>
+        (await db.selectFrom('accounts').select('lists_version').executeTakeFirstOrThrow())
+          .lists_version;
+      const before = await accountVersion();
+      const { id: third } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: account.id, name: 'Three', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const created = await accountVersion();
+      expect(created).toBeGreaterThan(before);
+      await db.deleteFrom('callee_groups').where('id', '=', third).execute();
+      expect(await accountVersion()).toBeGreaterThan(created);
+    },
+  },
 };
 
 describe('migrations', () => {

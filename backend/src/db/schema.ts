@@ -14,6 +14,8 @@ export interface AccountsTable {
   created_at: string;
   /** Set by the first completed login; from then on the number can no longer be registered. */
   signed_in_at: string | null;
+  /** Raised with every change to the account's groups (see migration 0005_group_versions). */
+  lists_version: Generated<number>;
 }
 
 export interface OtpsTable {
@@ -46,6 +48,8 @@ export interface CalleeGroupsTable {
    * group is left out of every answer.
    */
   importing_from: Generated<number | null>;
+  /** Raised with every change to the group's callees (see migration 0005_group_versions). */
+  version: Generated<number>;
 }
 
 export interface CalleesTable {

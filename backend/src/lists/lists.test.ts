@@ -1,12 +1,18 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import {
   backends,
+  freshPostgresSchema,
   listWithCallee,
   signUp,
   startTestApp,
   type TestApp,
   type User,
 } from '../testing/harness.ts';
+import { CalleeGroupRecord, CalleeRecord } from './routes.ts';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -321,6 +327,139 @@ describe.each(backends)('lists on %s', (backend) => {
         expect(await lists.finishInterruptedImports()).toBe(0);
       },
     );
+  });
+
+  describe('answers kept between requests', () => {
+    const csv = (rows: string[]) => ({
+      CountryCode: 'IN',
+      Callees: {
+        Name: 'File',
+        Type: 'text/csv',
+        HasHeaders: true,
+        Base64Bytes: Buffer.from(['Name,Phone', ...rows].join('\n')).toString('base64'),
+      },
+    });
+    const counts = async (as: User = user, via: TestApp = t) => {
+      const res = await via.inject({ url: `/v1/users/${as.userId}/associates`, headers: as.auth });
+      return Object.fromEntries(
+        res
+          .json()
+          .Data[0].CalleeGroups.map((g: { GroupId: number; TotalCallee: number }) => [
+            g.GroupId,
+            g.TotalCallee,
+          ]),
+      );
+    };
+    const page = async (groupId: number, query = '', via: TestApp = t) =>
+      (
+        await via.inject({
+          url: `/v1/users/${user.userId}/groups/${groupId}/callees${query}`,
+          headers: user.auth,
+        })
+      ).json().Data as { CalleeId: number; Name: string; Status: string }[];
+
+    it('follow every change: adds, imports, recorded calls and deletions', async () => {
+      const a = (await api('POST', 'calleesgroup', { GroupName: 'A' })).json();
+      const b = (await api('POST', 'calleesgroup', { GroupName: 'B' })).json();
+      const first = (
+        await api('POST', `groups/${a}/callees`, { Name: 'One', Contact: '9876500001' })
+      ).json();
+      // Read twice each time: the second answer is the kept one.
+      for (let i = 0; i < 2; i++) {
+        expect(await counts()).toMatchObject({ [a]: 1, [b]: 0 });
+        expect((await page(a)).map((c) => c.Status)).toEqual(['Pending']);
+      }
+
+      await api('POST', 'calls', { CalleeId: first, Status: 'Done' });
+      expect((await page(a)).map((c) => c.Status)).toEqual(['Done']);
+
+      const imported = await api(
+        'POST',
+        `groups/${a}/calleesfile`,
+        csv(['X,9876500002', 'Y,9876500003']),
+      );
+      expect(imported.statusCode).toBe(200);
+      expect(await counts()).toMatchObject({ [a]: 3, [b]: 0 });
+      expect((await page(a)).map((c) => c.Name)).toEqual(['One', 'X', 'Y']);
+      expect((await page(a, '?take=1&skip=2')).map((c) => c.Name)).toEqual(['Y']);
+
+      await api('POST', `groups/${b}/callees`, { Name: 'Two', Contact: '9876500004' });
+      expect(await counts()).toMatchObject({ [a]: 3, [b]: 1 });
+
+      expect((await api('DELETE', `calleesgroup/${b}`)).statusCode).toBe(200);
+      const after = await counts();
+      expect(after[a]).toBe(3);
+      expect(after).not.toHaveProperty(String(b));
+      expect(await page(a)).toHaveLength(3);
+    });
+
+    it('follow what another server process on the same database changes', async () => {
+      const databaseUrl =
+        backend === 'postgres'
+          ? await freshPostgresSchema()
+          : `sqlite:${path.join(mkdtempSync(path.join(tmpdir(), 'velmora-lists-')), 'db.sqlite')}`;
+      const one = await startTestApp(backend, { DATABASE_URL: databaseUrl });
+      const two = await startTestApp(backend, { DATABASE_URL: databaseUrl });
+      try {
+        const owner = await signUp(one);
+        const send = (via: TestApp, method: 'GET' | 'POST', url: string, payload?: object) =>
+          via.inject({
+            method,
+            url: `/v1/users/${owner.userId}/${url}`,
+            headers: owner.auth,
+            ...(payload ? { payload } : {}),
+          });
+        const group = (await send(one, 'POST', 'calleesgroup', { GroupName: 'Shared' })).json();
+        const id = (
+          await send(one, 'POST', `groups/${group}/callees`, { Name: 'S', Contact: '9876500005' })
+        ).json();
+        const seen = async () => ({
+          count: (await send(two, 'GET', 'associates')).json().Data[0].CalleeGroups[0].TotalCallee,
+          statuses: (await send(two, 'GET', `groups/${group}/callees`))
+            .json()
+            .Data.map((c: { Status: string }) => c.Status),
+        });
+        expect(await seen()).toEqual({ count: 1, statuses: ['Pending'] });
+        expect(await seen()).toEqual({ count: 1, statuses: ['Pending'] });
+        await send(one, 'POST', 'calls', { CalleeId: id, Status: 'Done' });
+        expect(await seen()).toEqual({ count: 1, statuses: ['Done'] });
+        await send(one, 'POST', `groups/${group}/calleesfile`, csv(['Z,9876500006']));
+        expect(await seen()).toEqual({ count: 2, statuses: ['Done', 'Pending'] });
+      } finally {
+        await one.close();
+        await two.close();
+      }
+    });
+
+    it('are the JSON the schemas describe, member for member', async () => {
+      const { groupId } = await listWithCallee(t, user, 'Shape');
+      await t.app.context.database.db
+        .insertInto('callees')
+        .values({
+          group_id: groupId,
+          name: 'F "quoted"\u2028',
+          contact: '+442079460958',
+          call_on: null,
+          fields: JSON.stringify([['City', 'Pune']]),
+        })
+        .execute();
+      const routes: [string, z.ZodType][] = [
+        [`groups/${groupId}/callees`, z.object({ Data: z.array(CalleeRecord) })],
+        [
+          'associates',
+          z.object({
+            Data: z.array(
+              z.object({ UserId: z.number().int(), CalleeGroups: z.array(CalleeGroupRecord) }),
+            ),
+          }),
+        ],
+      ];
+      for (const [path, schema] of routes) {
+        const res = await api('GET', path);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.body).toBe(JSON.stringify(schema.parse(res.json())));
+      }
+    });
   });
 
   it('keeps its answers for unknown paths in JSON and ignores a trailing slash', async () => {

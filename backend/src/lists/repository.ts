@@ -93,27 +93,35 @@ export async function deleteGroup(
 }
 
 /**
- * The account's groups in creation order, each with its number of callees; groups being
- * imported into are left out.
+ * What an answer about a group depends on, as text: its version (raised with every change to its
+ * callees) and its last callee's id (on SQLite, where inserts raise no version). Equal stamps
+ * mean equal callees, in any server process: callees only join at the end of a group and leave
+ * only with it (an import that fails removes all it put in, back to the stamp before).
  */
-export async function groupsWithCounts(database: Database, accountId: number) {
-  const groups = await database.db
-    .selectFrom('callee_groups as g')
-    .select((eb) => [
-      'g.id as GroupId',
-      'g.name as GroupName',
-      'g.created_on as GroupCreatedOn',
-      eb
-        .selectFrom('callees as c')
-        .select(sql<number>`count(*)`.as('n'))
-        .whereRef('c.group_id', '=', 'g.id')
-        .as('TotalCallee'),
-    ])
-    .where('g.account_id', '=', accountId)
-    .where('g.importing_from', 'is', null)
-    .orderBy('g.id')
-    .execute();
-  return groups.map((g) => ({ ...g, TotalCallee: Number(g.TotalCallee ?? 0) }));
+const STAMP_SQL = `g.version || ':' || coalesce((SELECT max(c.id) FROM callees c WHERE c.group_id = g.id), 0)`;
+
+/**
+ * The same for the list of an account's groups: its version (raised with every change to its
+ * groups) and the last callee id of all (inserts on SQLite, as above).
+ */
+const ACCOUNT_STAMP_SQL = `a.lists_version || ':' || coalesce((SELECT max(c.id) FROM callees c), 0)`;
+
+/** A group of the list of groups, with its stamp. */
+export interface GroupRow {
+  GroupId: number;
+  GroupName: string;
+  GroupCreatedOn: string;
+  stamp: string;
+}
+
+/** A callee as the answer names it, with its other columns as stored. */
+export interface CalleeRow {
+  CalleeId: number;
+  Name: string;
+  Contact: string;
+  Status: string;
+  CallOn: string | null;
+  fields: string | null;
 }
 
 /** The new callee's id; undefined when `keyed` names a callee the group already has. */
@@ -164,7 +172,19 @@ export async function earlierCallee(
  * them. Callees only ever join at the end of a group, so the pages of a walk never overlap.
  */
 export async function groupCallees(database: Database, groupId: number, take: number, skip = 0) {
-  const rows = await database.db
+  const rows = await calleeRows(database, groupId, take, skip);
+  return rows.map(({ fields, ...callee }) =>
+    fields === null ? callee : { ...callee, Fields: fieldsOf(fields) },
+  );
+}
+
+async function calleeRows(
+  database: Database,
+  groupId: number,
+  take: number,
+  skip: number,
+): Promise<CalleeRow[]> {
+  return database.db
     .selectFrom('callees')
     .select([
       'id as CalleeId',
@@ -179,9 +199,6 @@ export async function groupCallees(database: Database, groupId: number, take: nu
     .limit(take)
     .offset(skip)
     .execute();
-  return rows.map(({ fields, ...callee }) =>
-    fields === null ? callee : { ...callee, Fields: fieldsOf(fields) },
-  );
 }
 
 /** A callee's other columns, as the answer names them. */
@@ -231,6 +248,89 @@ export interface ListsStore {
    * were before; gives how many groups. Run once at start, before any request.
    */
   finishInterruptedImports(): Promise<number>;
+  /** The group's stamp (see STAMP_SQL) when it is the account's and shown; undefined if not. */
+  groupStamp(accountId: number, groupId: number): Promise<string | undefined>;
+  /** `take` callees of a group in list order after the first `skip`. */
+  calleeRows(groupId: number, take: number, skip: number): Promise<CalleeRow[]>;
+  /** The stamp of the account's list of groups (see ACCOUNT_STAMP_SQL). */
+  accountStamp(accountId: number): Promise<string | undefined>;
+  /** The account's shown groups in creation order. */
+  groupRows(accountId: number): Promise<GroupRow[]>;
+  /** The number of callees of each group, with the stamp it was counted at. */
+  countCallees(groupIds: number[]): Promise<Map<number, { stamp: string; count: number }>>;
+  /** Answers kept by the routes, for this database alone. */
+  readonly answers: ListAnswers;
+}
+
+/** What the list routes keep between requests, checked against a group's stamp before use. */
+export interface ListAnswers {
+  /** Pages of callees as answered (JSON text), by group, take and skip. */
+  pages: TextCache;
+  /** Groups' numbers of callees, by group. */
+  counts: Map<number, { stamp: string; count: number }>;
+  /** Lists of groups as answered (JSON text), by account. */
+  groupLists: TextCache;
+}
+
+/** Texts under a key, each with the stamp it was made at; the oldest go past `maxChars`. */
+export class TextCache {
+  private readonly entries = new Map<string, { stamp: string; text: string }>();
+  private chars = 0;
+
+  constructor(private readonly maxChars: number) {}
+
+  get(key: string, stamp: string): string | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.stamp !== stamp) {
+      this.drop(key, entry.text);
+      return undefined;
+    }
+    // Last used goes last, so what goes first is what was used longest ago.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.text;
+  }
+
+  set(key: string, stamp: string, text: string): void {
+    if (text.length > this.maxChars) return;
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old.text);
+    this.entries.set(key, { stamp, text });
+    this.chars += text.length;
+    for (const [k, e] of this.entries) {
+      if (this.chars <= this.maxChars) break;
+      this.drop(k, e.text);
+    }
+  }
+
+  private drop(key: string, text: string): void {
+    this.entries.delete(key);
+    this.chars -= text.length;
+  }
+}
+
+// About 64 MB of answers (UTF-16), some 500 pages of 1,000 callees.
+const PAGE_CACHE_CHARS = 32 * 1024 * 1024;
+const COUNT_CACHE_LIMIT = 100_000;
+const GROUP_LISTS_CACHE_CHARS = 8 * 1024 * 1024;
+
+function listAnswers(): ListAnswers {
+  return {
+    pages: new TextCache(PAGE_CACHE_CHARS),
+    counts: new Map(),
+    groupLists: new TextCache(GROUP_LISTS_CACHE_CHARS),
+  };
+}
+
+/** Keeps a count, forgetting them all when there are too many (as the session cache does). */
+export function keepCount(
+  counts: ListAnswers['counts'],
+  groupId: number,
+  counted: { stamp: string; count: number },
+): void {
+  if (counts.size >= COUNT_CACHE_LIMIT) counts.clear();
+  counts.set(groupId, counted);
 }
 
 // Each SQLite transaction stops the server for its duration: a few ms, then a pause.
@@ -327,9 +427,47 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
       .run().changes;
   });
 
+  const stamp = sqlite.prepare<[number, number], { stamp: string }>(
+    `SELECT ${STAMP_SQL} AS stamp FROM callee_groups g
+     WHERE g.id = ? AND g.account_id = ? AND g.importing_from IS NULL`,
+  );
+  const page = sqlite.prepare<[number, number, number], CalleeRow>(
+    `SELECT id AS CalleeId, name AS Name, contact AS Contact, status AS Status, call_on AS CallOn,
+            fields
+     FROM callees WHERE group_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+  );
+  const groups = sqlite.prepare<[number], GroupRow>(
+    `SELECT g.id AS GroupId, g.name AS GroupName, g.created_on AS GroupCreatedOn,
+            ${STAMP_SQL} AS stamp
+     FROM callee_groups g WHERE g.account_id = ? AND g.importing_from IS NULL ORDER BY g.id`,
+  );
+  const count = sqlite.prepare<[number], { stamp: string; count: number }>(
+    `SELECT ${STAMP_SQL} AS stamp, (SELECT count(*) FROM callees c WHERE c.group_id = g.id) AS count
+     FROM callee_groups g WHERE g.id = ?`,
+  );
+  const accountStamp = sqlite.prepare<[number], { stamp: string }>(
+    `SELECT ${ACCOUNT_STAMP_SQL} AS stamp FROM accounts a WHERE a.id = ?`,
+  );
+  // Under Kysely's connection, as every other statement runs.
+  const run = <T>(work: () => T) => db.connection().execute(async () => work());
+
   return {
     insertCallees,
-    finishInterruptedImports: () => db.connection().execute(async () => finishAll()),
+    finishInterruptedImports: () => run(finishAll),
+    groupStamp: (accountId, groupId) => run(() => stamp.get(groupId, accountId)?.stamp),
+    calleeRows: (groupId, take, skip) => run(() => page.all(groupId, take, skip)),
+    accountStamp: (accountId) => run(() => accountStamp.get(accountId)?.stamp),
+    groupRows: (accountId) => run(() => groups.all(accountId)),
+    countCallees: (groupIds) =>
+      run(() => {
+        const counted = new Map<number, { stamp: string; count: number }>();
+        for (const id of groupIds) {
+          const row = count.get(id);
+          if (row) counted.set(id, row);
+        }
+        return counted;
+      }),
+    answers: listAnswers(),
   } satisfies ListsStore;
 }
 
@@ -337,7 +475,8 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
  * On PostgreSQL the rows go in one transaction, a few thousand to a statement: no other
  * transaction sees any of them before it commits, and a crash leaves none behind.
  */
-export function postgresListsStore({ db }: PostgresDatabase) {
+export function postgresListsStore(database: PostgresDatabase) {
+  const { db } = database;
   async function insertCallees(
     groupId: number,
     names: string[],
@@ -365,5 +504,63 @@ export function postgresListsStore({ db }: PostgresDatabase) {
 
   // Nothing to finish: an import never commits in parts here. Nor may a process starting beside
   // others touch the imports they are running.
-  return { insertCallees, finishInterruptedImports: async () => 0 } satisfies ListsStore;
+  return {
+    insertCallees,
+    finishInterruptedImports: async () => 0,
+    async groupStamp(accountId, groupId) {
+      const { rows } = await database.pool.query<{ stamp: string }>({
+        name: 'lists_group_stamp',
+        text: `SELECT ${STAMP_SQL} AS stamp FROM callee_groups g
+               WHERE g.id = $1 AND g.account_id = $2 AND g.importing_from IS NULL`,
+        values: [groupId, accountId],
+      });
+      return rows[0]?.stamp;
+    },
+    calleeRows: (groupId, take, skip) => calleeRows(database, groupId, take, skip),
+    async accountStamp(accountId) {
+      const { rows } = await database.pool.query<{ stamp: string }>({
+        name: 'lists_account_stamp',
+        text: `SELECT ${ACCOUNT_STAMP_SQL} AS stamp FROM accounts a WHERE a.id = $1`,
+        values: [accountId],
+      });
+      return rows[0]?.stamp;
+    },
+    groupRows: (accountId) =>
+      db
+        .selectFrom('callee_groups as g')
+        .select([
+          'g.id as GroupId',
+          'g.name as GroupName',
+          'g.created_on as GroupCreatedOn',
+          sql<string>`${sql.raw(STAMP_SQL)}`.as('stamp'),
+        ])
+        .where('g.account_id', '=', accountId)
+        .where('g.importing_from', 'is', null)
+        .orderBy('g.id')
+        .execute(),
+    async countCallees(groupIds) {
+      const counted = new Map<number, { stamp: string; count: number }>();
+      if (groupIds.length === 0) return counted;
+      // One statement: each count and its stamp from the same snapshot.
+      const rows = await db
+        .selectFrom('callee_groups as g')
+        .select([
+          'g.id',
+          sql<string>`${sql.raw(STAMP_SQL)}`.as('stamp'),
+          (eb) =>
+            eb
+              .selectFrom('callees as c')
+              .select(sql<number>`count(*)`.as('n'))
+              .whereRef('c.group_id', '=', 'g.id')
+              .as('count'),
+        ])
+        .where('g.id', 'in', groupIds)
+        .execute();
+      for (const row of rows) {
+        counted.set(row.id, { stamp: row.stamp, count: Number(row.count ?? 0) });
+      }
+      return counted;
+    },
+    answers: listAnswers(),
+  } satisfies ListsStore;
 }

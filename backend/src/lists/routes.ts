@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
@@ -12,10 +12,12 @@ import {
   deleteGroup,
   earlierCallee,
   earlierGroup,
-  groupCallees,
-  groupsWithCounts,
+  fieldsOf,
+  keepCount,
   ownGroup,
+  type CalleeRow,
   type Earlier,
+  type GroupRow,
   type Keyed,
 } from './repository.ts';
 
@@ -115,10 +117,46 @@ async function createOnce(
   return found.id;
 }
 
+/**
+ * The hot answers are written here as JSON text, member for member in the order of their
+ * schemas (which stay the docs' source), and sent as they are: the schema's serializer would
+ * check every member of a thousand callees again on each request.
+ */
+function calleesText(rows: CalleeRow[]): string {
+  return JSON.stringify({
+    Data: rows.map(({ CalleeId, Name, Contact, Status, CallOn, fields }) =>
+      fields === null
+        ? { CalleeId, Name, Contact, Status, CallOn }
+        : { CalleeId, Name, Contact, Status, CallOn, Fields: fieldsOf(fields) },
+    ),
+  });
+}
+
+function groupsText(userId: number, groups: GroupRow[], counts: Map<number, number>): string {
+  return JSON.stringify({
+    Data: [
+      {
+        UserId: userId,
+        CalleeGroups: groups.map(({ GroupId, GroupName, GroupCreatedOn }) => ({
+          GroupId,
+          GroupName,
+          TotalCallee: counts.get(GroupId) ?? 0,
+          GroupCreatedOn,
+        })),
+      },
+    ],
+  });
+}
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 export function listRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
     const { database } = ctx;
+    const { lists } = ctx.stores;
 
     r.post(
       '/calleesgroup',
@@ -181,12 +219,22 @@ export function listRoutes(ctx: AppContext) {
           response: { 200: z.object({ Data: z.array(CalleeRecord) }) },
         },
       },
-      async (request) => {
-        const groupId = await ownGroup(database, request.accountId, request.params.groupId);
+      async (request, reply) => {
+        const groupId = pathId(request.params.groupId, 'group');
+        const stamp = await lists.groupStamp(request.accountId, groupId);
+        if (stamp === undefined) throw new HttpError(404, 'No such group');
         // Callees are never deactivated, so only isActive=true finds any.
         if (!request.query.isActive) return { Data: [] };
         const { take, skip } = request.query;
-        return { Data: await groupCallees(database, groupId, take, skip) };
+        const key = `${groupId}:${take}:${skip}`;
+        const kept = lists.answers.pages.get(key, stamp);
+        if (kept !== undefined) return sendJson(reply, kept);
+        const text = calleesText(await lists.calleeRows(groupId, take, skip));
+        // Kept only when nothing changed while the page was read.
+        if ((await lists.groupStamp(request.accountId, groupId)) === stamp) {
+          lists.answers.pages.set(key, stamp, text);
+        }
+        return sendJson(reply, text);
       },
     );
 
@@ -223,14 +271,34 @@ export function listRoutes(ctx: AppContext) {
           },
         },
       },
-      async (request) => ({
-        Data: [
-          {
-            UserId: request.accountId,
-            CalleeGroups: await groupsWithCounts(database, request.accountId),
-          },
-        ],
-      }),
+      async (request, reply) => {
+        const { accountId } = request;
+        const stamp = await lists.accountStamp(accountId);
+        const key = String(accountId);
+        const answer = stamp === undefined ? undefined : lists.answers.groupLists.get(key, stamp);
+        if (answer !== undefined) return sendJson(reply, answer);
+        const groups = await lists.groupRows(accountId);
+        const { counts: kept } = lists.answers;
+        const counts = new Map<number, number>();
+        const stale: number[] = [];
+        for (const group of groups) {
+          const { GroupId } = group;
+          const known = kept.get(GroupId);
+          if (known?.stamp === group.stamp) counts.set(GroupId, known.count);
+          else stale.push(GroupId);
+        }
+        // Counted at their stamp of now, which may be newer than the one read above.
+        for (const [groupId, counted] of await lists.countCallees(stale)) {
+          keepCount(kept, groupId, counted);
+          counts.set(groupId, counted.count);
+        }
+        const text = groupsText(accountId, groups, counts);
+        // Kept only when nothing changed while the groups were read.
+        if (stamp !== undefined && (await lists.accountStamp(accountId)) === stamp) {
+          lists.answers.groupLists.set(key, stamp, text);
+        }
+        return sendJson(reply, text);
+      },
     );
   };
 }

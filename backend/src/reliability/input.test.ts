@@ -451,6 +451,30 @@ describe.each(backends)('bad input on %s', (backend) => {
         message: /^MobileNumber: must be a ten-digit mobile number/,
       },
       {
+        name: 'E.164 too short for its country',
+        payload: { ...form, MobileNumber: '+4477' },
+        status: 400,
+        message: /^MobileNumber: must be a ten-digit mobile number, or .*E\.164/,
+      },
+      {
+        name: 'an Indian number in E.164',
+        payload: { ...form, MobileNumber: '+919876501234' },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'E.164 with SQL after it',
+        payload: { ...form, MobileNumber: "+447700900123' OR '1'='1" },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
+        name: 'a huge E.164 number',
+        payload: { ...form, MobileNumber: `+${'4'.repeat(5000)}` },
+        status: 400,
+        message: /^MobileNumber: /,
+      },
+      {
         name: 'number with SQL',
         payload: { ...form, MobileNumber: "1' OR '1'='1" },
         status: 400,

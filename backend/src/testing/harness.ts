@@ -132,6 +132,8 @@ export function expectLogsClean(...apps: TestApp[]): void {
   expect(secrets.filter((secret) => log.includes(secret))).toEqual([]);
 }
 
+const VERSION_COLUMNS = new Set(['version', 'lists_version']);
+
 /** Every row of the tables a user's requests may change, for before/after comparisons. */
 export async function snapshot(t: TestApp): Promise<string> {
   const db = t.app.context.database.db;
@@ -140,7 +142,12 @@ export async function snapshot(t: TestApp): Promise<string> {
   for (const table of tables) {
     const rows = await db.selectFrom(table).selectAll().execute();
     dump[table] = rows
-      .map((row) => JSON.stringify(row, (_, v) => (typeof v === 'bigint' ? String(v) : v)))
+      .map((row) =>
+        JSON.stringify(row, (k, v) =>
+          // Counters of changes, for kept answers: a change undone still counts.
+          VERSION_COLUMNS.has(k) ? undefined : typeof v === 'bigint' ? String(v) : v,
+        ),
+      )
       .sort();
   }
   return JSON.stringify(dump);
