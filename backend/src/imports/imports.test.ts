@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cutBase64Field } from './routes.ts';
+import { cutBase64Field, UPLOAD_BODY_LIMIT } from './routes.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
 const CSV = 'text/csv';
@@ -311,18 +311,28 @@ describe.each(backends)('file import on %s', (backend) => {
     expect(res.json()).toEqual({ TotalRecords: 1, SkippedRecords: 0 });
   });
 
-  it('takes a 10 MB file and refuses a larger one with 413', async () => {
+  it('takes a 40 MB file and refuses anything larger with 413, saying why', async () => {
+    const limit = 40 * 1024 * 1024;
     const head = 'Name,Phone\nRavi,9876543210\n';
-    const filler = '#'.repeat(10 * 1024 * 1024 - head.length - 1);
-    const biggest = Buffer.from(`${head}${filler}\n`);
-    expect(biggest.length).toBe(10 * 1024 * 1024);
+    const biggest = Buffer.from(`${head}${'#'.repeat(limit - head.length - 1)}\n`);
+    expect(biggest.length).toBe(limit);
     const fits = await upload(biggest);
-    expect(fits.res.statusCode).toBe(200);
+    expect(fits.res.json()).toMatchObject({ TotalRecords: 1 });
 
-    const over = await upload(Buffer.concat([biggest, Buffer.from('x')]));
-    expect(over.res.statusCode).toBe(413);
-    const huge = await upload('A'.repeat(16 * 1024 * 1024));
-    expect(huge.res.statusCode).toBe(413);
+    const tooLarge = 'The file is larger than 40 MB';
+    const refused: [string, Buffer | string, string][] = [
+      ['one byte over', Buffer.concat([biggest, Buffer.from('x')]), tooLarge],
+      ['Base64 longer than any 40 MB file', 'A'.repeat((limit / 3) * 4 + 4096), tooLarge],
+      [
+        'a body over the upload limit',
+        'A'.repeat(UPLOAD_BODY_LIMIT),
+        'The request body is larger than this request allows',
+      ],
+    ];
+    for (const [what, file, message] of refused) {
+      const { res } = await upload(file);
+      expect([res.statusCode, res.json().Message], what).toEqual([413, message]);
+    }
   });
 });
 

@@ -6,12 +6,12 @@ import type { AppContext } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
 import { ownGroup } from '../lists/repository.ts';
-import { MAX_FILE_BYTES } from './base64.ts';
+import { FileTooLargeError, MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
 import { ImportFailure } from './pool.ts';
 
-/** A 10 MB file as Base64 is about 14 MB; the rest of the body is small. */
-export const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+/** The largest file as Base64 (4 characters for 3 bytes), and 1 MB for the rest of the body. */
+export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024 * 1024;
 
 export const UploadBody = z.object({
   CountryCode: z
@@ -58,7 +58,7 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
 const FIELD = '"Base64Bytes"';
 
 /**
- * The file's Base64 text cut out of the raw body, and the body without it. Parsing 14 MB of
+ * The file's Base64 text cut out of the raw body, and the body without it. Parsing 54 MB of
  * JSON would hold up every other request for tens of ms; the rest of the body is small.
  * Undefined when the field is not one plain string (then the whole body is parsed).
  */
@@ -116,7 +116,7 @@ export function importRoutes(ctx: AppContext) {
         const { Callees, CountryCode } = request.body;
         // Decoding happens in the worker; only a plainly oversized text is refused here.
         if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
-          throw new HttpError(413, 'The file is larger than 10 MB');
+          throw new HttpError(413, new FileTooLargeError().message);
         }
         let imported;
         try {
