@@ -263,6 +263,55 @@ describe.each(backends)('file import on %s', (backend) => {
     }
   });
 
+  it('imports 200,000 rows under the default row cap and the workers’ memory settings', async () => {
+    const big = await startTestApp(backend);
+    try {
+      const owner = await signUp(big);
+      const cities = ['Pune', 'Delhi', 'Jaipur'];
+      const lines = ['Name,Mobile,City,Notes'];
+      // One row past the cap.
+      for (let i = 0; i <= 200_000; i++) {
+        lines.push(`C${i},${9_000_000_000 + i * 17},${cities[i % 3]},${i % 7 ? '' : 'call at 5'}`);
+      }
+      const groupId = (
+        await big.inject({
+          method: 'POST',
+          url: `/v1/users/${owner.userId}/calleesgroup`,
+          headers: owner.auth,
+          payload: { GroupName: 'Big' },
+        })
+      ).json();
+      const res = await big.inject({
+        method: 'POST',
+        url: `/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
+        headers: owner.auth,
+        payload: {
+          CountryCode: 'IN',
+          Callees: {
+            Name: 'Big',
+            Type: CSV,
+            HasHeaders: true,
+            Base64Bytes: Buffer.from(lines.join('\n')).toString('base64'),
+          },
+        },
+      });
+      expect(res.json()).toMatchObject({ TotalRecords: 200_000, SkippedRecords: 1 });
+      const stored = await big.app.context.database.db
+        .selectFrom('callees')
+        .where('group_id', '=', groupId)
+        .select(['name', 'contact'])
+        .orderBy('id')
+        .execute();
+      expect(stored).toHaveLength(200_000);
+      expect(stored.at(-1)).toEqual({
+        name: 'C199999',
+        contact: String(9_000_000_000 + 199_999 * 17),
+      });
+    } finally {
+      await big.close();
+    }
+  });
+
   it('counts rows over the row cap as skipped', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => `C${i},${9_100_000_000 + i}`);
     const { res, callees } = await upload(Buffer.from(['Name,Phone', ...rows].join('\n')));
