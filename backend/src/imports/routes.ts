@@ -78,6 +78,13 @@ export function cutBase64Field(text: string): { value: string; rest: string } | 
   return { value: text.slice(start, end), rest: text.slice(0, start) + text.slice(end) };
 }
 
+/** The file's text, no longer held by the request: the worker's copy is the one that counts. */
+function takeFile(callees: { Base64Bytes: string }): string {
+  const text = callees.Base64Bytes;
+  callees.Base64Bytes = '';
+  return text;
+}
+
 export function importRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
@@ -121,7 +128,7 @@ export function importRoutes(ctx: AppContext) {
         let imported;
         try {
           imported = await ctx.importer.run({
-            base64: Callees.Base64Bytes,
+            base64: takeFile(Callees),
             hasHeaders: Callees.HasHeaders,
             // The app tests the first row of a file it sends as text/csv, and sends every other
             // file (spreadsheets, CSV files that the picker called something else) with a yes.
