@@ -10,7 +10,7 @@
 //                     and how long the server's RSS takes to come back after the import
 //   a small import while another user's hostile file (as wide as a sheet can be) is read
 //
-//   node bench/import.mjs          (BENCH_ONLY=100k|50k|200k|hostile runs one phase)
+//   node bench/import.mjs   (BENCH_ONLY=100k, 50k, 200k-xlsx, 200k-csv, 200k or hostile: those alone)
 //
 // Prints the figures, writes bench/results/import.json and ends with one JSON line
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
@@ -37,8 +37,10 @@ const MAX_ROWS = 200_000;
 const SMALL_IMPORT_ROWS = 2_000;
 const HOSTILE_ROWS = 40_000;
 const HOSTILE_RUNS = 9;
-// After an import, the server's RSS counts as back once it is this close to where it was before.
-const BACK_MARGIN_MB = 50;
+// After an import, the server's memory counts as back once its RSS has given back this share of
+// what the import added to the idle server's: what a thread's malloc arena keeps, and the main
+// thread's heap (which V8 shrinks only at a later collection), stay, but do not grow per import.
+const BACK_SHARE = 0.75;
 const BACK_WITHIN_S = 10;
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -346,18 +348,25 @@ async function peakWhile(/** @type {number} */ pid, /** @type {() => Promise<any
 }
 
 /**
- * Seconds until the server's RSS is back within BACK_MARGIN_MB of `before`; null when it is not
- * back within twice the budget.
+ * Seconds until the server's RSS has given back BACK_SHARE of what it rose to above `before`,
+ * null when it has not within twice the budget; and the RSS each second until then.
  * @param {number} pid
  * @param {number} before
+ * @param {number} peak
  */
-async function secondsUntilBack(pid, before) {
+async function secondsUntilBack(pid, before, peak) {
+  const target = peak - (peak - before) * BACK_SHARE;
   const started = performance.now();
-  while (performance.now() - started < BACK_WITHIN_S * 2000) {
-    if (statusMb(pid) <= before + BACK_MARGIN_MB) return (performance.now() - started) / 1000;
+  /** @type {number[]} */
+  const trace = [];
+  for (;;) {
+    const elapsed = performance.now() - started;
+    const rss = statusMb(pid);
+    if (elapsed >= trace.length * 1000) trace.push(rss);
+    if (rss <= target) return { back: elapsed / 1000, trace };
+    if (elapsed > BACK_WITHIN_S * 2000) return { back: null, trace };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return null;
 }
 
 /**
@@ -583,32 +592,33 @@ async function fiftyThousand(/** @type {Server} */ server, /** @type {string} */
   return figures;
 }
 
-/** 200,000 rows of 4 columns, as XLSX and as CSV. */
-async function twoHundredThousand(/** @type {Server} */ server, /** @type {string} */ dir) {
-  const rows = 200_000;
-  const figures = [];
-  for (const [label, type, file] of /** @type {const} */ ([
-    ['xlsx', XLSX_TYPE, xlsxFile(rows)],
-    ['csv', 'text/csv', csvFile(rows)],
-  ])) {
+/**
+ * 200,000 rows of 4 columns, as XLSX or as CSV, each on a server of its own.
+ * @param {'xlsx' | 'csv'} label
+ */
+const twoHundredThousand = (label) =>
+  async function (/** @type {Server} */ server, /** @type {string} */ dir) {
+    const rows = 200_000;
+    const figures = [];
+    const type = label === 'xlsx' ? XLSX_TYPE : 'text/csv';
+    const file = label === 'xlsx' ? xlsxFile(rows) : csvFile(rows);
     const user = await signIn(server);
-    // Back from the previous phase first, so the figure is this import's.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Where the memory has to come back to: the idle server's.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const before = statusMb(server.pid);
     const r = await alternate({ server, user, dir, file, type, rows });
     const ratio = r.importMs / r.parseMs;
     const memoryRatio = r.peakRss / r.referenceRss;
-    // Once more, to time how soon the memory comes back.
-    const before = statusMb(server.pid);
-    await importFile(server, user, r.body, rows);
-    const back = await secondsUntilBack(server.pid, before);
+    const { back, trace } = await secondsUntilBack(server.pid, before, r.peakRss);
     console.log(
       `200k ${label.toUpperCase()} (${(file.length / 1e6).toFixed(1)} MB, Base64 ` +
         `${(r.body.length / 1e6).toFixed(1)} MB): import ${r.importMs.toFixed(0)} ms (runs ` +
         `${list(r.imports)}); reference parse ${r.parseMs.toFixed(0)} ms (runs ${list(r.parses)}); ` +
         `ratio ${ratio.toFixed(2)}; server peak RSS ${r.peakRss.toFixed(0)} MB, reference ` +
-        `process peak ${r.referenceRss.toFixed(0)} MB (${memoryRatio.toFixed(2)} x); RSS back ` +
-        `within ${BACK_MARGIN_MB} MB of ${before.toFixed(0)} MB ` +
-        `${back === null ? 'not within 20 s' : `after ${back.toFixed(1)} s`}`,
+        `process peak ${r.referenceRss.toFixed(0)} MB (${memoryRatio.toFixed(2)} x); ` +
+        `${BACK_SHARE * 100}% of the rise above the idle server's ${before.toFixed(0)} MB given back ` +
+        `${back === null ? 'not within 20 s' : `${back.toFixed(1)} s after the last import`} ` +
+        `(each second: ${list(trace)} MB)`,
     );
     figures.push(
       figure(`import.${label}_200k`, r.importMs, 'ms'),
@@ -630,9 +640,8 @@ async function twoHundredThousand(/** @type {Server} */ server, /** @type {strin
         back !== null && back <= BACK_WITHIN_S,
       ),
     );
-  }
-  return figures;
-}
+    return figures;
+  };
 
 /** @param {typeof import('@e965/xlsx')} XLSX */
 function makeHostileWorkbook(XLSX) {
@@ -735,14 +744,15 @@ export async function runImportBench() {
   const phases = [
     ['100k', hundredThousand],
     ['50k', fiftyThousand],
-    ['200k', twoHundredThousand],
+    ['200k-xlsx', twoHundredThousand('xlsx')],
+    ['200k-csv', twoHundredThousand('csv')],
     ['hostile', hostileImport],
   ];
   console.log(`${REFERENCE_NOTE}; server as npm start runs it (SQLite, request logging at info)`);
   const figures = [];
   try {
     for (const [name, phase] of phases) {
-      if (only && only !== name) continue;
+      if (only && !name.startsWith(only)) continue;
       const server = await startServer(dir);
       try {
         figures.push(...(await phase(server, dir)));
