@@ -1,14 +1,12 @@
 // The backend's benchmark: record-call throughput and p99 against a bare route of the same server
-// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set), a 50,000-row
-// XLSX import against the raw parse of the same file, with the latency of a request answered
-// meanwhile and the server's peak memory, and a small import while another user's hostile file
-// (small, and as wide as a sheet can be) is processed, against the same import alone.
+// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set). The imports have
+// a benchmark of their own: import.mjs.
 //
 //   node bench/backend.mjs
 //
 // Prints the figures, writes bench/results/backend.json and ends with one JSON line
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
-// each phase is bounded in time. While tuning: BENCH_ONLY=sqlite (or hostile) runs that phase
+// each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs that phase
 // alone, BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,11 +26,6 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const SECONDS = 5;
 const WARMUP_SECONDS = 1;
-const IMPORT_ROWS = 50_000;
-const IMPORT_RUNS = 3;
-const SMALL_IMPORT_ROWS = 2_000;
-const HOSTILE_ROWS = 40_000;
-const HOSTILE_RUNS = 9;
 
 /**
  * @typedef {{ completed: number, failed: number, latencies: number[] }} LoadResult
@@ -109,47 +102,7 @@ function runLoadThread() {
   void stopping;
 }
 
-// Prober thread: one request after another on one connection, 5 ms apart, until told to stop;
-// timed here so the bench's own work on its main thread cannot blur the figure.
-function runProbeThread() {
-  const { port, request } = workerData;
-  const payload = Buffer.from(request, 'latin1');
-  /** @type {number[]} */
-  const latencies = [];
-  let stop = false;
-  let failed = 0;
-  toParent.on('message', () => (stop = true));
-  const socket = net.connect(port, '127.0.0.1');
-  socket.setNoDelay(true);
-  socket.setEncoding('latin1');
-  let started = 0;
-  let pending = '';
-  const send = () => {
-    if (stop) {
-      socket.end();
-      toParent.postMessage({ latencies, failed });
-      return;
-    }
-    started = performance.now();
-    socket.write(payload);
-  };
-  socket.on('connect', send);
-  socket.on('data', (chunk) => {
-    pending += chunk;
-    const headEnd = pending.indexOf('\r\n\r\n');
-    if (headEnd < 0) return;
-    const head = pending.slice(0, headEnd);
-    const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
-    if (pending.length < headEnd + 4 + length) return;
-    latencies.push(performance.now() - started);
-    if (Number(head.slice(9, 12)) >= 300) failed++;
-    pending = '';
-    setTimeout(send, 5);
-  });
-}
-
 if (!isMainThread && workerData?.role === 'load') runLoadThread();
-if (!isMainThread && workerData?.role === 'probe') runProbeThread();
 
 /**
  * `connections` keep-alive connections, each sending one request after another for `seconds`:
@@ -438,257 +391,6 @@ async function throughput(label, databaseUrl, dir) {
 
 const BARE_RECORD_LINE = 'POST /v1/bench/answers/record ';
 
-// ---------------------------------------------------------------------------------------------
-// The import: a 50,000-row XLSX, against the raw parse of the same file.
-// ---------------------------------------------------------------------------------------------
-/** @param {typeof import('@e965/xlsx')} XLSX */
-function makeWorkbook(XLSX) {
-  const cities = ['Pune', 'Mumbai', 'Delhi', 'Chennai', 'Kolkata', 'Jaipur'];
-  /** @type {Array<Array<string | number>>} */
-  const rows = [['Name', 'Mobile', 'City', 'Notes']];
-  for (let i = 0; i < IMPORT_ROWS; i++) {
-    const n = 9_000_000_000 + i * 17;
-    // Mostly numeric cells, some typed as text with a country code, as exported lists mix them.
-    rows.push([
-      `Customer ${i}`,
-      i % 5 === 0 ? `+91 ${String(n).slice(0, 5)} ${String(n).slice(5)}` : n,
-      cities[i % cities.length],
-      i % 7 === 0 ? 'call after 5' : '',
-    ]);
-  }
-  const workbook = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), 'Leads');
-  return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
-}
-
-/** @param {number[]} values */
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** @param {number} pid */
-function rssMb(pid) {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return kb / 1024;
-  } catch {
-    return 0;
-  }
-}
-
-/** @param {string} dir */
-async function importBench(dir) {
-  /** @type {typeof import('@e965/xlsx')} */
-  const XLSX = requireFromBackend('@e965/xlsx');
-  const file = makeWorkbook(XLSX);
-  /** @type {number[]} */
-  const raw = [];
-  for (let i = 0; i < IMPORT_RUNS + 1; i++) {
-    const started = performance.now();
-    const workbook = XLSX.read(file, { type: 'buffer' });
-    XLSX.utils.sheet_to_json(workbook.Sheets[workbook.SheetNames[0]], { header: 1 });
-    if (i > 0) raw.push(performance.now() - started);
-  }
-  const rawMs = median(raw);
-
-  const server = await startServer(`sqlite:${path.join(dir, 'import.sqlite')}`, dir);
-  try {
-    const user = await signIn(server);
-    const other = await signIn(server);
-    const [otherCallee] = await callees(server, other, 10);
-    // Serialized once, outside the timing: the client's own work is not the server's.
-    const uploadBody = JSON.stringify({
-      CountryCode: 'IN',
-      Callees: {
-        Name: 'Import',
-        Type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-        HasHeaders: true,
-        Base64Bytes: file.toString('base64'),
-      },
-    });
-    const imports = [];
-    const concurrent = [];
-    let peakRss = rssMb(server.pid);
-    for (let run = 0; run < IMPORT_RUNS; run++) {
-      const sampler = setInterval(() => {
-        peakRss = Math.max(peakRss, rssMb(server.pid));
-      }, 10);
-      // Another user's work meanwhile: one recorded call after another, each timed.
-      const prober = new Worker(new URL(import.meta.url), {
-        workerData: {
-          role: 'probe',
-          port: server.port,
-          request: httpRequest('POST', `/v1/users/${other.userId}/calls`, {
-            headers: { authorization: `Bearer ${other.token}` },
-            body: { Notes: 'none', CalleeId: otherCallee, Status: 'Done', ReScheduledDate: '' },
-          }),
-        },
-      });
-      const probed = new Promise((resolve) => prober.once('message', resolve));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const started = performance.now();
-      const groupId = await api(server, 'POST', `/v1/users/${user.userId}/calleesgroup`, {
-        token: user.token,
-        body: { GroupName: `Import ${run}` },
-      });
-      const answer = await api(
-        server,
-        'POST',
-        `/v1/users/${user.userId}/groups/${groupId}/calleesfile`,
-        { token: user.token, json: uploadBody },
-      );
-      const fetched = await api(
-        server,
-        'GET',
-        `/v1/users/${user.userId}/groups/${groupId}/callees?isActive=true&take=1000`,
-        { token: user.token },
-      );
-      imports.push(performance.now() - started);
-      prober.postMessage('stop');
-      const probe = await probed;
-      await prober.terminate();
-      clearInterval(sampler);
-      if (probe.failed) throw new Error(`${probe.failed} requests failed during the import`);
-      concurrent.push(...probe.latencies);
-      if (answer.TotalRecords !== IMPORT_ROWS || fetched.Data.length !== 1000) {
-        throw new Error(`import gave ${JSON.stringify(answer)} and ${fetched.Data.length} callees`);
-      }
-    }
-    const importMs = median(imports);
-    const ratio = importMs / rawMs;
-    const worst = Math.max(...concurrent);
-    console.log(
-      `import of ${IMPORT_ROWS} XLSX rows (${(file.length / 1e6).toFixed(1)} MB): ` +
-        `${importMs.toFixed(0)} ms (runs ${imports.map((v) => v.toFixed(0)).join(', ')}); ` +
-        `raw parse ${rawMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}; ` +
-        `request meanwhile: worst ${worst.toFixed(1)} ms of ${concurrent.length}, ` +
-        `median ${median(concurrent).toFixed(1)} ms; peak RSS ${peakRss.toFixed(0)} MB`,
-    );
-    return [
-      figure('backend.import_xlsx_50k', importMs, 'ms'),
-      figure('backend.import_xlsx_50k_raw_parse', rawMs, 'ms'),
-      figure('backend.import_xlsx_50k_ratio', ratio, 'x raw parse', '<= 1.3', ratio <= 1.3),
-      figure('backend.import_concurrent_request', worst, 'ms', '<= 50', worst <= 50),
-      figure('backend.import_peak_rss', peakRss, 'MB'),
-    ];
-  } finally {
-    await server.stop();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// A small import of one user's while another user's hostile file is processed: 40,000 rows, each
-// with one cell in the sheet's last column, XFD.
-// ---------------------------------------------------------------------------------------------
-/** @param {typeof import('@e965/xlsx')} XLSX */
-function makeHostileWorkbook(XLSX) {
-  /** @type {import('@e965/xlsx').WorkSheet} */
-  const sheet = { '!ref': `XFD1:XFD${HOSTILE_ROWS}` };
-  for (let r = 1; r <= HOSTILE_ROWS; r++) sheet[`XFD${r}`] = { t: 'n', v: r };
-  const workbook = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(workbook, sheet, 'Sheet1');
-  return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true });
-}
-
-/**
- * @param {string} name
- * @param {string} type
- * @param {Buffer} file
- */
-const uploadJson = (name, type, file) =>
-  JSON.stringify({
-    CountryCode: 'IN',
-    Callees: { Name: name, Type: type, HasHeaders: true, Base64Bytes: file.toString('base64') },
-  });
-
-/** @param {string} dir */
-async function hostileImportBench(dir) {
-  /** @type {typeof import('@e965/xlsx')} */
-  const XLSX = requireFromBackend('@e965/xlsx');
-  const hostileFile = makeHostileWorkbook(XLSX);
-  const hostileBody = uploadJson(
-    'Wide',
-    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    hostileFile,
-  );
-  const rows = Array.from({ length: SMALL_IMPORT_ROWS }, (_, i) => `C${i},${9_100_000_000 + i}`);
-  const smallBody = uploadJson(
-    'Small',
-    'text/csv',
-    Buffer.from(['Name,Phone', ...rows].join('\n')),
-  );
-
-  const server = await startServer(`sqlite:${path.join(dir, 'hostile.sqlite')}`, dir);
-  try {
-    const user = await signIn(server);
-    const hostile = await signIn(server);
-    /**
-     * @param {User} owner
-     * @param {string} json
-     * @returns {Promise<{ ms: number, status: number }>}
-     */
-    const upload = async (owner, json) => {
-      const groupId = await api(server, 'POST', `/v1/users/${owner.userId}/calleesgroup`, {
-        token: owner.token,
-        body: { GroupName: 'Import' },
-      });
-      const started = performance.now();
-      const res = await fetch(
-        `${server.url}/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
-        {
-          method: 'POST',
-          headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
-          body: json,
-          // The import pool gives up on a file after 120 s; this only bounds the phase.
-          signal: AbortSignal.timeout(150_000),
-        },
-      );
-      await res.text();
-      return { ms: performance.now() - started, status: res.status };
-    };
-    const small = async () => {
-      const { ms, status } = await upload(user, smallBody);
-      if (status !== 200) throw new Error(`the small import answered ${status}`);
-      return ms;
-    };
-
-    for (let i = 0; i < 2; i++) await small();
-    /** @type {number[]} */
-    const alone = [];
-    for (let i = 0; i < HOSTILE_RUNS; i++) alone.push(await small());
-    /** @type {number[]} */
-    const meanwhile = [];
-    /** @type {number[]} */
-    const hostileMs = [];
-    /** @type {Set<number>} */
-    const hostileStatuses = new Set();
-    for (let i = 0; i < HOSTILE_RUNS; i++) {
-      const pending = upload(hostile, hostileBody);
-      // The hostile file is in a worker by then, and stays there longer than the small import.
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      meanwhile.push(await small());
-      const answer = await pending;
-      hostileMs.push(answer.ms);
-      hostileStatuses.add(answer.status);
-    }
-    const ratio = median(meanwhile) / median(alone);
-    console.log(
-      `small import (${SMALL_IMPORT_ROWS} rows) alone: median ${median(alone).toFixed(1)} ms; ` +
-        `while a ${(hostileFile.length / 1024).toFixed(0)} KB XLSX of ${HOSTILE_ROWS} rows with ` +
-        `cells in column XFD is processed: median ${median(meanwhile).toFixed(1)} ms ` +
-        `(ratio ${ratio.toFixed(2)}); the hostile file: median ${median(hostileMs).toFixed(0)} ms, ` +
-        `status ${[...hostileStatuses].join(', ')}`,
-    );
-    return [
-      figure('backend.small_import_alone', median(alone), 'ms'),
-      figure('backend.small_import_beside_hostile', median(meanwhile), 'ms'),
-      figure('backend.small_import_beside_hostile_ratio', ratio, 'x alone', '<= 2', ratio <= 2),
-      figure('backend.hostile_import', median(hostileMs), 'ms'),
-    ];
-  } finally {
-    await server.stop();
-  }
-}
-
 /**
  * @param {string} name
  * @param {number} value
@@ -742,19 +444,10 @@ export async function runBackendBench() {
   try {
     figures.push(...(await throughput('sqlite', `sqlite:${path.join(dir, 'bench.sqlite')}`, dir)));
     figures.push(...(await postgresThroughput(dir)));
-    figures.push(...(await importBench(dir)));
-    figures.push(...(await hostileImportBench(dir)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   return figures;
-}
-
-if (isMainThread && process.env.BENCH_ONLY === 'hostile') {
-  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  console.log(await hostileImportBench(dir));
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
 }
 
 if (isMainThread && process.env.BENCH_ONLY === 'postgres') {

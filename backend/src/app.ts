@@ -27,6 +27,7 @@ import {
 } from './errors.ts';
 import { installSecurityHeaders } from './headers.ts';
 import { sharedImportPool, type ImportPool } from './imports/pool.ts';
+import { importQueueRoutes } from './imports/queueRoutes.ts';
 import { importRoutes } from './imports/routes.ts';
 import { listRoutes } from './lists/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -220,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(listRoutes(ctx));
       await users.register(callRoutes(ctx));
       await users.register(importRoutes(ctx));
+      await users.register(importQueueRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -180,8 +180,8 @@ const envSchema = z.object({
   OTP_GUESSES_PER_NUMBER: intSetting('OTP_GUESSES_PER_NUMBER', 2, 1_000_000).default(25),
   OTP_GUESSES_PER_ADDRESS: intSetting('OTP_GUESSES_PER_ADDRESS', 1, 1_000_000).default(10),
   OTP_NUMBERS_PER_ADDRESS: intSetting('OTP_NUMBERS_PER_ADDRESS', 1, 1_000_000).optional(),
-  IMPORT_MAX_ROWS: intSetting('IMPORT_MAX_ROWS', 1, 1_000_000).default(100_000),
-  // A 10 MB file is a 14 MB body as Base64: 7.3 minutes at 256 kbit/s, a slow phone link.
+  IMPORT_MAX_ROWS: intSetting('IMPORT_MAX_ROWS', 1, 1_000_000).default(200_000),
+  // The largest file (40 MB) is a 54 MB body as Base64: 7.2 minutes at 1 Mbit/s.
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(480),
   IDLE_TIMEOUT_SECONDS: intSetting('IDLE_TIMEOUT_SECONDS', 1, 3600).default(75),
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000).optional(),

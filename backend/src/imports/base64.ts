@@ -1,8 +1,10 @@
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+// 200,000 rows of a few columns, as XLSX or CSV, come to 10-20 MB.
+const MAX_FILE_MB = 40;
+export const MAX_FILE_BYTES = MAX_FILE_MB * 1024 * 1024;
 
 export class FileTooLargeError extends Error {
   constructor() {
-    super('The file is larger than 10 MB');
+    super(`The file is larger than ${MAX_FILE_MB} MB`);
     this.name = 'FileTooLargeError';
   }
 }

@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cutBase64Field } from './routes.ts';
+import { cutBase64Field, UPLOAD_BODY_LIMIT } from './routes.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
 const CSV = 'text/csv';
@@ -274,6 +274,55 @@ describe.each(backends)('file import on %s', (backend) => {
     }
   });
 
+  it('imports 200,000 rows under the default row cap and the workers’ memory settings', async () => {
+    const big = await startTestApp(backend);
+    try {
+      const owner = await signUp(big);
+      const cities = ['Pune', 'Delhi', 'Jaipur'];
+      const lines = ['Name,Mobile,City,Notes'];
+      // One row past the cap.
+      for (let i = 0; i <= 200_000; i++) {
+        lines.push(`C${i},${9_000_000_000 + i * 17},${cities[i % 3]},${i % 7 ? '' : 'call at 5'}`);
+      }
+      const groupId = (
+        await big.inject({
+          method: 'POST',
+          url: `/v1/users/${owner.userId}/calleesgroup`,
+          headers: owner.auth,
+          payload: { GroupName: 'Big' },
+        })
+      ).json();
+      const res = await big.inject({
+        method: 'POST',
+        url: `/v1/users/${owner.userId}/groups/${groupId}/calleesfile`,
+        headers: owner.auth,
+        payload: {
+          CountryCode: 'IN',
+          Callees: {
+            Name: 'Big',
+            Type: CSV,
+            HasHeaders: true,
+            Base64Bytes: Buffer.from(lines.join('\n')).toString('base64'),
+          },
+        },
+      });
+      expect(res.json()).toMatchObject({ TotalRecords: 200_000, SkippedRecords: 1 });
+      const stored = await big.app.context.database.db
+        .selectFrom('callees')
+        .where('group_id', '=', groupId)
+        .select(['name', 'contact'])
+        .orderBy('id')
+        .execute();
+      expect(stored).toHaveLength(200_000);
+      expect(stored.at(-1)).toEqual({
+        name: 'C199999',
+        contact: String(9_000_000_000 + 199_999 * 17),
+      });
+    } finally {
+      await big.close();
+    }
+  });
+
   it('counts rows over the row cap as skipped', async () => {
     const rows = Array.from({ length: 60 }, (_, i) => `C${i},${9_100_000_000 + i}`);
     const { res, callees } = await upload(Buffer.from(['Name,Phone', ...rows].join('\n')));
@@ -330,18 +379,28 @@ describe.each(backends)('file import on %s', (backend) => {
     expect(res.json()).toEqual(answer(1, 0));
   });
 
-  it('takes a 10 MB file and refuses a larger one with 413', async () => {
+  it('takes a 40 MB file and refuses anything larger with 413, saying why', async () => {
+    const limit = 40 * 1024 * 1024;
     const head = 'Name,Phone\nRavi,9876543210\n';
-    const filler = '#'.repeat(10 * 1024 * 1024 - head.length - 1);
-    const biggest = Buffer.from(`${head}${filler}\n`);
-    expect(biggest.length).toBe(10 * 1024 * 1024);
+    const biggest = Buffer.from(`${head}${'#'.repeat(limit - head.length - 1)}\n`);
+    expect(biggest.length).toBe(limit);
     const fits = await upload(biggest);
-    expect(fits.res.statusCode).toBe(200);
+    expect(fits.res.json()).toMatchObject({ TotalRecords: 1 });
 
-    const over = await upload(Buffer.concat([biggest, Buffer.from('x')]));
-    expect(over.res.statusCode).toBe(413);
-    const huge = await upload('A'.repeat(16 * 1024 * 1024));
-    expect(huge.res.statusCode).toBe(413);
+    const tooLarge = 'The file is larger than 40 MB';
+    const refused: [string, Buffer | string, string][] = [
+      ['one byte over', Buffer.concat([biggest, Buffer.from('x')]), tooLarge],
+      ['Base64 longer than any 40 MB file', 'A'.repeat((limit / 3) * 4 + 4096), tooLarge],
+      [
+        'a body over the upload limit',
+        'A'.repeat(UPLOAD_BODY_LIMIT),
+        'The request body is larger than this request allows',
+      ],
+    ];
+    for (const [what, file, message] of refused) {
+      const { res } = await upload(file);
+      expect([res.statusCode, res.json().Message], what).toEqual([413, message]);
+    }
   });
 });
 

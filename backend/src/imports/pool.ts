@@ -36,7 +36,7 @@ export class ImportFailure extends Error {
 }
 
 export interface ImportRequest extends ColumnChoice {
-  /** The file as Base64 text, decoded by the worker: 14 MB of decoding would stall the server. */
+  /** The file as Base64 text, decoded by the worker: 54 MB of decoding would stall the server. */
   base64: string;
   hasHeaders: boolean;
   /**
@@ -56,16 +56,22 @@ interface Slot {
   worker: Worker;
   busy: boolean;
   idle?: NodeJS.Timeout;
+  /** Has read a large file since it started: its heap has grown to that file's size. */
+  grown: boolean;
+}
+
+/** Where a user's file stands: waiting with `ahead` files before it, or being read. */
+export interface QueuePlace {
+  queued: boolean;
+  ahead: number;
 }
 
 // `.js` when running from the build, `.ts` from the sources.
 const ownExtension = path.extname(fileURLToPath(import.meta.url));
 
-// Workers beyond the first stop after this long without a file: each holds tens of MB.
-const SPARE_IDLE_MS = 60_000;
-
 interface Queued {
   request: ImportRequest;
+  large: boolean;
   resolve: (value: ImportedCallees) => void;
   reject: (reason: ImportFailure) => void;
 }
@@ -73,6 +79,8 @@ interface Queued {
 /**
  * Parses import files in worker threads, so a big spreadsheet never stalls the server. Workers
  * start on first use (or warm()), are kept for later files, and never keep the process alive.
+ * Files wait in one queue per process: with PostgreSQL, each server process has its own, so the
+ * place a user is told covers the files of the process that took the upload.
  */
 export class ImportPool {
   private readonly slots: Slot[] = [];
@@ -81,6 +89,9 @@ export class ImportPool {
   private readonly held = new Map<string | number, number>();
   private nextId = 0;
   private closed = false;
+  private warmed = false;
+  /** Large files being read: each takes hundreds of MB, so they go one after another. */
+  private largeRunning = 0;
 
   constructor(
     private readonly options: {
@@ -94,12 +105,31 @@ export class ImportPool {
        * the others' imports would wait behind them.
        */
       perOwner: number;
+      /**
+       * Base64 length from which a file is large; large files are read one at a time while
+       * small ones still use the other workers.
+       */
+      largeFrom: number;
+      /**
+       * Workers beyond the first, and a worker that has read a large file, stop after this long
+       * without a file: a spare holds tens of MB, one grown by a large file hundreds, which V8
+       * keeps until the thread ends. A warmed pool then starts a fresh one.
+       */
+      idleMs: number;
     },
   ) {}
 
   /** Starts one worker ahead of the first file. */
   warm(): void {
+    this.warmed = true;
     if (!this.closed && this.slots.length === 0) this.spawn();
+  }
+
+  /** Where the owner's file stands; undefined when none of the owner's files is in. */
+  place(owner: string | number): QueuePlace | undefined {
+    if (!this.held.has(owner)) return undefined;
+    const at = this.queue.findIndex((q) => q.request.owner === owner);
+    return at >= 0 ? { queued: true, ahead: at } : { queued: false, ahead: 0 };
   }
 
   private spawn(): Slot {
@@ -116,7 +146,7 @@ export class ImportPool {
       resourceLimits: { maxOldGenerationSizeMb: this.options.heapMb },
     });
     worker.unref();
-    const slot: Slot = { worker, busy: false };
+    const slot: Slot = { worker, busy: false, grown: false };
     // An idle worker that fails is replaced on the next job; the error must not stop the server.
     worker.on('error', () => undefined);
     worker.once('exit', () => {
@@ -131,6 +161,8 @@ export class ImportPool {
     const i = this.slots.indexOf(slot);
     if (i >= 0) this.slots.splice(i, 1);
     void slot.worker.terminate();
+    // A warmed pool keeps one fresh worker ready.
+    if (this.warmed && !this.closed && this.slots.length === 0) this.spawn();
   }
 
   run(request: ImportRequest): Promise<ImportedCallees> {
@@ -154,24 +186,34 @@ export class ImportPool {
       if (left > 0) this.held.set(owner, left);
       else this.held.delete(owner);
     };
+    const large = request.base64.length >= this.options.largeFrom;
     return new Promise<ImportedCallees>((resolve, reject) => {
-      this.queue.push({ request, resolve, reject });
+      this.queue.push({ request, large, resolve, reject });
       this.pump();
     }).finally(release);
   }
 
   private pump(): void {
-    while (this.queue.length > 0) {
+    for (let i = 0; i < this.queue.length;) {
+      // A small file may pass a large one waiting for the large one before it.
+      if (this.queue[i].large && this.largeRunning > 0) {
+        i++;
+        continue;
+      }
       let slot = this.slots.find((s) => !s.busy);
       if (!slot && this.slots.length < this.options.size) slot = this.spawn();
       if (!slot) return;
-      const job = this.queue.shift()!;
+      const [job] = this.queue.splice(i, 1);
       this.dispatch(slot, job);
     }
   }
 
   private dispatch(slot: Slot, queued: Queued): void {
     slot.busy = true;
+    if (queued.large) {
+      this.largeRunning++;
+      slot.grown = true;
+    }
     clearTimeout(slot.idle);
     const { worker } = slot;
     worker.ref();
@@ -181,6 +223,7 @@ export class ImportPool {
     const finish = (outcome: () => void, keepWorker: boolean) => {
       if (settled) return;
       settled = true;
+      if (queued.large) this.largeRunning--;
       clearTimeout(timer);
       worker.off('message', onMessage);
       worker.off('error', onError);
@@ -188,10 +231,10 @@ export class ImportPool {
       if (keepWorker) {
         worker.unref();
         slot.busy = false;
-        if (this.slots.indexOf(slot) > 0) {
+        if (slot.grown || this.slots.indexOf(slot) > 0) {
           slot.idle = setTimeout(() => {
             if (!slot.busy) this.drop(slot);
-          }, SPARE_IDLE_MS);
+          }, this.options.idleMs);
           slot.idle.unref();
         }
       } else {
@@ -235,6 +278,8 @@ export class ImportPool {
     const { owner: _, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
     worker.postMessage(job);
+    // The worker has its own copy: a big file's text need not wait here for the answer.
+    queued.request.base64 = '';
   }
 
   async close(): Promise<void> {
@@ -257,8 +302,10 @@ export function sharedImportPool(): ImportPool {
       helpersPerWorker: Math.max(0, Math.min(5, cores - 3)),
       timeoutMs: 120_000,
       maxQueue: 16,
-      heapMb: 2048,
+      heapMb: 1536,
       perOwner: 1,
+      largeFrom: 1024 * 1024,
+      idleMs: 3_000,
     });
   }
   return shared;

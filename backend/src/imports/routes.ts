@@ -6,13 +6,13 @@ import type { AppContext } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
 import { fieldsOf, ownGroup } from '../lists/repository.ts';
-import { MAX_FILE_BYTES } from './base64.ts';
+import { FileTooLargeError, MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
 import type { ImportedCallees, SkipCounts } from './messages.ts';
 import { ImportFailure } from './pool.ts';
 
-/** A 10 MB file as Base64 is about 14 MB; the rest of the body is small. */
-export const UPLOAD_BODY_LIMIT = 15 * 1024 * 1024;
+/** The largest file as Base64 (4 characters for 3 bytes), and 1 MB for the rest of the body. */
+export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024 * 1024;
 
 export const UploadBody = z.object({
   CountryCode: z
@@ -119,7 +119,7 @@ function skippedAnswer(skipped: SkipCounts): z.infer<typeof Skipped> {
 const FIELD = '"Base64Bytes"';
 
 /**
- * The file's Base64 text cut out of the raw body, and the body without it. Parsing 14 MB of
+ * The file's Base64 text cut out of the raw body, and the body without it. Parsing 54 MB of
  * JSON would hold up every other request for tens of ms; the rest of the body is small.
  * Undefined when the field is not one plain string (then the whole body is parsed).
  */
@@ -137,6 +137,13 @@ export function cutBase64Field(text: string): { value: string; rest: string } | 
   const escape = text.indexOf('\\', start);
   if (escape >= 0 && escape < end) return undefined;
   return { value: text.slice(start, end), rest: text.slice(0, start) + text.slice(end) };
+}
+
+/** The file's text, no longer held by the request: the worker's copy is the one that counts. */
+function takeFile(callees: { Base64Bytes: string }): string {
+  const text = callees.Base64Bytes;
+  callees.Base64Bytes = '';
+  return text;
 }
 
 export function importRoutes(ctx: AppContext) {
@@ -164,11 +171,11 @@ export function importRoutes(ctx: AppContext) {
     ): Promise<ImportedCallees> {
       // Decoding happens in the worker; only a plainly oversized text is refused here.
       if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
-        throw new HttpError(413, 'The file is larger than 10 MB');
+        throw new HttpError(413, new FileTooLargeError().message);
       }
       try {
         return await ctx.importer.run({
-          base64: Callees.Base64Bytes,
+          base64: takeFile(Callees),
           hasHeaders: Callees.HasHeaders,
           // The app tests the first row of a file it sends as text/csv, and sends every other
           // file (spreadsheets, CSV files that the picker called something else) with a yes.

@@ -28,7 +28,8 @@ if (port && setup) {
   const PARALLEL_FROM = 4000;
   // Base64 of about this size or more is likely to reach PARALLEL_FROM cells.
   const BIG_FILE = 256 * 1024;
-  const HELPERS_IDLE_MS = 60_000;
+  // Each helper holds tens of MB: they go soon after the last big file.
+  const HELPERS_IDLE_MS = 3_000;
   const helpers: Worker[] = [];
   interface Waiting {
     helper: Worker;
@@ -109,7 +110,10 @@ if (port && setup) {
     try {
       // Started now, the helpers are ready by the time the file has been parsed.
       if (job.base64.length >= BIG_FILE && setup.helpers > 0) wantHelpers();
-      const table = readTable(decodeBase64(job.base64), job.maxRows);
+      const bytes = decodeBase64(job.base64);
+      // A big file's text is tens of MB: not kept while the file is read.
+      job.base64 = '';
+      const table = readTable(bytes, job.maxRows);
       const read = mobileReader(job.country);
       const hasHeaders = job.hasHeaders && (job.headersTested || !firstRowIsData(table, read));
       const isCandidate = candidateTest(job.country);

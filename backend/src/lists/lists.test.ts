@@ -327,6 +327,25 @@ describe.each(backends)('lists on %s', (backend) => {
         expect(await lists.finishInterruptedImports()).toBe(0);
       },
     );
+
+    it('takes back every row of an import that fails after some of its rows went in', async () => {
+      const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Failing' })).json();
+      const earlier = (
+        await api('POST', `groups/${groupId}/callees`, { Name: 'E', Contact: contact(0) })
+      ).json();
+      const count = 60_000;
+      const names = Array.from({ length: count }, (_, i) => `C${i}`);
+      const contacts = Array.from({ length: count }, (_, i) => contact(i + 1));
+      // Far past the first statements: a NOT NULL name fails there.
+      names[count - 100] = null as unknown as string;
+      const { lists } = t.app.context.stores;
+      await expect(lists.insertCallees(groupId, names, contacts)).rejects.toThrow();
+      expect(await calleeIds(groupId)).toEqual([earlier]);
+      expect(await groupIds()).toContain(groupId);
+      // The group takes the next import whole.
+      await lists.insertCallees(groupId, names.slice(0, 10), contacts.slice(0, 10));
+      expect(await calleeIds(groupId)).toHaveLength(11);
+    });
   });
 
   describe('answers kept between requests', () => {

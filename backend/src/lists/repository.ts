@@ -335,6 +335,8 @@ export function keepCount(
 
 // Each SQLite transaction stops the server for its duration: a few ms, then a pause.
 const SQLITE_SLICE_MS = 8;
+// Rows per INSERT statement: one statement a row spends most of its time crossing into SQLite.
+const SQLITE_BATCH = 64;
 const POSTGRES_CHUNK = 5000;
 
 /**
@@ -344,9 +346,14 @@ const POSTGRES_CHUNK = 5000;
  * in, and after a crash the start does.
  */
 export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
-  const insert = sqlite.prepare(
-    'INSERT INTO callees (group_id, name, contact, fields) VALUES (?, ?, ?, ?)',
-  );
+  const insertStatement = (rows: number) =>
+    sqlite.prepare(
+      `INSERT INTO callees (group_id, name, contact, fields) VALUES ${Array<string>(rows)
+        .fill('(?, ?, ?, ?)')
+        .join(', ')}`,
+    );
+  const insertBatch = insertStatement(SQLITE_BATCH);
+  const batchArgs = new Array<unknown>(SQLITE_BATCH * 4);
   const importState = sqlite.prepare<[number], { importing_from: number | null }>(
     'SELECT importing_from FROM callee_groups WHERE id = ?',
   );
@@ -380,10 +387,20 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
       const until = performance.now() + SQLITE_SLICE_MS;
       let i = from;
       do {
-        const { lastInsertRowid } = insert.run(groupId, names[i], contacts[i], fields?.[i] ?? null);
-        if (i === 0) firstId = Number(lastInsertRowid);
-        i++;
-      } while (i < total && (i % 64 !== 0 || performance.now() < until));
+        const rows = Math.min(SQLITE_BATCH, total - i);
+        const statement = rows === SQLITE_BATCH ? insertBatch : insertStatement(rows);
+        const args = rows === SQLITE_BATCH ? batchArgs : new Array<unknown>(rows * 4);
+        for (let j = 0; j < rows; j++) {
+          args[j * 4] = groupId;
+          args[j * 4 + 1] = names[i + j];
+          args[j * 4 + 2] = contacts[i + j];
+          args[j * 4 + 3] = fields?.[i + j] ?? null;
+        }
+        const { lastInsertRowid } = statement.run(args);
+        // One statement's rows take consecutive ids.
+        if (i === 0) firstId = Number(lastInsertRowid) - rows + 1;
+        i += rows;
+      } while (i < total && performance.now() < until);
       // Marked with the first slice, cleared with the last; one slice leaves it as it was.
       if (from === 0 && i < total) setImportState.run(firstId, groupId);
       else if (from > 0 && i === total) setImportState.run(null, groupId);

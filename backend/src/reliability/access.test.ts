@@ -69,6 +69,12 @@ const routes: Route[] = [
     takesIds: true,
   },
   {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/imports/current',
+    path: () => 'imports/current',
+    takesIds: false,
+  },
+  {
     method: 'POST',
     pattern: '/v1/users/{userId}/calleesfile/preview',
     path: () => 'calleesfile/preview',

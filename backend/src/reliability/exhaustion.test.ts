@@ -181,6 +181,8 @@ describe('the import pool’s share for each user', () => {
       maxQueue: 16,
       heapMb: 256,
       perOwner: 1,
+      largeFrom: 1024 * 1024,
+      idleMs: 60_000,
     });
     try {
       const file = (text: string, owner: number) => ({

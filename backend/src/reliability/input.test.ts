@@ -12,6 +12,7 @@ import {
   type TestApp,
   type User,
 } from '../testing/harness.ts';
+import { UPLOAD_BODY_LIMIT } from '../imports/routes.ts';
 import { SHEET_HEAD, SHEET_TAIL, xlsxFile } from '../testing/files.ts';
 
 // Requests the server must refuse, each with the field it names and the database left as it was:
@@ -538,7 +539,7 @@ describe.each(backends)('bad input on %s', (backend) => {
     });
     const fine = b64('Name,Phone\nRavi,9876543210\n');
     return [
-      ...bodyFaults(15 * 1024 * 1024),
+      ...bodyFaults(UPLOAD_BODY_LIMIT),
       {
         name: 'no file',
         payload: upload(''),
