@@ -11,7 +11,7 @@ import {
   typeInto,
 } from './support/fixtures.ts';
 import { csvFile, xlsxFile, type FilePayload } from './support/files.ts';
-import { importFromPreview, listCard, pickFile } from './support/lists.ts';
+import { importFromPreview, listCard, newListSheetInFront, pickFile } from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
 
 async function openNewListSheet(page: Page, name: string) {
@@ -20,6 +20,7 @@ async function openNewListSheet(page: Page, name: string) {
   await expect(button(page, 'Add Manually')).toBeDisabled();
   await typeInto(page, 'List Name', name);
   await expect(button(page, 'Add Manually')).toBeEnabled();
+  await newListSheetInFront(page);
 }
 
 async function importFile(page: Page, name: string, file: FilePayload, rows: number) {
