@@ -94,6 +94,11 @@ describe('previewFileAction', () => {
   ])('goes on without a preview against %s', async (_, features, asks) => {
     const app = await signedInApp(server);
     routes.offer(features);
+    // As a server without the route answers; the test backend has it.
+    routes.answer('POST', PREVIEW_PATH, {
+      status: 404,
+      data: { Message: 'Route POST:/v1/users/1/calleesfile/preview not found' },
+    });
     const calls = previewCalls();
 
     await app.run(previewFileAction(FILE, 'CRM', undefined, calls));
