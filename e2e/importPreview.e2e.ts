@@ -40,7 +40,10 @@ test('a CRM export is previewed, imported as read, and summed up', async ({
       await expect(preview.getByText(`${listName} · 5 columns found`)).toBeVisible();
       await expect(columnChoice(page, 'Number', 'Phone')).toBeChecked();
       await expect(preview.getByText('3 contacts will be imported')).toBeVisible();
-      await expect(preview.getByText('1 skipped: 1 duplicate number')).toBeVisible();
+      // Exact: the summary of the previous file may still be on show, in front of this dialog.
+      await expect(
+        preview.getByText('1 skipped: 1 duplicate number', { exact: true }),
+      ).toBeVisible();
       await expect(preview.getByText('Dan Fisher')).toBeVisible();
       await expect(preview.getByText('Company: Acme · Email: dan@acme.test')).toBeVisible();
       // Nothing is stored until the user goes on.

@@ -9,7 +9,13 @@ import {
 } from './support/fixtures.ts';
 import type { Contacts, FilePayload } from './support/files.ts';
 import { headerlessXlsxFile, utf16CsvFile } from './support/importFiles.ts';
-import { listCard, openNewListSheet } from './support/lists.ts';
+import {
+  importFromPreview,
+  importPreview,
+  listCard,
+  openNewListSheet,
+  pickFile,
+} from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
 
 test('files without a header row keep their first contact', async ({ page, backend, user }) => {
@@ -43,9 +49,13 @@ test('files without a header row keep their first contact', async ({ page, backe
   for (const [listName, file, contacts] of files) {
     await test.step(`${file.name} imports every row`, async () => {
       await openNewListSheet(page, listName);
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Import from File').click();
-      await (await chooser).setFiles(file);
+      await pickFile(page, file);
+      // The first row is a contact, not a header: the preview numbers the columns.
+      const preview = importPreview(page);
+      await expect(preview).toBeVisible({ timeout: 20_000 });
+      await expect(preview.getByText('Column 1', { exact: true }).first()).toBeVisible();
+      await expect(preview.getByText(contacts[0][0], { exact: true })).toBeVisible();
+      await importFromPreview(page, contacts.length);
       const card = listCard(page, listName);
       await expect(card).toBeVisible({ timeout: 20_000 });
       await expect(card).toContainText(`No of Contacts ${contacts.length}`);

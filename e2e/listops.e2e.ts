@@ -13,7 +13,13 @@ import {
   typeInto,
 } from './support/fixtures.ts';
 import { csvFile } from './support/files.ts';
-import { allCalleesOnServer, listCard, openNewListSheet, pickFile } from './support/lists.ts';
+import {
+  allCalleesOnServer,
+  importFromPreview,
+  listCard,
+  openNewListSheet,
+  pickFile,
+} from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
 
 const mobileOf = (i: number) => `97${String(i).padStart(8, '0')}`;
@@ -33,6 +39,7 @@ test('a 2,500-row file comes whole to the device, down to its last contact', asy
   await test.step('uploaded: all 2,500 on the card and in the counts, without the 1000 limit', async () => {
     await openNewListSheet(page, 'Big fair');
     await pickFile(page, csvFile('big-fair.csv', rows));
+    await importFromPreview(page, 2500);
     await expect(listCard(page, 'Big fair')).toContainText('No of Contacts 2500', {
       timeout: 30_000,
     });
@@ -76,9 +83,7 @@ test('a file the server refuses leaves no list, also after a reload', async ({
   await tab(page, 'List').click();
   await openNewListSheet(page, 'F empty.csv');
   await pickFile(page, csvFile('empty.csv', [['Only a name', 'no number here']]));
-  await expect(
-    page.getByText("File doesn't contain any column with valid mobile numbers."),
-  ).toBeVisible();
+  await expect(page.getByText('No column holds phone numbers valid for India')).toBeVisible();
   await expect(input(page, 'List Name')).toBeHidden();
   expect(await listsOnServer(page.request, userId)).toEqual([]);
 

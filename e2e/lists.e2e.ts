@@ -11,7 +11,7 @@ import {
   typeInto,
 } from './support/fixtures.ts';
 import { csvFile, xlsxFile, type FilePayload } from './support/files.ts';
-import { listCard } from './support/lists.ts';
+import { importFromPreview, listCard, newListSheetInFront, pickFile } from './support/lists.ts';
 import { atScreen } from './support/screens.ts';
 
 async function openNewListSheet(page: Page, name: string) {
@@ -20,13 +20,13 @@ async function openNewListSheet(page: Page, name: string) {
   await expect(button(page, 'Add Manually')).toBeDisabled();
   await typeInto(page, 'List Name', name);
   await expect(button(page, 'Add Manually')).toBeEnabled();
+  await newListSheetInFront(page);
 }
 
-async function importFile(page: Page, name: string, file: FilePayload) {
+async function importFile(page: Page, name: string, file: FilePayload, rows: number) {
   await openNewListSheet(page, name);
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Import from File').click();
-  await (await chooser).setFiles(file);
+  await pickFile(page, file);
+  await importFromPreview(page, rows);
   await expect(listCard(page, name)).toBeVisible({ timeout: 20_000 });
 }
 
@@ -90,6 +90,7 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
         ['Dev Malhotra', '9844444403'],
         ['Tara Sen', '9844444404'],
       ]),
+      4,
     );
     await expect(listCard(page, 'Expo leads')).toContainText('No of Contacts 4');
   });
@@ -105,18 +106,16 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
         ['Anita Roy', '9855555504'],
         ['Farah Ali', '9855555505'],
       ]),
+      5,
     );
     await expect(listCard(page, 'Trade fair')).toContainText('No of Contacts 5');
   });
 
   await test.step('a file without phone numbers adds no list', async () => {
     await openNewListSheet(page, 'No numbers');
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Import from File').click();
-    await (await chooser).setFiles(csvFile('names.csv', [['Only a name', 'no number here']]));
-    await expect(
-      page.getByText("File doesn't contain any column with valid mobile numbers."),
-    ).toBeVisible();
+    await pickFile(page, csvFile('names.csv', [['Only a name', 'no number here']]));
+    await expect(page.getByText('No column holds phone numbers valid for India')).toBeVisible();
+    await expect(input(page, 'List Name')).toBeHidden();
     await expect(listCard(page, 'No numbers')).toHaveCount(0);
   });
 
@@ -128,7 +127,7 @@ test('lists typed in by hand, uploaded as CSV and as XLSX are listed with their 
     ['Walk-ins', 3],
     ['Expo leads', 4],
     ['Trade fair', 5],
-    // The failed upload took its group away with it.
+    // The refused file made no group.
   ]);
 });
 

@@ -7,12 +7,35 @@ export function listCard(page: Page, name: string) {
   return page.getByRole('button').filter({ hasText: name }).filter({ hasText: 'No of Contacts' });
 }
 
+/**
+ * Waits until the new-list sheet has faded in, as it has long before a person can pick a file.
+ * The browser's modal takes the front when its fade ends, so a preview shown sooner than that
+ * would go beneath the sheet (no longer a dialog to assistive technology, its focus trap off).
+ */
+export async function newListSheetInFront(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[aria-modal="true"][aria-label="New list"]');
+    return (
+      sheet !== null &&
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.playState !== 'running' ||
+            !(a.effect as KeyframeEffect | null)?.target?.contains(sheet),
+        )
+    );
+  });
+  await expect(page.getByRole('dialog', { name: 'New list' })).toBeVisible();
+}
+
 /** From the lists screen: opens the new-list sheet and names the list. */
 export async function openNewListSheet(page: Page, name: string): Promise<void> {
   await button(page, 'Add a new list').click();
   await expect(input(page, 'List Name')).toBeVisible();
   await typeInto(page, 'List Name', name);
   await expect(button(page, 'Add Manually')).toBeEnabled();
+  await newListSheetInFront(page);
 }
 
 /** In the named sheet: "Import from File" with this file picked. */
