@@ -71,12 +71,18 @@ describe('IntroductionSlides pager', () => {
       (node) => node.type === 'View' && StyleSheet.flatten(node.props.style)?.width === 412,
     );
     expect(pages).toHaveLength(11);
-    const pictures = screen.container
-      .queryAll((node) => node.type === 'Image')
-      .map((node) => String(node.props.source?.testUri ?? ''))
-      .filter((uri) => uri.includes('/demo/'))
-      .map((uri) => uri.replace(/^.*\/demo\/|\.png$/g, ''));
-    expect(pictures).toEqual([
+    const pictures = () =>
+      screen.container
+        .queryAll((node) => node.type === 'Image')
+        .map((node) => String(node.props.source?.testUri ?? ''))
+        .filter((uri) => uri.includes('/demo/'))
+        .map((uri) => uri.replace(/^.*\/demo\/|\.png$/g, ''));
+    // Pictures load a page ahead of the furthest page reached: the first start fetches one.
+    expect(pictures()).toEqual(['screen1']);
+    await scrollToPosition(2.5);
+    expect(pictures()).toEqual(['screen1', 'screen1.1', 'screen2', 'screen3']);
+    await scrollToPosition(10);
+    expect(pictures()).toEqual([
       'screen1',
       'screen1.1',
       'screen2',

@@ -36,6 +36,9 @@ export function IntroductionSlides({ navigation }: Props) {
   const [width, setWidth] = useState(startingPageWidth);
   // The pager's offset in pages: 3 on the fourth page, fractions while it moves.
   const [p, setP] = useState(0);
+  // The furthest page reached: pictures load one page ahead of it, so a first start on a slow
+  // link fetches one picture rather than ten.
+  const [reached, setReached] = useState(0);
   const position = useRef(0);
   const laidOutWidth = useRef(width);
 
@@ -78,6 +81,7 @@ export function IntroductionSlides({ navigation }: Props) {
     const next = event.nativeEvent.contentOffset.x / width;
     position.current = next;
     setP(next);
+    setReached((r) => Math.max(r, Math.ceil(next)));
   };
 
   const step = (by: 1 | -1) => {
@@ -105,8 +109,12 @@ export function IntroductionSlides({ navigation }: Props) {
         {...scrollRegion('Introduction')}
       >
         <WelcomeSlide width={width} />
-        {demoPictures.map((picture) => (
-          <Intro1 key={picture.name} width={width} source={picture.source} />
+        {demoPictures.map((picture, i) => (
+          <Intro1
+            key={picture.name}
+            width={width}
+            source={i <= reached ? picture.source : undefined}
+          />
         ))}
       </ScrollView>
 
