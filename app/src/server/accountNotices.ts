@@ -7,6 +7,9 @@ export const NO_CONNECTION =
   'Could not reach the server. Check your internet connection and try again.';
 export const REFUSED_NUMBER =
   'This phone number was not accepted. Enter your 10-digit mobile number.';
+/** The same for a number sent in its international form: ten digits would mislead. */
+export const REFUSED_INTERNATIONAL_NUMBER =
+  'This phone number was not accepted. Check the number and the country chosen.';
 export const REFUSED_DETAILS = 'Some of these details were not accepted. Check them and try again.';
 export const SOME_ERROR = 'Some error occured';
 export const OTP_EXPIRED = 'This OTP has expired. Tap "Resend OTP" for a new one.';
@@ -41,6 +44,18 @@ function refusesNumber(error: unknown): boolean {
   return typeof message === 'string' && /\bMobileNumber\b/.test(message);
 }
 
+/** Whether the refused request sent its number in international form (+ and digits). */
+function sentInternational(error: unknown): boolean {
+  if (!isAxiosError(error)) return false;
+  const body: unknown = error.config?.data;
+  try {
+    const sent = (typeof body === 'string' ? JSON.parse(body) : body) as { MobileNumber?: unknown };
+    return typeof sent?.MobileNumber === 'string' && sent.MobileNumber.startsWith('+');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A refused registration: the server answers 409 for a number already signed in. Other
  * refusals it cannot be told apart from keep that reading; a server fault does not.
@@ -48,7 +63,10 @@ function refusesNumber(error: unknown): boolean {
 export function signUpFailureNotice(error: unknown): string {
   const status = failureStatus(error);
   if (status === null) return isAxiosError(error) ? NO_CONNECTION : SOME_ERROR;
-  if (status === 400) return refusesNumber(error) ? REFUSED_NUMBER : REFUSED_DETAILS;
+  if (status === 400) {
+    if (!refusesNumber(error)) return REFUSED_DETAILS;
+    return sentInternational(error) ? REFUSED_INTERNATIONAL_NUMBER : REFUSED_NUMBER;
+  }
   if (status === 429) return rateLimitNotice(error);
   if (status >= 500) return SOME_ERROR;
   return ALREADY_REGISTERED;

@@ -186,6 +186,11 @@ describe('signUpAction', () => {
     ],
     ['there is no connection', { signedIn: true, fault: 'drop' }, NO_CONNECTION],
     ['the server refuses the number', { mobile: '98765 4321' }, REFUSED_NUMBER],
+    [
+      'the server refuses a number of another country',
+      { mobile: '+4477' },
+      'This phone number was not accepted. Check the number and the country chosen.',
+    ],
     ['the server refuses another detail', { longName: true }, REFUSED_DETAILS],
     [
       'the send limit is reached',
