@@ -405,16 +405,21 @@ describe('loginAction', () => {
     expect(noticesAt250()).toEqual(['Invalid OTP. Please try again.']);
   });
 
-  it.each<[string, Fault, string]>([
+  it.each<[string, Fault | (() => Fault), string]>([
     ['no answer at all', 'drop', 'Network Error'],
     ['a failure status', 500, 'Wrong OTP'],
     ['an answer without AllowLogin', 'junk', 'Wrong OTP'],
+    ['too many tries', () => limited('120'), 'Too many attempts. Please try again in 2 minutes.'],
   ])(
     'ends on failed after %s and tells "Network Error" from "Wrong OTP"',
     async (_c, fault, notice) => {
       const mobile = await registered();
       const otp = await server.backend.lastOtp(mobile);
-      server.proxy.inject({ method: 'POST', path: '/v1/accounts/login', fault });
+      server.proxy.inject({
+        method: 'POST',
+        path: '/v1/accounts/login',
+        fault: typeof fault === 'function' ? fault() : fault,
+      });
       const app = await startApp();
       const done = jest.fn();
       const failed = jest.fn();

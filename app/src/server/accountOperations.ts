@@ -132,7 +132,14 @@ export function loginAction(
     } catch (error) {
       logFailure('loginAction', error);
       failed();
-      noticeLater(failureMessage(error) === NETWORK_ERROR ? NETWORK_ERROR : 'Wrong OTP');
+      // Too many tries is no wrong code: saying so would send the user guessing again.
+      noticeLater(
+        failureStatus(error) === 429
+          ? rateLimitNotice(error)
+          : failureMessage(error) === NETWORK_ERROR
+            ? NETWORK_ERROR
+            : 'Wrong OTP',
+      );
       return;
     }
     done();
