@@ -38,7 +38,7 @@ interface Ask {
   reject(err: unknown): void;
 }
 
-/** More asks than this go at once; the rest wait for the next statement. */
+/** The most asks one statement takes; the rest wait for the next. */
 const MAX_BATCH = 500;
 
 /**
@@ -46,8 +46,8 @@ const MAX_BATCH = 500;
  * statement sent after the last of them was asked, so each is as fresh as with a query of its
  * own: whatever any process committed before its request came is seen. One statement is under
  * way at a time; what is asked meanwhile goes in the next, never in one already sent. Under load
- * one round trip then serves many requests, where a round trip each cost the server as much as
- * the rest of the request.
+ * one round trip then serves several requests: a round trip of its own for each took a quarter
+ * of the server's time, which a cheap read cannot afford.
  */
 export class StampReader {
   private asks: Ask[] = [];
