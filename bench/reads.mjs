@@ -247,6 +247,9 @@ async function postgresReads(dir) {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   try {
+    // Reads commit nothing, but the server's settings go with the figures.
+    const fsync = (await admin.query('SHOW fsync')).rows[0].fsync;
+    console.log(`postgres: fsync ${fsync}`);
     const options = encodeURIComponent(`-c search_path=${schema}`);
     const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
     return await reads('postgres', url, dir);

@@ -421,7 +421,12 @@ describe.each(backends)('lists on %s', (backend) => {
       const two = await startTestApp(backend, { DATABASE_URL: databaseUrl });
       try {
         const owner = await signUp(one);
-        const send = (via: TestApp, method: 'GET' | 'POST', url: string, payload?: object) =>
+        const send = (
+          via: TestApp,
+          method: 'GET' | 'POST' | 'DELETE',
+          url: string,
+          payload?: object,
+        ) =>
           via.inject({
             method,
             url: `/v1/users/${owner.userId}/${url}`,
@@ -444,10 +449,48 @@ describe.each(backends)('lists on %s', (backend) => {
         expect(await seen()).toEqual({ count: 1, statuses: ['Done'] });
         await send(one, 'POST', `groups/${group}/calleesfile`, csv(['Z,9876500006']));
         expect(await seen()).toEqual({ count: 2, statuses: ['Done', 'Pending'] });
+
+        const names = async () =>
+          (await send(two, 'GET', 'associates'))
+            .json()
+            .Data[0].CalleeGroups.map((g: { GroupName: string }) => g.GroupName);
+        await send(one, 'POST', 'calleesgroup', { GroupName: 'Later' });
+        expect(await names()).toEqual(['Shared', 'Later']);
+        await send(one, 'DELETE', `calleesgroup/${group}`);
+        expect(await names()).toEqual(['Later']);
+        expect((await send(two, 'GET', `groups/${group}/callees`)).statusCode).toBe(404);
       } finally {
         await one.close();
         await two.close();
       }
+    });
+
+    it('answer many requests at once each as it would alone', async () => {
+      const other = await signUp(t);
+      const mine = await listWithCallee(t, user, 'Mine');
+      const theirs = await listWithCallee(t, other, 'Theirs');
+      const gone = (await api('POST', 'calleesgroup', { GroupName: 'Gone' })).json();
+      await api('DELETE', `calleesgroup/${gone}`);
+      const reads: [User, string][] = [
+        [user, 'associates'],
+        [other, 'associates'],
+        [user, `groups/${mine.groupId}/callees`],
+        [other, `groups/${theirs.groupId}/callees`],
+        // Groups that are not the asker's, or no longer there.
+        [other, `groups/${mine.groupId}/callees`],
+        [user, `groups/${theirs.groupId}/callees`],
+        [user, `groups/${gone}/callees`],
+      ];
+      const answer = async ([as, path]: [User, string]) => {
+        const res = await api('GET', path, undefined, {}, as);
+        return `${res.statusCode} ${res.body}`;
+      };
+      const alone: string[] = [];
+      for (const read of reads) alone.push(await answer(read));
+      expect(alone.filter((a) => a.startsWith('404'))).toHaveLength(3);
+      // Twice over, so kept answers and fresh ones are asked for in the same turn.
+      const together = await Promise.all([...reads, ...reads].map(answer));
+      expect(together).toEqual([...alone, ...alone]);
     });
 
     it('are the JSON the schemas describe, member for member', async () => {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 import { HttpError, pathId } from '../errors.ts';
+import { postgresStamps, StampReader } from './stamps.ts';
 
 /** The group, when it is the signed-in user's and no import is under way into it; 404 otherwise. */
 export async function ownGroup(
@@ -94,15 +95,18 @@ export async function deleteGroup(
 
 /**
  * What an answer about a group depends on, as text: its version (raised with every change to its
- * callees) and its last callee's id (on SQLite, where inserts raise no version). Equal stamps
+ * callees) and, on SQLite, where inserts raise no version, its last callee's id. Equal stamps
  * mean equal callees, in any server process: callees only join at the end of a group and leave
  * only with it (an import that fails removes all it put in, back to the stamp before).
  */
 const STAMP_SQL = `g.version || ':' || coalesce((SELECT max(c.id) FROM callees c WHERE c.group_id = g.id), 0)`;
 
+/** On PostgreSQL inserts raise the version too (see stamps.ts): it is the stamp alone. */
+const PG_STAMP_SQL = 'g.version::text';
+
 /**
- * The same for the list of an account's groups: its version (raised with every change to its
- * groups) and the last callee id of all (inserts on SQLite, as above).
+ * The same for the list of an account's groups on SQLite: its version (raised with every change
+ * to its groups) and the last callee id of all (inserts, as above).
  */
 const ACCOUNT_STAMP_SQL = `a.lists_version || ':' || coalesce((SELECT max(c.id) FROM callees c), 0)`;
 
@@ -519,29 +523,16 @@ export function postgresListsStore(database: PostgresDatabase) {
     });
   }
 
+  // Every read's stamp, in as few round trips as the load allows.
+  const stamps = new StampReader(postgresStamps(database.pool));
   // Nothing to finish: an import never commits in parts here. Nor may a process starting beside
   // others touch the imports they are running.
   return {
     insertCallees,
     finishInterruptedImports: async () => 0,
-    async groupStamp(accountId, groupId) {
-      const { rows } = await database.pool.query<{ stamp: string }>({
-        name: 'lists_group_stamp',
-        text: `SELECT ${STAMP_SQL} AS stamp FROM callee_groups g
-               WHERE g.id = $1 AND g.account_id = $2 AND g.importing_from IS NULL`,
-        values: [groupId, accountId],
-      });
-      return rows[0]?.stamp;
-    },
+    groupStamp: (accountId, groupId) => stamps.group(accountId, groupId),
     calleeRows: (groupId, take, skip) => calleeRows(database, groupId, take, skip),
-    async accountStamp(accountId) {
-      const { rows } = await database.pool.query<{ stamp: string }>({
-        name: 'lists_account_stamp',
-        text: `SELECT ${ACCOUNT_STAMP_SQL} AS stamp FROM accounts a WHERE a.id = $1`,
-        values: [accountId],
-      });
-      return rows[0]?.stamp;
-    },
+    accountStamp: (accountId) => stamps.account(accountId),
     groupRows: (accountId) =>
       db
         .selectFrom('callee_groups as g')
@@ -549,7 +540,7 @@ export function postgresListsStore(database: PostgresDatabase) {
           'g.id as GroupId',
           'g.name as GroupName',
           'g.created_on as GroupCreatedOn',
-          sql<string>`${sql.raw(STAMP_SQL)}`.as('stamp'),
+          sql<string>`${sql.raw(PG_STAMP_SQL)}`.as('stamp'),
         ])
         .where('g.account_id', '=', accountId)
         .where('g.importing_from', 'is', null)
@@ -563,7 +554,7 @@ export function postgresListsStore(database: PostgresDatabase) {
         .selectFrom('callee_groups as g')
         .select([
           'g.id',
-          sql<string>`${sql.raw(STAMP_SQL)}`.as('stamp'),
+          sql<string>`${sql.raw(PG_STAMP_SQL)}`.as('stamp'),
           (eb) =>
             eb
               .selectFrom('callees as c')
