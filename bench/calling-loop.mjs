@@ -423,21 +423,21 @@ async function main() {
     );
     const figures = [
       {
-        name: 'calling loop: Next Call to next dial beyond the countdown (median)',
+        name: `calling loop: Next Call to next dial, beyond the app's own ${COUNTDOWN_MS} ms countdown (median)`,
         value: +value.toFixed(1),
         unit: 'ms',
         budget: `<= ${BUDGET_MS} ms`,
         pass: value <= BUDGET_MS,
       },
       {
-        name: `calling loop, ${SAVED_LISTS} × ${SAVED_CONTACTS} contacts saved, ${PHONE_THROTTLE} × CPU throttle: Next Call to next dial beyond the countdown (median)`,
+        name: `calling loop, ${SAVED_LISTS} × ${SAVED_CONTACTS} contacts saved, ${PHONE_THROTTLE} × CPU throttle: Next Call to next dial, beyond the app's own ${COUNTDOWN_MS} ms countdown (median)`,
         value: +phoneValue.toFixed(1),
         unit: 'ms',
         budget: `<= ${BUDGET_MS} ms`,
         pass: phoneValue <= BUDGET_MS,
       },
       {
-        name: 'calling loop: record-call round trip (median)',
+        name: 'calling loop: record-call round trip as the page saw it, full speed (median)',
         value: +median(roundTrips).toFixed(1),
         unit: 'ms',
         budget: null,

@@ -1,3 +1,4 @@
+import { useCallback, useRef, useState } from 'react';
 import { LoadingModal } from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { TimerModal } from './TimerModal';
@@ -7,19 +8,63 @@ export type CallDialogsProps = Omit<CallFeedbackModalProps, 'visible' | 'onCance
   cycle: CallCycle;
 };
 
-/** The dialogs of a call cycle: the outcome sheet, the countdown above it, the loading dialog. */
-export function CallDialogs({ cycle, ...feedback }: CallDialogsProps) {
+/** True from the first render where `flag` is true on, for the life of the component. */
+function useEverTrue(flag: boolean): boolean {
+  const [seen, setSeen] = useState(flag);
+  // Set while rendering, so the render that first sees `flag` already answers true.
+  if (flag && !seen) setSeen(true);
+  return seen || flag;
+}
+
+/**
+ * A function of the same identity at every render that runs the latest `run`: the memoised
+ * dialogs are then drawn again only when what they show changes, not at every render of the
+ * screen beneath them (as after each outcome, when its list changes).
+ */
+function useSteady<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(run);
+  latest.current = run;
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/**
+ * The dialogs of a call cycle: the outcome sheet, the countdown above it, the loading dialog.
+ * They are mounted together at the first showing of any of them and kept from then on: a
+ * hidden dialog shows nothing, so the screen's first render neither loads nor builds the
+ * sheet's code (its form, its date picker, its slide). Together and in this order, because
+ * dialogs stack in the order they were mounted: the countdown stays in front of the sheet.
+ */
+export function CallDialogs({
+  cycle,
+  endCall,
+  callAgain,
+  startCalling,
+  callDisabled,
+  nextDisabled,
+}: CallDialogsProps) {
+  const steadyEndCall = useSteady(endCall);
+  const steadyCallAgain = useSteady(callAgain);
+  const steadyStartCalling = useSteady((index: number) => startCalling?.(index));
+  const hideFeedback = useSteady(cycle.hideFeedback);
+  const cancelCountdown = useSteady(cycle.cancelCountdown);
+  const skipCountdown = useSteady(cycle.skipCountdown);
+  const shown = useEverTrue(cycle.feedbackVisible || cycle.countdownVisible || cycle.loading);
+  if (!shown) return null;
   return (
     <>
       <CallFeedbackModal
-        {...feedback}
+        endCall={steadyEndCall}
+        callAgain={steadyCallAgain}
+        startCalling={startCalling ? steadyStartCalling : undefined}
+        callDisabled={callDisabled}
+        nextDisabled={nextDisabled}
         visible={cycle.feedbackVisible}
-        onCancel={cycle.hideFeedback}
+        onCancel={hideFeedback}
       />
       <TimerModal
         visible={cycle.countdownVisible}
-        onCancel={cycle.cancelCountdown}
-        onSkip={cycle.skipCountdown}
+        onCancel={cancelCountdown}
+        onSkip={skipCountdown}
       />
       <LoadingModal visible={cycle.loading} />
     </>

@@ -2,7 +2,7 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { Picker } from '@react-native-picker/picker';
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CalleeStatus } from '../core/types';
 import {
@@ -62,7 +62,7 @@ const never = () => false;
 const nothing = () => undefined;
 
 /** The outcome of the call just made: Done, or Reschedule with a time, and a comment. */
-export function CallFeedbackModal({
+export const CallFeedbackModal = memo(function CallFeedbackModal({
   visible,
   onCancel,
   endCall,
@@ -226,7 +226,7 @@ export function CallFeedbackModal({
       />
     </BottomSheetModal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { width: '100%', alignItems: 'center', paddingTop: 8, paddingBottom: 40 },

@@ -1,6 +1,6 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { useAppSelector } from '../core/hooks';
@@ -117,8 +117,19 @@ export function Dashboard() {
     debugLog(() => `list change activeIndex ${start}`);
   }, [activeList, loaded]);
 
-  const counts = countByStatus(contacts);
+  // The screen renders several times per call (the dialogs, the countdown) but the list
+  // changes only with an outcome: count it then, and keep the chart's segments while the
+  // shares stay, so the memoised chart is not drawn again.
+  const counts = useMemo(() => countByStatus(contacts), [contacts]);
   const percent = percentages(counts);
+  const segments = useMemo(
+    () => [
+      { label: 'Rescheduled', percent: percent.rescheduled, color: PINK },
+      { label: 'Done', percent: percent.done, color: PURPLE },
+      { label: 'Upcoming', percent: percent.upcoming, color: BLUE },
+    ],
+    [percent.rescheduled, percent.done, percent.upcoming],
+  );
   const link =
     activeList === -1
       ? 'Select a list to work on'
@@ -132,15 +143,7 @@ export function Dashboard() {
       <StaticHeader />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.chartRow}>
-          <DonutChart
-            outerRadius={70}
-            innerRadius={45}
-            segments={[
-              { label: 'Rescheduled', percent: percent.rescheduled, color: PINK },
-              { label: 'Done', percent: percent.done, color: PURPLE },
-              { label: 'Upcoming', percent: percent.upcoming, color: BLUE },
-            ]}
-          />
+          <DonutChart outerRadius={70} innerRadius={45} segments={segments} />
           <View style={styles.legend}>
             <LegendRow color={PINK} label="Rescheduled" />
             <LegendRow color={PURPLE} label="Done" />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -18,7 +19,11 @@ export type DonutChartProps = {
  * A ring of segments laid end to end clockwise from the top, with square ends. Each spans its
  * own percentage of the circle; what they leave over stays empty.
  */
-export function DonutChart({ segments, outerRadius, innerRadius }: DonutChartProps) {
+export const DonutChart = memo(function DonutChart({
+  segments,
+  outerRadius,
+  innerRadius,
+}: DonutChartProps) {
   const size = outerRadius * 2;
   const width = outerRadius - innerRadius;
   // The stroke is centred on the circle it follows.
@@ -64,7 +69,7 @@ export function DonutChart({ segments, outerRadius, innerRadius }: DonutChartPro
       </Svg>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   svg: { position: 'absolute', left: 0, top: 0 },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CustomButton, DialogShell, FONT_SEMIBOLD, SURFACE, TEXT } from '../widgets';
 
@@ -15,7 +15,7 @@ const TICK_MS = 1000;
  * The seconds before a call is placed. It only shows the count: the parent's own timer places
  * the call and hides the dialog.
  */
-export function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
+export const TimerModal = memo(function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
   return (
     <DialogShell
       visible={visible}
@@ -27,7 +27,7 @@ export function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
       {visible ? <Countdown onCancel={onCancel} onSkip={onSkip} /> : null}
     </DialogShell>
   );
-}
+});
 
 function Countdown({ onCancel, onSkip }: Omit<TimerModalProps, 'visible'>) {
   const [seconds, setSeconds] = useState(START_SECONDS);

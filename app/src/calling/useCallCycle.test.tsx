@@ -67,3 +67,15 @@ test('a screen gone during a submission: the outcome is recorded, and nothing fo
   expect(then).not.toHaveBeenCalled();
   expect(server.proxy.requests.filter((r) => r.path.endsWith('/calls'))).toHaveLength(1);
 });
+
+test('a submission that is over before its loading dialog is drawn leaves the dialog hidden', async () => {
+  // No active list: the outcome is over at once, inside the same press.
+  const { result } = await renderCycle({ countReturnsFrom: 'dial' }, { activeList: -1 });
+  const then = jest.fn();
+  await act(async () =>
+    result.current.submit(0, { comment: '', rescheduleDate: '', status: 'done' }, then),
+  );
+  await advance(100);
+  expect(then).toHaveBeenCalledTimes(1);
+  expect(result.current.loading).toBe(false);
+});

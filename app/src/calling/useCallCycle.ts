@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppDispatch } from '../core/hooks';
 import { foreground } from '../platform/foreground';
 import { submitCallAction } from '../server';
@@ -81,7 +81,10 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
     { comment, rescheduleDate, status }: CallOutcome,
     then: () => void,
   ) => {
-    setLoading(true);
+    // Drawn as a transition, so the press does not first wait for the dialog's render: the
+    // outcome goes out at once and the dialog is drawn while the server answers. An answer
+    // that comes first still ends with the dialog hidden (updates apply in their order).
+    startTransition(() => setLoading(true));
     dispatch(
       submitCallAction(status, comment, rescheduleDate, contactIndex, () => {
         if (!mounted.current) return;

@@ -216,16 +216,24 @@ export function heldOutcomesOf(userId: Id): WrittenKey<readonly OutboxEntry[]> {
 
 // ---- firstOpen: the introduction has been shown ---------------------------------------------
 
-const plainText = lazy(() => z.string());
+// By hand rather than z.string(): these keys are read at every start, and zod would be loaded
+// (and compiled) just to see that a text is a text.
+const plainText: EntryShape<string> = {
+  safeParse: (value) =>
+    typeof value === 'string'
+      ? { success: true, data: value }
+      : {
+          success: false,
+          error: { issues: [{ path: [], message: `expected string, received ${typeof value}` }] },
+        },
+};
 
 /** An entry of plain text, not JSON, of one version; any stored value counts as set. */
 function plainTextKey(key: string): WrittenKey<string, null> {
   return {
     key,
     version: 1,
-    get schema() {
-      return plainText();
-    },
+    schema: plainText,
     fallback: null,
     migrations: {},
     decode: (text) => text,

@@ -65,10 +65,12 @@ export function BottomNavigator() {
         })}
       >
         <Tab.Screen name="Home" component={Dashboard} />
-        <Tab.Screen name="Scheduled" component={ScheduledList} />
-        <Tab.Screen name="List" component={ListNavigation} />
-        <Tab.Screen name="Settings" component={AboutUsDrawer} />
-        <Tab.Screen name="Contact Us" component={ContactUs} />
+        {/* The other tabs' code loads when each is first shown (the web build's requires run
+            where a module is first used), not before the Home tab's first paint. */}
+        <Tab.Screen name="Scheduled" getComponent={() => ScheduledList} />
+        <Tab.Screen name="List" getComponent={() => ListNavigation} />
+        <Tab.Screen name="Settings" getComponent={() => AboutUsDrawer} />
+        <Tab.Screen name="Contact Us" getComponent={() => ContactUs} />
       </Tab.Navigator>
       <LoadingModal visible={busy} />
     </View>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { DialogShell } from './DialogShell';
 import { FONT_MEDIUM } from './fonts';
@@ -7,7 +8,13 @@ import { PRIMARY_BLUE, SURFACE, TEXT } from './palette';
  * Blocks the whole screen with a spinner while an operation runs; `message`, when given, says
  * under the spinner what the wait is for.
  */
-export function LoadingModal({ visible, message }: { visible: boolean; message?: string | null }) {
+export const LoadingModal = memo(function LoadingModal({
+  visible,
+  message,
+}: {
+  visible: boolean;
+  message?: string | null;
+}) {
   return (
     <DialogShell visible={visible} label="Loading" contentStyle={styles.centre}>
       <View style={[styles.card, message ? styles.wide : null]}>
@@ -26,7 +33,7 @@ export function LoadingModal({ visible, message }: { visible: boolean; message?:
       </View>
     </DialogShell>
   );
-}
+});
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +16,10 @@ export type ScreenStatusBarProps = {
  * screen, above its content) and sets the icons. A showing dialog dims it with the rest of the
  * screen, and it shows again unchanged when the dialog goes.
  */
-export function ScreenStatusBar({ color, iconStyle = 'dark' }: ScreenStatusBarProps) {
+export const ScreenStatusBar = memo(function ScreenStatusBar({
+  color,
+  iconStyle = 'dark',
+}: ScreenStatusBarProps) {
   const { top } = useSafeAreaInsets();
   return (
     <>
@@ -23,7 +27,7 @@ export function ScreenStatusBar({ color, iconStyle = 'dark' }: ScreenStatusBarPr
       <View style={[styles.band, { height: top, backgroundColor: color }]} />
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: { width: '100%' },

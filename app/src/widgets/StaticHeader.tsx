@@ -1,11 +1,12 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SURFACE } from './palette';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's way to an image
 const logo: ImageSourcePropType = require('../assets/logo/logo-dark.png');
 
-/** The white logo strip across the top of a screen. */
-export function StaticHeader() {
+/** The white logo strip across the top of a screen; the same at every render of its screen. */
+export const StaticHeader = memo(function StaticHeader() {
   return (
     <View style={styles.strip}>
       <Image
@@ -17,7 +18,7 @@ export function StaticHeader() {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {
