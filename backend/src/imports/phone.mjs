@@ -138,6 +138,8 @@ function validityTest(metadataJson, country) {
     types.some((t) => t.lengths.includes(digits.length) && t.pattern.test(digits));
 }
 
+const NOT_DIGITS = /[^0-9]+/g;
+
 /**
  * The digits of a text written only with ASCII digits, spaces, dashes, dots and brackets, and
  * whether it starts with "+"; undefined for any other text, which only the full reading decides.
@@ -148,13 +150,16 @@ function plainDigits(text) {
   // Far shorter than libphonenumber's limit on a text, far longer than any number.
   if (text.length > 40) return undefined;
   const plus = text.charCodeAt(0) === 43;
-  let digits = '';
+  let separators = false;
   for (let i = plus ? 1 : 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57) digits += text[i];
+    if (c >= 48 && c <= 57) continue;
     // space ( ) - .
-    else if (c !== 32 && c !== 40 && c !== 41 && c !== 45 && c !== 46) return undefined;
+    if (c !== 32 && c !== 40 && c !== 41 && c !== 45 && c !== 46) return undefined;
+    separators = true;
   }
+  // Most cells are bare digits: the text itself.
+  const digits = separators ? text.replace(NOT_DIGITS, '') : plus ? text.slice(1) : text;
   return { plus, digits };
 }
 
@@ -222,6 +227,43 @@ function abroadFastPath(country) {
 }
 
 /**
+ * The full reading of a text that passed the cheap test.
+ * @param {CountryCode} country
+ * @returns {(text: string) => string | null}
+ */
+function fullReader(country) {
+  if (country !== HOME_COUNTRY) {
+    return (text) => {
+      const parsed = parseAny(text, country);
+      return parsed ? storedAbroad(parsed) : null;
+    };
+  }
+  return (text) => {
+    const parsed = parseMobile(text, country);
+    if (!parsed) return null;
+    if (parsed.country === country) return parsed.isValid() ? parsed.nationalNumber : null;
+    // Only a number written with another country's code needs the full metadata: most texts
+    // of a file from home are decided by the first reading.
+    if (parsed.countryCallingCode === '91') return null;
+    const abroad = parseAny(text, country);
+    return abroad ? storedAbroad(abroad) : null;
+  };
+}
+
+/**
+ * What mobileReader gives where it is quick to tell (texts that are no number at all, and the
+ * common shapes of numbers); undefined for a text that needs the full reading.
+ * @param {CountryCode} country
+ * @returns {(text: string) => string | null | undefined}
+ */
+export function quickReader(country) {
+  const isCandidate = candidateTest(country);
+  const fast = country === HOME_COUNTRY ? homeFastPath() : abroadFastPath(country);
+  if (!fast) return (text) => (isCandidate(text) ? undefined : null);
+  return (text) => (isCandidate(text) ? fast(text) : null);
+}
+
+/**
  * A function giving a text's contact as stored, or null when the text is no valid number. At
  * home it is the national number of a valid mobile number ("+91 98765-43210", "09876543210",
  * "919876543210" and "9876543210" all give 9876543210); any other valid number, and a number
@@ -233,29 +275,14 @@ function abroadFastPath(country) {
  * @returns {(text: string) => string | null}
  */
 export function mobileReader(country, shortcuts = true) {
-  const isCandidate = candidateTest(country);
-  if (country !== HOME_COUNTRY) {
-    const fast = shortcuts ? abroadFastPath(country) : undefined;
+  const full = fullReader(country);
+  if (shortcuts) {
+    const quick = quickReader(country);
     return (text) => {
-      if (!isCandidate(text)) return null;
-      const known = fast?.(text);
-      if (known !== undefined) return known;
-      const parsed = parseAny(text, country);
-      return parsed ? storedAbroad(parsed) : null;
+      const known = quick(text);
+      return known !== undefined ? known : full(text);
     };
   }
-  const fast = shortcuts ? homeFastPath() : undefined;
-  return (text) => {
-    if (!isCandidate(text)) return null;
-    const known = fast?.(text);
-    if (known !== undefined) return known;
-    const parsed = parseMobile(text, country);
-    if (!parsed) return null;
-    if (parsed.country === country) return parsed.isValid() ? parsed.nationalNumber : null;
-    // Only a number written with another country's code needs the full metadata: most texts
-    // of a file from home are decided by the first reading.
-    if (parsed.countryCallingCode === '91') return null;
-    const abroad = parseAny(text, country);
-    return abroad ? storedAbroad(abroad) : null;
-  };
+  const isCandidate = candidateTest(country);
+  return (text) => (isCandidate(text) ? full(text) : null);
 }
