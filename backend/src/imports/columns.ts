@@ -252,6 +252,62 @@ function phoneColumnOf(numbers: CellNumbers, width: number, notThis: number | un
   return phoneColumn;
 }
 
+/**
+ * The number a contact stands for, for telling repeats apart: a national number's digits as they
+ * are, an E.164 number's digits negated; undefined for any other text (kept as text). Digits with
+ * a leading zero or more than 15 of them are no numbers here.
+ */
+function contactKey(contact: string): number | undefined {
+  const plus = contact.charCodeAt(0) === 43 ? 1 : 0;
+  const length = contact.length - plus;
+  if (length < 1 || length > 15 || contact.charCodeAt(plus) === 48) return undefined;
+  for (let i = plus; i < contact.length; i++) {
+    const c = contact.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  const value = Number(plus ? contact.slice(1) : contact);
+  return plus ? -value : value;
+}
+
+/** The contacts met so far: most as numbers in an open table, cheaper than hashing texts. */
+export class ContactSet {
+  private keys = new Float64Array(1 << 10);
+  private size = 0;
+  private readonly texts = new Set<string>();
+
+  /** Adds the contact; false when it was there already. */
+  add(contact: string): boolean {
+    const key = contactKey(contact);
+    if (key === undefined) {
+      if (this.texts.has(contact)) return false;
+      this.texts.add(contact);
+      return true;
+    }
+    if (!this.place(this.keys, key)) return false;
+    // Half full at most: the open table stays quick.
+    if (++this.size * 2 > this.keys.length) this.grow();
+    return true;
+  }
+
+  /** Puts a key (never 0) in the table; false when it is there already. */
+  private place(keys: Float64Array, key: number): boolean {
+    const mask = keys.length - 1;
+    let at = Math.imul((key % 2147483629) | 0, 0x9e3779b1) & mask;
+    while (keys[at] !== 0) {
+      if (keys[at] === key) return false;
+      at = (at + 1) & mask;
+    }
+    keys[at] = key;
+    return true;
+  }
+
+  private grow(): void {
+    const keys = new Float64Array(this.keys.length * 2);
+    for (const key of this.keys) if (key !== 0) this.place(keys, key);
+    this.keys = keys;
+  }
+}
+
 /** Characters JSON writes escaped; texts without them are written as they are. */
 // eslint-disable-next-line no-control-regex
 const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
@@ -311,7 +367,7 @@ export function buildCallees(
   const names: string[] = [];
   const contacts: string[] = [];
   const fields: (string | null)[] = [];
-  const seen = new Set<string>();
+  const seen = new ContactSet();
   let noNumber = 0;
   let duplicate = 0;
   const phoneContacts = numbers.column(phoneColumn);
@@ -322,11 +378,10 @@ export function buildCallees(
       noNumber++;
       continue;
     }
-    if (seen.has(contact)) {
+    if (!seen.add(contact)) {
       duplicate++;
       continue;
     }
-    seen.add(contact);
     const { texts } = row;
     let name = nameColumn >= 0 ? textAt(row, nameColumn) : '';
     if (lastNameColumn >= 0) {

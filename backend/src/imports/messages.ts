@@ -91,6 +91,13 @@ export interface ImportedCallees {
   columns?: string[];
 }
 
+/** The fields' texts as a list, null where a callee has none: one list, not two. */
+function fieldsList(text: string): (string | null)[] {
+  const list: (string | null)[] = text.split(NAME_SEPARATOR);
+  for (let i = 0; i < list.length; i++) if (list[i] === '') list[i] = null;
+  return list;
+}
+
 export function importedCallees(reply: Extract<ImportReply, { ok: true }>): ImportedCallees {
   // No contact is empty, so an empty text is an empty list.
   const contacts = reply.contacts === '' ? [] : reply.contacts.split('\n');
@@ -98,7 +105,7 @@ export function importedCallees(reply: Extract<ImportReply, { ok: true }>): Impo
     count: reply.count,
     names: contacts.length > 0 ? reply.names.split(NAME_SEPARATOR) : [],
     contacts,
-    fields: contacts.length > 0 ? reply.fields.split(NAME_SEPARATOR).map((f) => f || null) : [],
+    fields: contacts.length > 0 ? fieldsList(reply.fields) : [],
     skipped: reply.skipped,
     hasHeaders: reply.hasHeaders,
     nameColumn: reply.nameColumn,
