@@ -17,13 +17,21 @@ export class BadBase64Error extends Error {
 }
 
 const BASE64_JUNK = /[^A-Za-z0-9+/=_-]/;
+const NOT_PLAIN = /[^A-Za-z0-9+/=]/;
 
 /** The file's bytes; a data: URL prefix and line breaks, which some encoders add, are allowed. */
 export function decodeBase64(text: string): Buffer {
+  // Most texts are plain Base64: one pass tells, instead of one for each of the forms below.
+  if (!NOT_PLAIN.test(text)) return checkedSize(Buffer.from(text, 'base64'));
   let b64 = text.startsWith('data:') ? text.replace(/^data:[^,]*;base64,/, '') : text;
   if (/\s/.test(b64)) b64 = b64.replace(/\s+/g, '');
   if (BASE64_JUNK.test(b64)) throw new BadBase64Error();
-  const bytes = Buffer.from(b64, b64.includes('-') || b64.includes('_') ? 'base64url' : 'base64');
+  return checkedSize(
+    Buffer.from(b64, b64.includes('-') || b64.includes('_') ? 'base64url' : 'base64'),
+  );
+}
+
+function checkedSize(bytes: Buffer): Buffer {
   if (bytes.length > MAX_FILE_BYTES) throw new FileTooLargeError();
   return bytes;
 }

@@ -42,7 +42,6 @@ export interface Callees {
 
 export interface CalleeOptions extends ColumnChoice {
   hasHeaders: boolean;
-  maxRows: number;
   country: string;
 }
 
@@ -67,20 +66,92 @@ export function firstRowIsData(table: Table, read: (text: string) => string | nu
   );
 }
 
-/** Every distinct cell text that passes the cheap test, for the full number test. */
-export function candidateTexts(
-  table: Table,
-  hasHeaders: boolean,
-  isCandidate: (text: string) => boolean,
-): string[] {
-  const seen = new Set<string>();
-  for (const row of dataRows(table, hasHeaders)) {
-    for (const cell of row.texts) {
-      // The cheap test first: most cells are never hashed.
-      if (cell !== '' && isCandidate(cell) && !seen.has(cell)) seen.add(cell);
+/** A file's data rows as they give callees: blank ones left out and counted, the cap applied. */
+export interface DataRows {
+  rows: Row[];
+  blank: number;
+  overCap: number;
+}
+
+export function calleeRows(table: Table, hasHeaders: boolean, maxRows: number): DataRows {
+  const all = dataRows(table, hasHeaders);
+  const rows: Row[] = [];
+  // Blank rows at the end are no rows a person sees as skipped.
+  let blank = table.blankRows ?? 0;
+  let blankRun = 0;
+  let overCap = table.rowsOverCap;
+  for (const row of all) {
+    if (isEmptyRow(row)) {
+      blankRun++;
+      continue;
+    }
+    blank += blankRun;
+    blankRun = 0;
+    if (rows.length < maxRows) rows.push(row);
+    else overCap++;
+  }
+  return { rows, blank, overCap };
+}
+
+/**
+ * The contact each cell gives, read once: per column that has any cell worth reading, the
+ * contact of each row (null: none). The quick reading tells most cells; the distinct texts it
+ * cannot tell are in `hard` until settle() is given their contacts.
+ */
+export class CellNumbers {
+  private readonly byColumn: (string | null | undefined)[][] = [];
+  /** Texts for the full reading. */
+  readonly hard: string[] = [];
+  private readonly hardSeen = new Set<string>();
+
+  constructor(
+    private readonly rows: Row[],
+    quick: (text: string) => string | null | undefined,
+  ) {
+    for (let r = 0; r < rows.length; r++) {
+      const { texts } = rows[r];
+      for (let i = 0; i < texts.length; i++) {
+        const text = texts[i];
+        if (text === '') continue;
+        const contact = quick(text);
+        if (contact === null) continue;
+        const c = columnOf(rows[r], i);
+        (this.byColumn[c] ??= new Array<string | null | undefined>(rows.length).fill(null))[r] =
+          contact;
+        if (contact === undefined && !this.hardSeen.has(text)) {
+          this.hardSeen.add(text);
+          this.hard.push(text);
+        }
+      }
     }
   }
-  return [...seen];
+
+  /** Takes the full reading's contacts of the hard texts. */
+  settle(contactOf: ReadonlyMap<string, string | null>): void {
+    this.hardSeen.clear();
+    if (this.hard.length === 0) return;
+    this.byColumn.forEach((contacts, c) => {
+      for (let r = 0; r < contacts.length; r++) {
+        if (contacts[r] === undefined) contacts[r] = contactOf.get(textAt(this.rows[r], c)) ?? null;
+      }
+    });
+  }
+
+  /** Each row's contact in the column (null: none); undefined for a column without any. */
+  column(c: number): readonly (string | null | undefined)[] | undefined {
+    return this.byColumn[c];
+  }
+
+  /** How many rows hold a valid number in each column that has any. */
+  validCounts(): Map<number, number> {
+    const counts = new Map<number, number>();
+    this.byColumn.forEach((contacts, c) => {
+      let n = 0;
+      for (const contact of contacts) if (contact) n++;
+      if (n > 0) counts.set(c, n);
+    });
+    return counts;
+  }
 }
 
 const BEST_NAME = /^(full|contact|customer|client|lead|person)?[\s_-]*name$/i;
@@ -167,28 +238,83 @@ function chosen(field: string, column: number | undefined, count: number): numbe
   return column;
 }
 
-function phoneColumnOf(
-  rows: Row[],
-  width: number,
-  read: ReadonlyMap<string, string | null>,
-  isCandidate: (text: string) => boolean,
-  notThis: number | undefined,
-): number {
-  const validCounts = new Array<number>(width).fill(0);
-  for (const row of rows) {
-    for (let i = 0; i < row.texts.length; i++) {
-      const text = row.texts[i];
-      if (text !== '' && isCandidate(text) && read.get(text)) validCounts[columnOf(row, i)]++;
-    }
-  }
+function phoneColumnOf(numbers: CellNumbers, width: number, notThis: number | undefined): number {
   let phoneColumn = -1;
-  for (let c = 0; c < width; c++) {
-    if (c === notThis) continue;
-    if (validCounts[c] > 0 && (phoneColumn < 0 || validCounts[c] > validCounts[phoneColumn])) {
+  let most = 0;
+  // Columns in rising order: the first of equals wins.
+  for (const [c, n] of [...numbers.validCounts()].sort((a, b) => a[0] - b[0])) {
+    if (c === notThis || c >= width) continue;
+    if (n > most) {
       phoneColumn = c;
+      most = n;
     }
   }
   return phoneColumn;
+}
+
+/**
+ * The number a contact stands for, for telling repeats apart: a national number's digits as they
+ * are, an E.164 number's digits negated; undefined for any other text (kept as text). Digits with
+ * a leading zero or more than 15 of them are no numbers here.
+ */
+function contactKey(contact: string): number | undefined {
+  const plus = contact.charCodeAt(0) === 43 ? 1 : 0;
+  const length = contact.length - plus;
+  if (length < 1 || length > 15 || contact.charCodeAt(plus) === 48) return undefined;
+  for (let i = plus; i < contact.length; i++) {
+    const c = contact.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  const value = Number(plus ? contact.slice(1) : contact);
+  return plus ? -value : value;
+}
+
+/** The contacts met so far: most as numbers in an open table, cheaper than hashing texts. */
+export class ContactSet {
+  private keys = new Float64Array(1 << 10);
+  private size = 0;
+  private readonly texts = new Set<string>();
+
+  /** Adds the contact; false when it was there already. */
+  add(contact: string): boolean {
+    const key = contactKey(contact);
+    if (key === undefined) {
+      if (this.texts.has(contact)) return false;
+      this.texts.add(contact);
+      return true;
+    }
+    if (!this.place(this.keys, key)) return false;
+    // Half full at most: the open table stays quick.
+    if (++this.size * 2 > this.keys.length) this.grow();
+    return true;
+  }
+
+  /** Puts a key (never 0) in the table; false when it is there already. */
+  private place(keys: Float64Array, key: number): boolean {
+    const mask = keys.length - 1;
+    let at = Math.imul((key % 2147483629) | 0, 0x9e3779b1) & mask;
+    while (keys[at] !== 0) {
+      if (keys[at] === key) return false;
+      at = (at + 1) & mask;
+    }
+    keys[at] = key;
+    return true;
+  }
+
+  private grow(): void {
+    const keys = new Float64Array(this.keys.length * 2);
+    for (const key of this.keys) if (key !== 0) this.place(keys, key);
+    this.keys = keys;
+  }
+}
+
+/** Characters JSON writes escaped; texts without them are written as they are. */
+// eslint-disable-next-line no-control-regex
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** JSON.stringify of a text, without its work for the usual text that needs no escape. */
+function jsonText(text: string): string {
+  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 /**
@@ -200,30 +326,12 @@ function phoneColumnOf(
  */
 export function buildCallees(
   table: Table,
+  data: DataRows,
   options: CalleeOptions,
-  read: ReadonlyMap<string, string | null>,
-  isCandidate: (text: string) => boolean,
+  numbers: CellNumbers,
 ): Callees {
-  const { hasHeaders, maxRows } = options;
-  const all = dataRows(table, hasHeaders);
-  let rows: Row[] = [];
-  // Blank rows at the end are no rows a person sees as skipped.
-  let blank = table.blankRows ?? 0;
-  let blankRun = 0;
-  for (const row of all) {
-    if (isEmptyRow(row)) {
-      blankRun++;
-      continue;
-    }
-    blank += blankRun;
-    blankRun = 0;
-    rows.push(row);
-  }
-  let overCap = table.rowsOverCap;
-  if (rows.length > maxRows) {
-    overCap += rows.length - maxRows;
-    rows = rows.slice(0, maxRows);
-  }
+  const { hasHeaders } = options;
+  const { rows, blank, overCap } = data;
   const header = hasHeaders ? table.rows[0] : undefined;
   const width = rows.reduce((w, row) => Math.max(w, rowWidth(row)), 0);
   const columnCount = Math.max(width, header ? rowWidth(header) : 0);
@@ -235,7 +343,7 @@ export function buildCallees(
       `Callees.NameColumn: column ${nameColumn} is already the phone column`,
     );
   }
-  phoneColumn ??= phoneColumnOf(rows, width, read, isCandidate, nameColumn);
+  phoneColumn ??= phoneColumnOf(numbers, width, nameColumn);
   if (phoneColumn < 0) throw new NoPhoneColumnError(options.country);
   nameColumn ??= pickNameColumn(rows, header, width, phoneColumn);
   // A first name takes the last name's column with it.
@@ -253,24 +361,28 @@ export function buildCallees(
     }
     return text;
   };
+  // Each column's label as JSON, written once.
+  const labelsJson: string[] = [];
 
   const names: string[] = [];
   const contacts: string[] = [];
   const fields: (string | null)[] = [];
-  const seen = new Set<string>();
+  const seen = new ContactSet();
   let noNumber = 0;
   let duplicate = 0;
-  for (const row of rows) {
-    const contact = read.get(textAt(row, phoneColumn));
+  const phoneContacts = numbers.column(phoneColumn);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const contact = phoneContacts?.[r];
     if (!contact) {
       noNumber++;
       continue;
     }
-    if (seen.has(contact)) {
+    if (!seen.add(contact)) {
       duplicate++;
       continue;
     }
-    seen.add(contact);
+    const { texts } = row;
     let name = nameColumn >= 0 ? textAt(row, nameColumn) : '';
     if (lastNameColumn >= 0) {
       const last = textAt(row, lastNameColumn);
@@ -278,18 +390,19 @@ export function buildCallees(
     }
     names.push(cleanName(name) || contact);
     contacts.push(contact);
-    const pairs: [string, string][] = [];
-    for (let i = 0; i < row.texts.length; i++) {
-      const text = row.texts[i];
+    // As the lists' repository stores them: the JSON text of [header, value] pairs.
+    let pairs = '';
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i];
       if (text === '') continue;
       const c = columnOf(row, i);
       // As many as a sheet may have: each callee's copy of a CSV's millionth column helps no one.
       if (c >= MAX_SHEET_COLUMNS) break;
       if (c === phoneColumn || c === nameColumn || c === lastNameColumn) continue;
-      pairs.push([label(c), text]);
+      const pair = `[${(labelsJson[c] ??= jsonText(label(c)))},${jsonText(text)}]`;
+      pairs = pairs === '' ? pair : `${pairs},${pair}`;
     }
-    // As the lists' repository stores them.
-    fields.push(pairs.length > 0 ? JSON.stringify(pairs) : null);
+    fields.push(pairs === '' ? null : `[${pairs}]`);
   }
   // A chosen column may hold no valid number at all.
   if (contacts.length === 0) throw new NoPhoneColumnError(options.country);

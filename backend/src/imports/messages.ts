@@ -91,14 +91,35 @@ export interface ImportedCallees {
   columns?: string[];
 }
 
-export function importedCallees(reply: Extract<ImportReply, { ok: true }>): ImportedCallees {
+/** The fields' texts as a list, null where a callee has none: one list, not two. */
+function fieldsList(text: string): (string | null)[] {
+  const list: (string | null)[] = text.split(NAME_SEPARATOR);
+  for (let i = 0; i < list.length; i++) if (list[i] === '') list[i] = null;
+  return list;
+}
+
+/** A turn of the event loop: requests that came meanwhile go first. */
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The callees of a reply as lists. Splitting 200,000 callees' texts takes tens of ms each: the
+ * server's other requests get a turn between them.
+ */
+export async function importedCallees(
+  reply: Extract<ImportReply, { ok: true }>,
+): Promise<ImportedCallees> {
   // No contact is empty, so an empty text is an empty list.
   const contacts = reply.contacts === '' ? [] : reply.contacts.split('\n');
+  const some = contacts.length > 0;
+  if (some) await turn();
+  const names = some ? reply.names.split(NAME_SEPARATOR) : [];
+  if (some) await turn();
+  const fields = some ? fieldsList(reply.fields) : [];
   return {
     count: reply.count,
-    names: contacts.length > 0 ? reply.names.split(NAME_SEPARATOR) : [],
+    names,
     contacts,
-    fields: contacts.length > 0 ? reply.fields.split(NAME_SEPARATOR).map((f) => f || null) : [],
+    fields,
     skipped: reply.skipped,
     hasHeaders: reply.hasHeaders,
     nameColumn: reply.nameColumn,

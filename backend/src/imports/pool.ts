@@ -72,7 +72,7 @@ const ownExtension = path.extname(fileURLToPath(import.meta.url));
 interface Queued {
   request: ImportRequest;
   large: boolean;
-  resolve: (value: ImportedCallees) => void;
+  resolve: (value: ImportedCallees | PromiseLike<ImportedCallees>) => void;
   reject: (reason: ImportFailure) => void;
 }
 
@@ -246,8 +246,8 @@ export class ImportPool {
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
       if (reply.ok) {
-        const result = importedCallees(reply);
-        finish(() => queued.resolve(result), true);
+        // The worker is free now; the lists follow.
+        finish(() => queued.resolve(importedCallees(reply)), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
       }

@@ -4,11 +4,12 @@ import { BadBase64Error, decodeBase64, FileTooLargeError } from './base64.ts';
 import {
   BadColumnError,
   buildCallees,
-  candidateTexts,
+  calleeRows,
+  CellNumbers,
   firstRowIsData,
   NoPhoneColumnError,
 } from './columns.ts';
-import { candidateTest, mobileReader } from './phone.mjs';
+import { mobileReader, quickReader } from './phone.mjs';
 import type { CheckJob, CheckReply, ImportJob, ImportReply, WorkerSetup } from './messages.ts';
 import { NAME_SEPARATOR } from './messages.ts';
 import { readTable, UnreadableFileError } from './table.ts';
@@ -24,10 +25,9 @@ function checkLocally(country: CountryCode, texts: string[]): (string | null)[] 
 }
 
 if (port && setup) {
-  // Testing numbers costs about 10 µs each: big files split the work with helper threads.
+  // Most numbers are told in well under a microsecond; the rest cost 10-20 µs each in the full
+  // reading: many of those are split with helper threads.
   const PARALLEL_FROM = 4000;
-  // Base64 of about this size or more is likely to reach PARALLEL_FROM cells.
-  const BIG_FILE = 256 * 1024;
   // Each helper holds tens of MB: they go soon after the last big file.
   const HELPERS_IDLE_MS = 3_000;
   const helpers: Worker[] = [];
@@ -73,18 +73,19 @@ if (port && setup) {
     idleTimer.unref();
   };
 
-  const check = async (country: CountryCode, texts: string[]) => {
+  /** The full reading's contacts of texts the quick reading could not tell. */
+  const check = async (country: CountryCode, hard: string[]) => {
     const contactOf = new Map<string, string | null>();
-    if (texts.length >= PARALLEL_FROM && setup.helpers > 0) wantHelpers();
-    if (helpers.length === 0 || texts.length < PARALLEL_FROM) {
-      const results = checkLocally(country, texts);
-      texts.forEach((t, i) => contactOf.set(t, results[i]));
+    if (hard.length >= PARALLEL_FROM && setup.helpers > 0) wantHelpers();
+    if (helpers.length === 0 || hard.length < PARALLEL_FROM) {
+      const results = checkLocally(country, hard);
+      hard.forEach((t, i) => contactOf.set(t, results[i]));
       return contactOf;
     }
     const parts = helpers.length + 1;
-    const size = Math.ceil(texts.length / parts);
+    const size = Math.ceil(hard.length / parts);
     const pending = helpers.map((helper, i) => {
-      const slice = texts.slice((i + 1) * size, (i + 2) * size);
+      const slice = hard.slice((i + 1) * size, (i + 2) * size);
       const id = nextCheck++;
       return new Promise<[string[], (string | null)[]]>((resolve) => {
         waiting.set(id, {
@@ -96,7 +97,7 @@ if (port && setup) {
         helper.postMessage({ id, country, texts: slice } satisfies CheckJob);
       });
     });
-    const own = texts.slice(0, size);
+    const own = hard.slice(0, size);
     const ownResults = checkLocally(country, own);
     own.forEach((t, i) => contactOf.set(t, ownResults[i]));
     for (const [slice, results] of await Promise.all(pending)) {
@@ -108,28 +109,25 @@ if (port && setup) {
   port.on('message', async (job: ImportJob) => {
     let reply: ImportReply;
     try {
-      // Started now, the helpers are ready by the time the file has been parsed.
-      if (job.base64.length >= BIG_FILE && setup.helpers > 0) wantHelpers();
       const bytes = decodeBase64(job.base64);
       // A big file's text is tens of MB: not kept while the file is read.
       job.base64 = '';
       const table = readTable(bytes, job.maxRows);
       const read = mobileReader(job.country);
       const hasHeaders = job.hasHeaders && (job.headersTested || !firstRowIsData(table, read));
-      const isCandidate = candidateTest(job.country);
-      const texts = candidateTexts(table, hasHeaders, isCandidate);
-      const contactOf = await check(job.country, texts);
+      const data = calleeRows(table, hasHeaders, job.maxRows);
+      const numbers = new CellNumbers(data.rows, quickReader(job.country));
+      if (numbers.hard.length > 0) numbers.settle(await check(job.country, numbers.hard));
       const callees = buildCallees(
         table,
+        data,
         {
           hasHeaders,
-          maxRows: job.maxRows,
           country: job.country,
           nameColumn: job.nameColumn,
           phoneColumn: job.phoneColumn,
         },
-        contactOf,
-        isCandidate,
+        numbers,
       );
       // A preview shows a few callees and the columns to choose from.
       const few = <T>(list: T[]) => (job.preview ? list.slice(0, PREVIEW_SAMPLE) : list);
