@@ -13,3 +13,6 @@ export function useRootNavigator(signedIn: boolean): ComponentType | undefined {
         .AuthNavigator;
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
+
+/** Nothing to fetch: the phone's bundle holds both. */
+export function preloadRootNavigator(_signedIn: boolean): void {}

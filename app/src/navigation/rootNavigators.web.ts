@@ -58,6 +58,17 @@ function rootFor(signedIn: boolean): Root {
   return roots.find((root) => root.signedIn === signedIn)!;
 }
 
+/** Fetches the root navigator's bundle ahead of its first showing. */
+export function preloadRootNavigator(signedIn: boolean): void {
+  load(rootFor(signedIn)).catch(() => undefined);
+}
+
+/** When the browser is next idle, so that it takes nothing from the first screen. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+  else setTimeout(task, 1000);
+}
+
 /** The root navigator once its bundle is in; the other one follows, ready for a sign-in/out. */
 export function useRootNavigator(signedIn: boolean): ComponentType | undefined {
   const root = rootFor(signedIn);
@@ -67,8 +78,7 @@ export function useRootNavigator(signedIn: boolean): ComponentType | undefined {
     void load(root)
       .then((component) => {
         if (current) setLoaded(() => component);
-        // After the first screen, so the wait for it takes nothing from the start.
-        setTimeout(() => void load(rootFor(!signedIn)).catch(() => undefined), 0);
+        whenIdle(() => preloadRootNavigator(!signedIn));
       })
       .catch(() => undefined);
     return () => {
