@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
+import { preloadRootNavigator } from '../navigation/rootNavigators';
 import { GestureRoot } from '../platform/gestureRoot';
 import { restoreReminders, startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
@@ -13,6 +14,7 @@ import { useAppFonts } from '../widgets/fonts';
 import { MainNavigator } from './MainNavigator';
 import { navRef } from './navRef';
 import { createAppStore } from './store';
+import { isSignedIn } from './types';
 
 export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
@@ -24,6 +26,18 @@ setEscapeFallback(() => {
 });
 // A session the server has ended sends the user to Login, keeping what waits to be sent.
 watchSession(store);
+// The first screen's code is fetched once the saved record says which it is, while the fonts
+// still load, so the screen is there when the saved record is.
+function preloadOnceRestored(): boolean {
+  if (!persistor.getState().bootstrapped) return false;
+  preloadRootNavigator(isSignedIn(store.getState().userId));
+  return true;
+}
+if (!preloadOnceRestored()) {
+  const stop = persistor.subscribe(() => {
+    if (preloadOnceRestored()) stop();
+  });
+}
 
 /** The root screen: the store made when this module was loaded. */
 export function App() {

@@ -1,9 +1,9 @@
-import { AuthNavigator } from '../account/AuthNavigator';
-import { BottomNavigator } from '../shell/BottomNavigator';
+import { useRootNavigator } from '../navigation/rootNavigators';
 import { useAppSelector } from './hooks';
 import { isSignedIn } from './types';
 
 export function MainNavigator() {
   const signedIn = useAppSelector((state) => isSignedIn(state.userId));
-  return signedIn ? <BottomNavigator /> : <AuthNavigator />;
+  const Root = useRootNavigator(signedIn);
+  return Root ? <Root /> : null;
 }

@@ -33,13 +33,22 @@ export function BottomNavigator() {
   const dispatch = useAppDispatch();
   const [busy, setBusy] = useState(true);
   const refreshed = useRef(false);
+  const shown = useRef(false);
 
   useEffect(() => {
+    shown.current = true;
     // A second run of the effect on the same showing (as a development re-mount does) must not
     // refresh again.
-    if (refreshed.current) return;
-    refreshed.current = true;
-    dispatch(updateLists(() => setBusy(false)));
+    if (!refreshed.current) {
+      refreshed.current = true;
+      // After the tabs' first paint: the request's code loads then, not before the Home tab shows.
+      setTimeout(() => {
+        if (shown.current) void dispatch(updateLists(() => setBusy(false)));
+      }, 0);
+    }
+    return () => {
+      shown.current = false;
+    };
   }, [dispatch]);
 
   return (
