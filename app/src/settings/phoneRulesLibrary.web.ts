@@ -1,29 +1,5 @@
 import type { PhoneLibrary } from './phoneRulesLibrary';
-
-const LOADER = '__loadBundleAsync';
-
-/**
- * Metro fetches a split bundle through this global, which `expo`'s own entry installs; this
- * app registers its root itself, so it installs one: a script element, as a browser loads any.
- */
-function installBundleLoader(): void {
-  const global = globalThis as Record<string, unknown>;
-  if (typeof global[LOADER] === 'function') return;
-  global[LOADER] = (path: string) =>
-    new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = path;
-      script.onload = () => {
-        script.remove();
-        resolve();
-      };
-      script.onerror = () => {
-        script.remove();
-        reject(new Error(`Could not load ${path}`));
-      };
-      document.head.appendChild(script);
-    });
-}
+import { installBundleLoader } from '../platform/bundleLoader';
 
 /** The metadata is a bundle of its own, fetched when a number of another country is first read. */
 export function loadPhoneLibrary(): Promise<PhoneLibrary> {
