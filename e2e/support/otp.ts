@@ -8,7 +8,10 @@ interface OutboxLine {
 
 function linesFor(outbox: string, mobile: string): OutboxLine[] {
   if (!existsSync(outbox)) return [];
-  return readFileSync(outbox, 'utf8')
+  const text = readFileSync(outbox, 'utf8');
+  // The server may be appending a line as it is read: only whole lines count.
+  return text
+    .slice(0, text.lastIndexOf('\n') + 1)
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line) as OutboxLine)

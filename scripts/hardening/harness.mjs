@@ -238,7 +238,9 @@ async function otpFor(outbox, mobile) {
     } catch {
       // Not written yet.
     }
+    // The server may be appending a line as it is read: only whole lines count.
     const codes = text
+      .slice(0, text.lastIndexOf('\n') + 1)
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line))
