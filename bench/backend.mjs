@@ -409,12 +409,14 @@ function figure(name, value, unit, budget = null, pass = null) {
 }
 
 /**
- * Record-call on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), in a schema of its own;
- * commits wait for the disk (synchronous_commit on) whatever the server's default, and the output
- * says whether the server itself syncs (fsync).
- * @param {string} dir
+ * Runs `phase` on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL) in a schema of its own,
+ * dropped afterwards, with the connection settings given; the output says whether the server
+ * itself syncs (fsync). No database set: skipped, no figures.
+ * @param {string} settings e.g. "-c synchronous_commit=on"; "" for the server's own
+ * @param {(url: string) => Promise<any[]>} phase
+ * @returns {Promise<any[]>}
  */
-async function postgresThroughput(dir) {
+export async function inPostgresSchema(settings, phase) {
   const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!pgBase) {
     console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
@@ -427,14 +429,22 @@ async function postgresThroughput(dir) {
   await admin.query(`CREATE SCHEMA ${schema}`);
   try {
     const fsync = (await admin.query('SHOW fsync')).rows[0].fsync;
-    console.log(`postgres: fsync ${fsync}, synchronous_commit on`);
-    const options = encodeURIComponent(`-c search_path=${schema} -c synchronous_commit=on`);
-    const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
-    return await throughput('postgres', url, dir);
+    console.log(`postgres: fsync ${fsync}${settings ? `, ${settings.replaceAll('-c ', '')}` : ''}`);
+    const options = encodeURIComponent(`-c search_path=${schema} ${settings}`.trim());
+    return await phase(`${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`);
   } finally {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
+}
+
+/**
+ * Record-call on PostgreSQL: commits wait for the disk (synchronous_commit on) whatever the
+ * server's default.
+ * @param {string} dir
+ */
+function postgresThroughput(dir) {
+  return inPostgresSchema('-c synchronous_commit=on', (url) => throughput('postgres', url, dir));
 }
 
 /** Runs every phase and gives the figures. */

@@ -25,6 +25,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
+import { httpRequest, signIn } from './backend.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -220,48 +221,6 @@ async function api(server, method, urlPath, { token, body, json } = {}) {
   const answer = await res.text();
   if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${answer}`);
   return answer ? JSON.parse(answer) : undefined;
-}
-
-/**
- * @param {Server} server
- * @returns {Promise<User>}
- */
-async function signIn(server) {
-  const mobile = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-  await api(server, 'POST', '/v1/accounts/register', {
-    body: {
-      FirstName: 'Bench',
-      LastName: 'User',
-      Email: 'bench@example.com',
-      MobileNumber: mobile,
-      EmailRedirectUrl: 'null',
-    },
-  });
-  const lines = readFileSync(server.outbox, 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line));
-  const code = lines.filter((l) => l.to === mobile).at(-1).code;
-  const login = await api(server, 'POST', '/v1/accounts/login', {
-    body: { Mobile: mobile, OTP: code },
-  });
-  return { userId: login.Claims.UserId, token: login.Token };
-}
-
-/**
- * One raw HTTP/1.1 request, as the prober writes it.
- * @param {string} method
- * @param {string} urlPath
- * @param {{ headers?: Record<string, string>, body?: unknown }} [options]
- */
-function httpRequest(method, urlPath, { headers = {}, body } = {}) {
-  const payload = body === undefined ? '' : JSON.stringify(body);
-  const lines = [`${method} ${urlPath} HTTP/1.1`, 'host: 127.0.0.1', 'connection: keep-alive'];
-  for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
-  if (body !== undefined) {
-    lines.push('content-type: application/json', `content-length: ${Buffer.byteLength(payload)}`);
-  }
-  return `${lines.join('\r\n')}\r\n\r\n${payload}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,7 +9,6 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. While tuning: READS_ONLY=callees (or groups) runs one read,
 // BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import {
   api,
   httpRequest,
+  inPostgresSchema,
   load,
   NPM_START_ENV,
   signIn,
@@ -234,29 +234,12 @@ function figure(name, value, unit, budget = null, pass = null) {
   return { name, value: Number(value.toFixed(3)), unit, budget, pass };
 }
 
-/** @param {string} dir */
-async function postgresReads(dir) {
-  const pgBase = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (!pgBase) {
-    console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return [];
-  }
-  const pg = requireFromBackend('pg');
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgBase });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  try {
-    // Reads commit nothing, but the server's settings go with the figures.
-    const fsync = (await admin.query('SHOW fsync')).rows[0].fsync;
-    console.log(`postgres: fsync ${fsync}`);
-    const options = encodeURIComponent(`-c search_path=${schema}`);
-    const url = `${pgBase}${pgBase.includes('?') ? '&' : '?'}options=${options}`;
-    return await reads('postgres', url, dir);
-  } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  }
+/**
+ * Reads commit nothing: the server's own settings, printed with the figures.
+ * @param {string} dir
+ */
+function postgresReads(dir) {
+  return inPostgresSchema('', (url) => reads('postgres', url, dir));
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
