@@ -6,6 +6,8 @@ import type { CallCycle } from './useCallCycle';
 
 export type CallDialogsProps = Omit<CallFeedbackModalProps, 'visible' | 'onCancel'> & {
   cycle: CallCycle;
+  /** Given where a contact can be passed over without a call and without an outcome. */
+  onPass?: () => void;
 };
 
 /** True from the first render where `flag` is true on, for the life of the component. */
@@ -41,6 +43,8 @@ export function CallDialogs({
   startCalling,
   callDisabled,
   nextDisabled,
+  contact,
+  onPass,
 }: CallDialogsProps) {
   const steadyEndCall = useSteady(endCall);
   const steadyCallAgain = useSteady(callAgain);
@@ -48,6 +52,7 @@ export function CallDialogs({
   const hideFeedback = useSteady(cycle.hideFeedback);
   const cancelCountdown = useSteady(cycle.cancelCountdown);
   const skipCountdown = useSteady(cycle.skipCountdown);
+  const steadyPass = useSteady(() => onPass?.());
   const shown = useEverTrue(cycle.feedbackVisible || cycle.countdownVisible || cycle.loading);
   if (!shown) return null;
   return (
@@ -58,6 +63,7 @@ export function CallDialogs({
         startCalling={startCalling ? steadyStartCalling : undefined}
         callDisabled={callDisabled}
         nextDisabled={nextDisabled}
+        contact={contact}
         visible={cycle.feedbackVisible}
         onCancel={hideFeedback}
       />
@@ -65,6 +71,8 @@ export function CallDialogs({
         visible={cycle.countdownVisible}
         onCancel={cancelCountdown}
         onSkip={skipCountdown}
+        onPass={onPass ? steadyPass : undefined}
+        contact={contact}
       />
       <LoadingModal visible={cycle.loading} />
     </>

@@ -20,6 +20,7 @@ import {
   showNotice,
 } from '../widgets';
 import { DateTimeField } from './DateTimeField';
+import type { ContactOnScreen } from './contactOnScreen';
 
 dayjs.extend(advancedFormat);
 
@@ -41,6 +42,8 @@ export type CallFeedbackModalProps = {
   startCalling?: (index: number) => void;
   callDisabled?: boolean;
   nextDisabled?: boolean;
+  /** Whom the outcome is for, and the note left at the last call. */
+  contact?: ContactOnScreen;
 };
 
 export const SHEET_HEIGHT = 450;

@@ -1,11 +1,16 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { ContactOnScreen } from './contactOnScreen';
 import { CustomButton, DialogShell, FONT_SEMIBOLD, SURFACE, TEXT } from '../widgets';
 
 export type TimerModalProps = {
   visible: boolean;
   onCancel: () => void;
   onSkip: () => void;
+  /** Passes over the contact without a call; no control for it when absent. */
+  onPass?: () => void;
+  /** Whom the call is to. */
+  contact?: ContactOnScreen;
 };
 
 const START_SECONDS = 3;

@@ -1,7 +1,12 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppDispatch } from '../core/hooks';
 import { foreground } from '../platform/foreground';
-import { submitCallAction } from '../server';
+import {
+  submitCallAction,
+  submitOutcome,
+  type OutcomeReceipt,
+  type OutcomeTarget,
+} from '../server';
 import type { OutcomeStatus } from './CallFeedbackModal';
 import { CALL_DELAY_MS, callReturnListener } from './callingFlow';
 
@@ -73,24 +78,28 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   };
 
   /**
-   * Sends the outcome for the contact at `contactIndex`; `then` runs once it has been recorded
-   * (or has failed), unless the screen has gone meanwhile.
+   * Sends the outcome for the contact at `contact` (an index in the active list, or a contact
+   * of any list by ids); `then` runs once it has been recorded (or has failed), unless the
+   * screen has gone meanwhile, with the receipt that lets it be taken back.
    */
   const submit = (
-    contactIndex: number,
+    contact: number | OutcomeTarget,
     { comment, rescheduleDate, status }: CallOutcome,
-    then: () => void,
+    then: (receipt: OutcomeReceipt | null) => void,
   ) => {
     // Drawn as a transition, so the press does not first wait for the dialog's render: the
     // outcome goes out at once and the dialog is drawn while the server answers. An answer
     // that comes first still ends with the dialog hidden (updates apply in their order).
     startTransition(() => setLoading(true));
+    const finish = (receipt: OutcomeReceipt | null) => {
+      if (!mounted.current) return;
+      setLoading(false);
+      then(receipt);
+    };
     dispatch(
-      submitCallAction(status, comment, rescheduleDate, contactIndex, () => {
-        if (!mounted.current) return;
-        setLoading(false);
-        then();
-      }),
+      typeof contact === 'number'
+        ? submitCallAction(status, comment, rescheduleDate, contact, finish)
+        : submitOutcome(contact, status, comment, rescheduleDate, finish),
     );
   };
 

@@ -11,6 +11,8 @@ export const actionNames = {
   addToList: 'ADD_DATA_TO_LIST',
   updateMultiple: 'UPDATE_MULTIPLE_LIST',
   submitCall: 'SUBMIT_CALL',
+  updateContact: 'UPDATE_CONTACT',
+  removeContact: 'REMOVE_CONTACT',
 } as const;
 
 export interface LoginPayload {
@@ -36,6 +38,14 @@ export interface SubmitCallPayload {
   reschedule: string;
 }
 
+/** A contact named by its list's id and its own, wherever the list stands in the record. */
+export interface ContactRef {
+  listId: Id;
+  calleeId: Id;
+}
+
+export type ContactChanges = Partial<Omit<Callee, 'id'>>;
+
 export type AppAction =
   | { type: typeof actionNames.login; payload: LoginPayload }
   | { type: typeof actionNames.signup; payload: SignupPayload }
@@ -46,7 +56,9 @@ export type AppAction =
   | { type: typeof actionNames.deleteAll; payload: null }
   | { type: typeof actionNames.addToList; payload: { index: number; list: Callee[] } }
   | { type: typeof actionNames.updateMultiple; payload: CallList[] }
-  | { type: typeof actionNames.submitCall; payload: SubmitCallPayload };
+  | { type: typeof actionNames.submitCall; payload: SubmitCallPayload }
+  | { type: typeof actionNames.updateContact; payload: ContactRef & { changes: ContactChanges } }
+  | { type: typeof actionNames.removeContact; payload: ContactRef };
 
 /** Builders, so every action is an exact record with a type from `actionNames`. */
 export const actions = {
@@ -74,5 +86,13 @@ export const actions = {
   submitCall: (payload: SubmitCallPayload): AppAction => ({
     type: actionNames.submitCall,
     payload,
+  }),
+  updateContact: (ref: ContactRef, changes: ContactChanges): AppAction => ({
+    type: actionNames.updateContact,
+    payload: { ...ref, changes },
+  }),
+  removeContact: (ref: ContactRef): AppAction => ({
+    type: actionNames.removeContact,
+    payload: ref,
   }),
 };

@@ -1,6 +1,6 @@
 import { actionNames, type AppAction } from './actions';
 import { debugLog } from './debugLog';
-import { initialState, type CallList, type RootState } from './types';
+import { idEquals, initialState, type CallList, type RootState } from './types';
 
 function replaceAt<T>(items: T[], index: number, item: T): T[] {
   const copy = items.slice();
@@ -64,6 +64,28 @@ export function appReducer(state: RootState = initialState, action: AppAction): 
       };
       debugLog(() => JSON.stringify(next));
       return next;
+    }
+    case actionNames.updateContact:
+    case actionNames.removeContact: {
+      const { listId, calleeId } = action.payload;
+      const listIndex = state.callData.findIndex((l) => idEquals(l.id, listId));
+      const list = state.callData[listIndex];
+      const contactIndex = list ? list.list.findIndex((c) => idEquals(c.id, calleeId)) : -1;
+      if (!list || contactIndex < 0) return state;
+      const contacts =
+        action.type === actionNames.removeContact
+          ? list.list.filter((_, i) => i !== contactIndex)
+          : replaceAt(list.list, contactIndex, {
+              ...list.list[contactIndex],
+              ...action.payload.changes,
+            });
+      // A removed contact no longer counts in the list's length, as the server's count.
+      const length =
+        action.type === actionNames.removeContact ? Math.max(0, list.length - 1) : list.length;
+      return {
+        ...state,
+        callData: replaceAt(state.callData, listIndex, { ...list, list: contacts, length }),
+      };
     }
     case actionNames.signout:
       return initialState;

@@ -117,6 +117,8 @@ const recordCallBodySchema = lazy(() =>
     CalleeId: idSchema(),
     Status: z.enum(['Done', 'ReScheduled']),
     ReScheduledDate: z.string(),
+    // The earlier call of the same callee that this one corrects; absent for a new outcome.
+    Corrects: idSchema().optional(),
   }),
 );
 export type RecordCallBody = z.infer<ReturnType<typeof recordCallBodySchema>>;

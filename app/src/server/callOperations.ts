@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import { actions } from '../core/actions';
+import { actions, type AppAction } from '../core/actions';
 import type { AppDispatch, AppThunk } from '../core/store';
-import { idEquals, type CalleeStatus, type Id, type RootState } from '../core/types';
+import { idEquals, type Callee, type CalleeStatus, type Id, type RootState } from '../core/types';
 import { foreground } from '../platform/foreground';
 import { notifications } from '../platform/notifications';
 import {
@@ -11,6 +11,7 @@ import {
   pendingOutcomes,
   submitThroughOutbox,
   waitingFor,
+  type Delivery,
   type OutboxEntry,
 } from './callOutbox';
 import { logFailure } from './failures';
@@ -20,6 +21,29 @@ import { requests, type RecordCallBody } from './protocol';
 import { reminderFor } from './reminders';
 
 export { flushOutbox } from './callOutbox';
+
+/** The contact an outcome is for: its list's id, its own, and its name for the reminder. */
+export interface OutcomeTarget {
+  listId: Id;
+  calleeId: Id;
+  name: string;
+}
+
+/**
+ * What became of a sent outcome, for whoever may take it back: the key it went under, and the
+ * contact as it was before (null when the record does not hold the contact).
+ */
+export interface OutcomeReceipt {
+  key: string;
+  userId: Id;
+  delivery: Delivery;
+  before: Pick<Callee, 'status' | 'reschedule' | 'comment'> | null;
+}
+
+export interface OutcomeOptions {
+  /** The id of the contact's earlier call that this outcome corrects. */
+  corrects?: Id;
+}
 
 /**
  * Records the outcome of a call on the contact at `contactIndex` of the active list. The
@@ -32,30 +56,111 @@ export function submitCallAction(
   comment: string,
   reschedule: string,
   contactIndex: number,
-  done: () => void,
+  done: (receipt: OutcomeReceipt | null) => void,
 ): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
-    const { userId, activeList, callData } = getState();
+    const { activeList, callData } = getState();
     if (contactIndex < 0 || activeList < 0) {
-      done();
+      done(null);
       return;
     }
+    const contact = callData[activeList]?.list[contactIndex];
+    await dispatch(
+      recordOutcome(
+        contact ?? null,
+        contact?.id ?? '',
+        { status, comment, reschedule },
+        () =>
+          actions.submitCall({ listIndex: activeList, contactIndex, comment, status, reschedule }),
+        done,
+        {},
+        `No contact ${contactIndex} in list ${activeList}`,
+      ),
+    );
+  };
+}
+
+/**
+ * Records an outcome on a contact of any list, named by ids (the Scheduled tab across lists, a
+ * contact's history). The contact in the record takes the outcome when the record holds it;
+ * a list the device has not loaded is left to the next fetch.
+ */
+export function submitOutcome(
+  target: OutcomeTarget,
+  status: CalleeStatus,
+  comment: string,
+  reschedule: string,
+  done: (receipt: OutcomeReceipt | null) => void,
+  options: OutcomeOptions = {},
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const held = findContact(getState(), target);
+    const ref = { listId: target.listId, calleeId: target.calleeId };
+    await dispatch(
+      recordOutcome(
+        held ?? { name: target.name },
+        target.calleeId,
+        { status, comment, reschedule },
+        () => actions.updateContact(ref, { comment, status, reschedule }),
+        done,
+        options,
+        'No contact to record the outcome on',
+        held !== undefined,
+      ),
+    );
+  };
+}
+
+function findContact(state: RootState, ref: { listId: Id; calleeId: Id }): Callee | undefined {
+  const list = state.callData.find((l) => idEquals(l.id, ref.listId));
+  return list?.list.find((c) => idEquals(c.id, ref.calleeId));
+}
+
+type Outcome = { status: CalleeStatus; comment: string; reschedule: string };
+
+function recordOutcome(
+  contact: (Pick<Callee, 'name'> & Partial<Callee>) | null,
+  calleeId: Id,
+  { status, comment, reschedule }: Outcome,
+  applied: () => AppAction,
+  done: (receipt: OutcomeReceipt | null) => void,
+  options: OutcomeOptions,
+  missing: string,
+  held = true,
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { userId } = getState();
     let failed = false;
     let kept = false;
+    let receipt: OutcomeReceipt | null = null;
     try {
-      const contact = callData[activeList]?.list[contactIndex];
-      if (!contact) throw new Error(`No contact ${contactIndex} in list ${activeList}`);
+      if (contact === null || (held && contact.status === undefined)) throw new Error(missing);
       if (userId === null) throw new Error('Not signed in');
       const body: RecordCallBody = {
         Notes: comment === '' ? 'none' : comment,
-        CalleeId: contact.id ?? '',
+        CalleeId: calleeId,
         Status: status === 'done' ? 'Done' : 'ReScheduled',
         ReScheduledDate: reschedule ?? '',
+        ...(options.corrects !== undefined ? { Corrects: options.corrects } : {}),
       };
-      const delivery = await submitThroughOutbox({ key: newIdempotencyKey(), userId, body });
+      const key = newIdempotencyKey();
+      const delivery = await submitThroughOutbox({ key, userId, body });
       if (delivery === 'refused') throw new Error('The server refused the outcome');
       // One that met an ended session is told of by that session's notice.
       kept = delivery === 'kept';
+      receipt = {
+        key,
+        userId,
+        delivery,
+        before:
+          held && contact.status !== undefined
+            ? {
+                status: contact.status,
+                reschedule: contact.reschedule ?? null,
+                ...(contact.comment !== undefined ? { comment: contact.comment } : {}),
+              }
+            : null,
+      };
 
       if (status === 'rescheduled') {
         try {
@@ -68,22 +173,14 @@ export function submitCallAction(
           failed = true;
         }
       }
-      dispatch(
-        actions.submitCall({
-          listIndex: activeList,
-          contactIndex,
-          comment,
-          status,
-          reschedule,
-        }),
-      );
+      dispatch(applied());
     } catch (error) {
       logFailure('submitCallAction', error);
       failed = true;
     }
     if (failed) noticeLater('Some error occured');
     else if (kept) noticeLater(OUTCOME_SAVED);
-    done();
+    done(receipt);
   };
 }
 

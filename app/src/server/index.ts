@@ -10,10 +10,12 @@ export {
 } from './listOperations';
 export {
   submitCallAction,
+  submitOutcome,
   startOutboxSync,
   flushOutbox,
   sendWaitingOutcomes,
 } from './callOperations';
+export type { OutcomeOptions, OutcomeReceipt, OutcomeTarget } from './callOperations';
 export { restoreReminders } from './reminders';
 export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { watchSession } from './sessionEnd';
