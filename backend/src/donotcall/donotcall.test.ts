@@ -9,9 +9,7 @@ const base64 = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64')
 function xlsxOf(rows: (string | number)[][]): Buffer {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Numbers');
-  // Stored, not deflated: the server's reader, loaded in this process, gives the library only
-  // its inflater.
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer;
+  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
 }
 
 /** Ten-digit Indian mobile numbers, distinct from those of other calls. */
@@ -193,6 +191,15 @@ describe.each(backends)('the do-not-call list on %s', (backend) => {
       user = await signUp(t);
       const res = await upload('Phone,Name\n12345,Ravi\nabc,Asha\n');
       expect(res.json()).toEqual({ Added: 0, Already: 0, Invalid: ['12345', 'abc'] });
+    });
+
+    it("reads one of a user's files at a time", async () => {
+      user = await signUp(t);
+      const both = await Promise.all([upload('9876543210\n'), upload('9876543210\n')]);
+      expect(both.map((r) => r.statusCode).sort()).toEqual([200, 429]);
+      expect(both.find((r) => r.statusCode === 429)!.json().Message).toMatch(/being read/);
+      expect((await upload('9876543211\n')).json()).toEqual({ Added: 1, Already: 0, Invalid: [] });
+      expect(await listed()).toEqual(['9876543211', '9876543210']);
     });
 
     it('refuses what it cannot read, changing nothing', async () => {

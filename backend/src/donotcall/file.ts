@@ -3,11 +3,8 @@ import { CellNumbers } from '../imports/columns.ts';
 import { mobileReader, quickReader } from '../imports/phone.mjs';
 import { readTable, rowWidth, textAt, UnreadableFileError, type Row } from '../imports/table.ts';
 import type { CountryCode } from 'libphonenumber-js/core';
-import { HttpError } from '../errors.ts';
-import { MAX_DO_NOT_CALL } from './repository.ts';
-
-/** A file of numbers only: 100,000 of them come to about 1.5 MB as CSV. */
-export const MAX_NUMBERS_FILE_BYTES = 8 * 1024 * 1024;
+import { MAX_DO_NOT_CALL } from './numbers.ts';
+import { MAX_NUMBERS_FILE_BYTES, NumbersFileError } from './reader.ts';
 
 const LETTER = /\p{L}/u;
 
@@ -21,7 +18,7 @@ export function numbersOfFile(base64: string, country: CountryCode): string[] {
   try {
     const bytes = decodeBase64(base64);
     if (bytes.length > MAX_NUMBERS_FILE_BYTES) {
-      throw new HttpError(
+      throw new NumbersFileError(
         413,
         `The file is larger than ${MAX_NUMBERS_FILE_BYTES / 1024 / 1024} MB; a file of numbers needs far less`,
       );
@@ -31,9 +28,11 @@ export function numbersOfFile(base64: string, country: CountryCode): string[] {
     if (table.rowsOverCap > 0) throw tooManyRows();
     rows = table.rows.filter((row) => row.texts.some((text) => text !== ''));
   } catch (err) {
-    if (err instanceof BadBase64Error) throw new HttpError(400, 'Base64Bytes: is not valid Base64');
-    if (err instanceof FileTooLargeError) throw new HttpError(413, err.message);
-    if (err instanceof UnreadableFileError) throw new HttpError(400, err.message);
+    if (err instanceof BadBase64Error) {
+      throw new NumbersFileError(400, 'Base64Bytes: is not valid Base64');
+    }
+    if (err instanceof FileTooLargeError) throw new NumbersFileError(413, err.message);
+    if (err instanceof UnreadableFileError) throw new NumbersFileError(400, err.message);
     throw err;
   }
 
@@ -46,7 +45,7 @@ export function numbersOfFile(base64: string, country: CountryCode): string[] {
   ) {
     rows = rows.slice(1);
   }
-  if (rows.length === 0) throw new HttpError(400, 'The file holds no numbers');
+  if (rows.length === 0) throw new NumbersFileError(400, 'The file holds no numbers');
   if (rows.length > MAX_DO_NOT_CALL) throw tooManyRows();
 
   const numbers = new CellNumbers(rows, quickReader(country));
@@ -70,8 +69,8 @@ export function numbersOfFile(base64: string, country: CountryCode): string[] {
   return texts;
 }
 
-function tooManyRows(): HttpError {
-  return new HttpError(
+function tooManyRows(): NumbersFileError {
+  return new NumbersFileError(
     413,
     `The file holds more than ${MAX_DO_NOT_CALL.toLocaleString('en-US')} rows, the most a do-not-call list holds`,
   );

@@ -1,6 +1,9 @@
 import type { CountryCode } from 'libphonenumber-js/core';
 import { mobileReader } from '../imports/phone.mjs';
 
+/** The most numbers one account's list holds. */
+export const MAX_DO_NOT_CALL = 100_000;
+
 /** The country a number without its +code is read under when none is named. */
 export const DEFAULT_COUNTRY: CountryCode = 'IN';
 

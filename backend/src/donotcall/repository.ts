@@ -2,7 +2,7 @@ import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/core';
 import type { Database } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
-import { DEFAULT_COUNTRY, dncKey, keyOfNormal, normalNumber } from './numbers.ts';
+import { DEFAULT_COUNTRY, dncKey, keyOfNormal, MAX_DO_NOT_CALL, normalNumber } from './numbers.ts';
 
 export interface DoNotCallTable {
   id: Generated<number>;
@@ -21,8 +21,7 @@ function tables(database: Database): Kysely<WithDoNotCall> {
   return database.db.withTables<{ do_not_call: DoNotCallTable }>();
 }
 
-/** The most numbers one account's list holds. */
-export const MAX_DO_NOT_CALL = 100_000;
+export { MAX_DO_NOT_CALL };
 
 export const DO_NOT_CALL_SOURCES = ['manual', 'disposition', 'import'] as const;
 export type DoNotCallSource = (typeof DO_NOT_CALL_SOURCES)[number];

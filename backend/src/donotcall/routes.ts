@@ -7,7 +7,7 @@ import { isoAt } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
 import { isCountryCode } from '../imports/phone.mjs';
-import { MAX_NUMBERS_FILE_BYTES, numbersOfFile } from './file.ts';
+import { MAX_NUMBERS_FILE_BYTES, NumbersFileError, readNumbersFile } from './reader.ts';
 import {
   addToDoNotCall,
   DoNotCallFullError,
@@ -137,12 +137,23 @@ export function doNotCallRoutes(ctx: AppContext) {
             'letters and no valid number is taken as its header. Answers as adding numbers does.',
           params: UserParams,
           body: AddNumbersFileBody,
-          response: { 200: AddAnswer, 409: full },
+          response: {
+            200: AddAnswer,
+            409: full,
+            429: ErrorAnswer.describe('A file of this user is still being read'),
+          },
         },
       },
       async (request) => {
         const { Base64Bytes, CountryCode } = request.body;
-        const numbers = numbersOfFile(Base64Bytes, CountryCode);
+        let numbers: string[];
+        try {
+          numbers = await readNumbersFile(Base64Bytes, CountryCode, request.accountId);
+        } catch (err) {
+          if (err instanceof NumbersFileError) throw new HttpError(err.status, err.message);
+          request.log.error({ err }, 'reading a file of numbers failed');
+          throw new HttpError(500, 'The file could not be read');
+        }
         return add(request.accountId, numbers, 'import', CountryCode);
       },
     );
