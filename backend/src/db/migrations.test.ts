@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { backends, freshPostgresSchema, type Backend } from '../testing/harness.ts';
 import { migrateTo, migrateToLatest, openDatabase, type Database } from './index.ts';
 import { MIGRATIONS } from './migrations/index.ts';
+import type { DoNotCallTable } from '../donotcall/repository.ts';
 import type { DB } from './schema.ts';
 
 async function freshDatabase(backend: Backend): Promise<Database> {
@@ -414,6 +415,44 @@ const upgrades: Record<string, Upgrade> = {
       expect(created).toBeGreaterThan(before);
       await db.deleteFrom('callee_groups').where('id', '=', third).execute();
       expect(await accountVersion()).toBeGreaterThan(created);
+    },
+  },
+  '0007_do_not_call': {
+    async seed(db) {
+      for (const mobile of ['9876543210', '9876543211']) {
+        await db
+          .insertInto('accounts')
+          .values({ mobile, first_name: 'A', last_name: 'B', email: '', created_at: at })
+          .execute();
+      }
+    },
+    adds: {
+      do_not_call: ['id', 'account_id', 'number_key', 'number', 'source', 'added_on'],
+    },
+    async check(plain) {
+      const db = plain.withTables<{ do_not_call: DoNotCallTable }>();
+      const [one, two] = await db.selectFrom('accounts').select('id').orderBy('id').execute();
+      const list = (accountId: number, key: string) =>
+        db
+          .insertInto('do_not_call')
+          .values({
+            account_id: accountId,
+            number_key: key,
+            number: key.slice(3),
+            source: 'manual',
+            added_on: at,
+          })
+          .execute();
+      // A number once per account, and once in each of two accounts.
+      await list(one.id, '+919876500000');
+      await expect(list(one.id, '+919876500000')).rejects.toThrow();
+      await list(two.id, '+919876500000');
+      await list(one.id, '+919876500001');
+      // An account takes its list with it.
+      await db.deleteFrom('accounts').where('id', '=', one.id).execute();
+      expect(
+        await db.selectFrom('do_not_call').select(['account_id', 'number_key']).execute(),
+      ).toEqual([{ account_id: two.id, number_key: '+919876500000' }]);
     },
   },
 };

@@ -29,6 +29,10 @@ interface Route {
   payload?(ids: PathIds): object;
   /** Names a group or callee of its own, so another user's id can be put in. */
   takesIds: boolean;
+  /** The owner's answer where it is not 200. */
+  ok?: number;
+  /** Makes what the route names, before each caller tries it. */
+  prepare?(t: TestApp, owner: User): Promise<unknown>;
 }
 
 const routes: Route[] = [
@@ -101,6 +105,40 @@ const routes: Route[] = [
     pattern: '/v1/users/{userId}/calleesgroup/{groupId}',
     path: ({ groupId }) => `calleesgroup/${groupId}`,
     takesIds: true,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/donotcall',
+    path: () => 'donotcall',
+    takesIds: false,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/donotcall',
+    path: () => 'donotcall',
+    payload: () => ({ Numbers: ['9876543219'] }),
+    takesIds: false,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/donotcall/file',
+    path: () => 'donotcall/file',
+    payload: () => ({ Base64Bytes: csv }),
+    takesIds: false,
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/donotcall/{number}',
+    path: () => 'donotcall/9876543218',
+    takesIds: false,
+    ok: 204,
+    prepare: (t, owner) =>
+      t.inject({
+        method: 'POST',
+        url: `/v1/users/${owner.userId}/donotcall`,
+        headers: owner.auth,
+        payload: { Numbers: ['9876543218'] },
+      }),
   },
 ];
 
@@ -306,6 +344,7 @@ describe.each(backends)('access to user routes on %s', (backend) => {
           row.push('-');
           continue;
         }
+        await route.prepare?.(t, cast.owner);
         const { userId, headers, ids } = await caller.request(cast);
         const label = `${route.method} ${route.pattern} (${caller.name})`;
         const before = await snapshot(t);
@@ -325,8 +364,10 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       }
       table.push(`${route.method} ${route.pattern}: ${row.join(' ')}`);
     }
-    const statusOn = (route: Route, c: Caller) =>
-      route.method === 'GET' ? (c.readStatus ?? c.status) : c.status;
+    const statusOn = (route: Route, c: Caller) => {
+      const status = route.method === 'GET' ? (c.readStatus ?? c.status) : c.status;
+      return status === 200 ? (route.ok ?? 200) : status;
+    };
     const expected = (route: Route) =>
       callers
         .map((c) => (c.idsOnly && !route.takesIds ? '-' : String(statusOn(route, c))))
