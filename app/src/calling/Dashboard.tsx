@@ -136,7 +136,11 @@ export function Dashboard() {
   };
 
   /** The outcome is taken back, and the sheet asks again for that contact, as it was filled. */
-  const takeBack = (ref: { listId: Id; calleeId: Id }, form: SheetForm, receipt: OutcomeReceipt) => {
+  const takeBack = (
+    ref: { listId: Id; calleeId: Id },
+    form: SheetForm,
+    receipt: OutcomeReceipt,
+  ) => {
     undoCount.current += 1;
     cycle.takeBack(ref, receipt, (undone) => {
       const at = contactsRef.current.findIndex((c) => idEquals(c.id, ref.calleeId));
