@@ -75,6 +75,7 @@ export function CallDialogs({
         onSkip={skipCountdown}
         onPass={onPass ? steadyPass : undefined}
         contact={contact}
+        run={cycle.countdownRun}
       />
       <LoadingModal visible={cycle.loading} />
     </>

@@ -20,6 +20,8 @@ export type TimerModalProps = {
   onPass?: () => void;
   /** Whom the call is to. */
   contact?: ContactOnScreen;
+  /** Each new value counts from the start again: a countdown that follows another at once. */
+  run?: number;
 };
 
 const START_SECONDS = 3;
@@ -35,6 +37,7 @@ export const TimerModal = memo(function TimerModal({
   onSkip,
   onPass,
   contact,
+  run,
 }: TimerModalProps) {
   return (
     <DialogShell
@@ -45,7 +48,13 @@ export const TimerModal = memo(function TimerModal({
     >
       {/* Mounted only while shown, so every showing counts from the start again. */}
       {visible ? (
-        <Countdown onCancel={onCancel} onSkip={onSkip} onPass={onPass} contact={contact} />
+        <Countdown
+          key={run}
+          onCancel={onCancel}
+          onSkip={onSkip}
+          onPass={onPass}
+          contact={contact}
+        />
       ) : null}
     </DialogShell>
   );

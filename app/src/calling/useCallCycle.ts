@@ -38,6 +38,8 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   const [feedbackVisible, setFeedbackVisible] = useState(false);
   const [countdownVisible, setCountdownVisible] = useState(false);
   const [loading, setLoading] = useState(false);
+  // Counts the countdowns, so one started right after another still counts from the start.
+  const [countdownRun, setCountdownRun] = useState(0);
 
   // Read by the timer, the foreground listener and continuations, which outlive a render.
   const callPhase = useRef<CallPhase>(0);
@@ -59,6 +61,7 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   /** Shows the countdown and runs `dial` when it ends, or at once on Skip. */
   const countDown = (dial: () => void) => {
     setCountdownVisible(true);
+    setCountdownRun((n) => n + 1);
     pendingDial.current = dial;
     // One call timer at a time: a later start replaces a pending one.
     stopCallTimer();
@@ -141,6 +144,7 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   return {
     feedbackVisible,
     countdownVisible,
+    countdownRun,
     loading,
     hideFeedback: () => setFeedbackVisible(false),
     showFeedback: () => setFeedbackVisible(true),
