@@ -12,6 +12,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   PRIMARY_BLUE,
   RED,
   SURFACE,
@@ -321,7 +322,7 @@ const styles = StyleSheet.create({
   headingWithContact: { marginBottom: 2 },
   contact: { width: '80%', alignItems: 'center', marginBottom: 12 },
   contactLine: { fontFamily: FONT_MEDIUM, fontSize: 15, color: TEXT },
-  note: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY, marginTop: 2 },
+  note: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK, marginTop: 2 },
   card: {
     width: '86%',
     maxWidth: 400,

@@ -17,6 +17,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   GRAY_BACKGROUND,
   noticeLater,
   PINK,
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   start: { marginBottom: 28, paddingHorizontal: 40 },
   next: { alignItems: 'center', maxWidth: '100%', marginTop: -16, marginBottom: 20 },
   listName: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },
-  nextContact: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY, marginTop: 2 },
+  nextContact: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY_DARK, marginTop: 2 },
   counts: {
     flexDirection: 'row',
     width: '100%',
