@@ -73,8 +73,13 @@ export const permissionsFake: {
   } satisfies PermissionsApi,
 };
 
+const reminderIds = new Map<Reminder, string>();
+
 export const notificationsFake: {
+  /** The reminders still to show, in the order they were scheduled. */
   scheduled: Reminder[];
+  /** The reminders taken back before they showed. */
+  cancelled: Reminder[];
   handlers: NotificationHandlers | null;
   /** The answer at start; the phone's, unless a test stands in for a web page. */
   earlier: EarlierReminders;
@@ -82,6 +87,7 @@ export const notificationsFake: {
   api: NotificationsApi;
 } = {
   scheduled: [] as Reminder[],
+  cancelled: [] as Reminder[],
   handlers: null as NotificationHandlers | null,
   earlier: { kept: true } as EarlierReminders,
   /** A tap on a shown notification. */
@@ -94,6 +100,15 @@ export const notificationsFake: {
     },
     async scheduleReminder(reminder: Reminder) {
       notificationsFake.scheduled.push(reminder);
+      const id = `reminder-${reminderIds.size + 1}`;
+      reminderIds.set(reminder, id);
+      return id;
+    },
+    async cancelReminder(id: string) {
+      const reminder = notificationsFake.scheduled.find((r) => reminderIds.get(r) === id);
+      if (!reminder) return;
+      notificationsFake.scheduled = notificationsFake.scheduled.filter((r) => r !== reminder);
+      notificationsFake.cancelled.push(reminder);
     },
     earlierReminders: async () => notificationsFake.earlier,
   } satisfies NotificationsApi,
@@ -257,6 +272,8 @@ export function resetFakes() {
   permissionsFake.requested = [];
   permissionsFake.answer = 'granted';
   notificationsFake.scheduled = [];
+  notificationsFake.cancelled = [];
+  reminderIds.clear();
   notificationsFake.handlers = null;
   notificationsFake.earlier = { kept: true };
   contactPickerFake.queue = [];

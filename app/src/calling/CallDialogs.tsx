@@ -45,6 +45,7 @@ export function CallDialogs({
   nextDisabled,
   contact,
   onPass,
+  refill,
 }: CallDialogsProps) {
   const steadyEndCall = useSteady(endCall);
   const steadyCallAgain = useSteady(callAgain);
@@ -64,6 +65,7 @@ export function CallDialogs({
         callDisabled={callDisabled}
         nextDisabled={nextDisabled}
         contact={contact}
+        refill={refill}
         visible={cycle.feedbackVisible}
         onCancel={hideFeedback}
       />
@@ -73,6 +75,7 @@ export function CallDialogs({
         onSkip={skipCountdown}
         onPass={onPass ? steadyPass : undefined}
         contact={contact}
+        run={cycle.countdownRun}
       />
       <LoadingModal visible={cycle.loading} />
     </>

@@ -290,3 +290,102 @@ describe('submitting', () => {
     expect(isDisabled('Next Call')).toBe(false);
   });
 });
+
+describe('the contact', () => {
+  test.each([
+    [
+      'with the note of the last call',
+      { name: 'Anil', phNo: '9000000001', lastNote: 'Call after 5' },
+      ['Anil · 9000000001', 'Last note: Call after 5'],
+    ],
+    ['without a note', { name: 'Anil', phNo: '9000000001' }, ['Anil · 9000000001']],
+    ['without a number', { name: 'Anil', phNo: '' }, ['Anil']],
+  ])('is named under the heading, %s', async (_, contact, lines) => {
+    await renderSheet({ contact });
+    expect(screen.getByRole('header')).toHaveTextContent('Feedback');
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+    if (lines.length === 1) expect(screen.queryByText(/^Last note/)).toBeNull();
+  });
+});
+
+describe('one-tap reschedules', () => {
+  // NOW is 09:00 on 1 March 2030; the defaults are 18:00, 10:00 and 2 days.
+  test.each([
+    ['In 1 hour', 'Mar 1st, 10:00:am', new Date(2030, 2, 1, 10, 0)],
+    ['This evening', 'Mar 1st, 06:00:pm', new Date(2030, 2, 1, 18, 0)],
+    ['Tomorrow morning', 'Mar 2nd, 10:00:am', new Date(2030, 2, 2, 10, 0)],
+    ['In 2 days', 'Mar 3rd, 09:00:am', new Date(2030, 2, 3, 9, 0)],
+  ])('%s sets Reschedule and the time, from Done too', async (choice, shown, moment) => {
+    const { endCall } = await renderSheet();
+    await fireEvent.changeText(comment(), 'busy');
+    await press(choice);
+    expect(dateText()).toBe(shown);
+    // Black only while the status is Reschedule.
+    expect(dateStyle().color).toBe(TEXT);
+    expect(screen.getByRole('button', { name: choice })).toBeSelected();
+    await press('Next Call');
+    expect(endCall.mock.calls[0].slice(0, 3)).toEqual([
+      'busy',
+      moment.toISOString(),
+      'rescheduled',
+    ]);
+  });
+
+  test('this evening, once the evening has begun, is tomorrow evening', async () => {
+    jest.setSystemTime(new Date(2030, 2, 31, 19, 10));
+    await renderSheet();
+    await press('This evening');
+    expect(dateText()).toBe('Apr 1st, 06:00:pm');
+  });
+
+  test('a time picked afterwards replaces the choice', async () => {
+    await renderSheet();
+    await press('This evening');
+    await pickDate(new Date(2030, 2, 4, 15, 5));
+    expect(dateText()).toBe('Mar 4th, 03:05:pm');
+    expect(screen.getByRole('button', { name: 'This evening' })).not.toBeSelected();
+  });
+
+  test('the picker opens at the next quarter hour, so a confirm at once is taken', async () => {
+    jest.setSystemTime(new Date(2030, 2, 1, 9, 7, 30));
+    const notices = recordNotices();
+    await renderSheet();
+    await setStatus('rescheduled');
+    await fireEvent.press(screen.getByText('Reschedule Date'));
+    const opened = datePickerFake.showing!;
+    expect(opened.value).toEqual(new Date(2030, 2, 1, 9, 15));
+    await act(async () => datePickerFake.pick(opened.value));
+    expect(notices.texts()).toEqual([]);
+    expect(dateText()).toBe('Mar 1st, 09:15:am');
+    notices.stop();
+  });
+});
+
+test('a form handed back is shown again, once: the form as it was sent', async () => {
+  const moment = new Date(2030, 2, 2, 10, 0);
+  const refill = { comment: 'Not Interested', rescheduleDate: moment.toISOString() };
+  let setRefill: (form: CallFeedbackModalProps['refill']) => void = () => undefined;
+  function Parent() {
+    const [form, setForm] = useState<CallFeedbackModalProps['refill']>(null);
+    setRefill = setForm;
+    return (
+      <CallFeedbackModal
+        visible
+        onCancel={jest.fn()}
+        endCall={jest.fn()}
+        callAgain={jest.fn()}
+        refill={form}
+      />
+    );
+  }
+  await renderWithProviders(<Parent />);
+  await act(async () => setRefill({ ...refill, status: 'rescheduled' }));
+  expect(comment().props.value).toBe('Not Interested');
+  expect(dateText()).toBe('Mar 2nd, 10:00:am');
+  expect(isDisabled('Next Call')).toBe(false);
+
+  // Typing on is kept: the same form is not taken in again at the next draw.
+  await fireEvent.changeText(comment(), 'Interested');
+  await setStatus('done');
+  expect(comment().props.value).toBe('Interested');
+});

@@ -12,13 +12,23 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   PRIMARY_BLUE,
   RED,
   SURFACE,
   TEXT,
   ValidatedInput,
+  WHITE,
   showNotice,
 } from '../widgets';
+import {
+  QUICK_CHOICES,
+  type QuickChoice,
+  nextQuarterHour,
+  quickChoiceLabel,
+  quickRescheduleTime,
+  useRescheduleTimes,
+} from '../settings/rescheduleTimes';
 import { DateTimeField } from './DateTimeField';
 import type { ContactOnScreen } from './contactOnScreen';
 
@@ -44,9 +54,18 @@ export type CallFeedbackModalProps = {
   nextDisabled?: boolean;
   /** Whom the outcome is for, and the note left at the last call. */
   contact?: ContactOnScreen;
+  /**
+   * A form to show again, as when an outcome has been taken back: each new record replaces
+   * what the form holds, once.
+   */
+  refill?: SheetForm | null;
 };
 
-export const SHEET_HEIGHT = 450;
+/** What the sheet's form hands to `endCall`. */
+export type SheetForm = { comment: string; rescheduleDate: string; status: OutcomeStatus };
+
+// Room for the contact's line, its last note and the one-tap reschedules.
+export const SHEET_HEIGHT = 520;
 export const DATE_FORMAT = 'MMM Do, hh:mm:a';
 export const SUGGESTIONS = ['Call not Picked', 'Not Interested', 'Switched Off', 'Invalid Number'];
 
@@ -73,11 +92,27 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   startCalling,
   callDisabled = false,
   nextDisabled = false,
+  contact,
+  refill = null,
 }: CallFeedbackModalProps) {
   const [comment, setComment] = useState('');
   const [rescheduleDate, setRescheduleDate] = useState('');
   const [status, setStatus] = useState<OutcomeStatus>('done');
   const [pickerVisible, setPickerVisible] = useState(false);
+  const times = useRescheduleTimes();
+  // The one-tap choice that set the date, drawn as chosen until the date changes otherwise.
+  const [quick, setQuick] = useState<QuickChoice | null>(null);
+
+  // Taken in while rendering, so the sheet never shows the old form under the new record.
+  const [refilled, setRefilled] = useState<SheetForm | null>(null);
+  if (refill !== null && refill !== refilled) {
+    setRefilled(refill);
+    setComment(refill.comment);
+    setRescheduleDate(refill.rescheduleDate);
+    setStatus(refill.status);
+    setPickerVisible(false);
+    setQuick(null);
+  }
   // A second tap before the parent's loading dialog is up must not send the outcome twice.
   const submitting = useRef(false);
 
@@ -86,6 +121,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
     setRescheduleDate('');
     setStatus('done');
     setPickerVisible(false);
+    setQuick(null);
   };
 
   const submit = (then: (nextIndex?: number) => void) => {
@@ -105,6 +141,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
       return;
     }
     setRescheduleDate(time.toISOString());
+    setQuick(null);
   };
 
   const isDone = status === 'done';
@@ -114,6 +151,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   };
   const suggestions = suggestionsFor(comment);
   const earliest = new Date();
+  const chosen = rescheduleDate === '' ? null : new Date(rescheduleDate);
 
   return (
     <BottomSheetModal
@@ -138,9 +176,24 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
           <AntDesign name="close" size={22} color={GRAY} />
         </Pressable>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text
+          style={[styles.heading, contact && styles.headingWithContact]}
+          accessibilityRole="header"
+        >
           Feedback
         </Text>
+        {contact ? (
+          <View style={styles.contact}>
+            <Text style={styles.contactLine} numberOfLines={1}>
+              {[contact.name, contact.phNo].filter((part) => part !== '').join(' · ')}
+            </Text>
+            {contact.lastNote ? (
+              <Text style={styles.note} numberOfLines={1}>
+                {'Last note: ' + contact.lastNote}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
 
         <View style={styles.card}>
           <Picker<OutcomeStatus>
@@ -174,6 +227,35 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
             {rescheduleDate === '' ? 'Reschedule Date' : dayjs(rescheduleDate).format(DATE_FORMAT)}
           </Text>
         </Pressable>
+
+        <View style={styles.quick}>
+          {QUICK_CHOICES.map((choice) => {
+            const label = quickChoiceLabel(choice, times);
+            const picked = status === 'rescheduled' && quick === choice;
+            return (
+              <Pressable
+                key={choice}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: picked }}
+                onPress={() => {
+                  setStatus('rescheduled');
+                  setRescheduleDate(quickRescheduleTime(choice, new Date(), times).toISOString());
+                  setQuick(choice);
+                }}
+                style={({ pressed }) => [
+                  styles.chip,
+                  picked && styles.chipPicked,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text style={[styles.chipText, picked && styles.chipTextPicked]} numberOfLines={1}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
 
         <View style={styles.commentBox}>
           <ValidatedInput
@@ -222,7 +304,8 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
 
       <DateTimeField
         visible={pickerVisible}
-        value={rescheduleDate === '' ? undefined : new Date(rescheduleDate)}
+        // At a round time ahead, so that a confirm at once is not a time already past.
+        value={chosen ?? nextQuarterHour(earliest)}
         minimumDate={earliest}
         onConfirm={onPicked}
         onCancel={() => setPickerVisible(false)}
@@ -232,10 +315,14 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
 });
 
 const styles = StyleSheet.create({
-  content: { width: '100%', alignItems: 'center', paddingTop: 8, paddingBottom: 40 },
+  content: { width: '100%', alignItems: 'center', paddingTop: 8, paddingBottom: 28 },
   close: { position: 'absolute', top: 0, right: 18, padding: 6, zIndex: 3 },
   dimmed: { opacity: 0.4 },
   heading: { fontFamily: FONT_SEMIBOLD, fontSize: 22, color: TEXT, marginBottom: 18 },
+  headingWithContact: { marginBottom: 2 },
+  contact: { width: '80%', alignItems: 'center', marginBottom: 12 },
+  contactLine: { fontFamily: FONT_MEDIUM, fontSize: 15, color: TEXT },
+  note: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK, marginTop: 2 },
   card: {
     width: '86%',
     maxWidth: 400,
@@ -256,6 +343,27 @@ const styles = StyleSheet.create({
   },
   dateCard: { paddingHorizontal: 16, paddingVertical: 14 },
   faded: { opacity: 0.75 },
+  quick: {
+    width: '86%',
+    maxWidth: 400,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    marginTop: -8,
+    marginBottom: 12,
+  },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    margin: 3,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: PRIMARY_BLUE,
+    backgroundColor: SURFACE,
+  },
+  chipPicked: { backgroundColor: PRIMARY_BLUE },
+  chipText: { fontFamily: FONT_MEDIUM, fontSize: 13, color: PRIMARY_BLUE },
+  chipTextPicked: { color: WHITE },
   dateText: {
     fontFamily: FONT_MEDIUM,
     fontSize: 16,

@@ -1,9 +1,17 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { escapeKeyFake, foregroundFake, permissionsFake, phoneCallFake } from '../../jest/fakes';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  escapeKeyFake,
+  foregroundFake,
+  notificationsFake,
+  permissionsFake,
+  phoneCallFake,
+} from '../../jest/fakes';
 import { recordNotices } from '../../jest/render';
 import type { Callee, CalleeStatus, RootState } from '../core/types';
-import { changeActiveListAction, flushOutbox } from '../server';
+import { changeActiveListAction, flushOutbox, UNDO_FAILED } from '../server';
+import { pendingOutcomes } from '../server/callOutbox';
 import { serverForTests } from '../server/testing/harness';
+import { importRoutesForTests } from '../server/testing/importRoutes';
 import {
   advance,
   contact,
@@ -168,6 +176,8 @@ describe('start index', () => {
 });
 
 describe('the calling flow', () => {
+  // Stands in for the routes past the core protocol; each test starts without them.
+  const routes = importRoutesForTests();
   const N = 'No more calls remaining';
   const A = { name: 'Anil', phNo: '9000000001' };
   const B = { name: 'Bina', phNo: '9000000002', status: 'done' as const };
@@ -186,9 +196,25 @@ describe('the calling flow', () => {
     statuses?: CalleeStatus[];
     /** How often CALL_PHONE has been asked for. */
     asked?: number;
+    /** Whose name the countdown shows. */
+    countdownFor?: string;
+    /** The contact line of the sheet. */
+    sheetFor?: string;
+    /** The line under "Start Calling" naming the next contact; null: none. */
+    homeNext?: string | null;
   };
   type Step =
-    'start' | 'skip' | 'cancel' | 'back' | 'next' | 'close' | 'again' | 'escape' | number | Check;
+    | 'start'
+    | 'skip'
+    | 'cancel'
+    | 'pass'
+    | 'back'
+    | 'next'
+    | 'close'
+    | 'again'
+    | 'escape'
+    | number
+    | Check;
 
   const dialA: Step[] = ['start', 3000];
   const sheetForA: Step[] = [...dialA, 'back', 'back'];
@@ -385,6 +411,62 @@ describe('the calling flow', () => {
         { sent: ['Anil', 'Chetan'], dialled: [A.phNo, C.phNo, D.phNo] },
       ],
     },
+    {
+      name: 'the countdown, the sheet and Home name the contact being called',
+      steps: [
+        { homeNext: 'Next: Anil · 9000000001' },
+        'start',
+        { countdownFor: 'Anil' },
+        { countdownFor: A.phNo },
+        3000,
+        'back',
+        'back',
+        { sheetFor: 'Anil · 9000000001' },
+        'next',
+        { countdownFor: 'Chetan', homeNext: 'Next: Chetan · 9000000003' },
+      ],
+    },
+    {
+      name: 'Pass moves on to the next upcoming contact: nothing dialled, nothing sent',
+      steps: [
+        'start',
+        1000,
+        'pass',
+        { dialled: [], sent: [], countdown: 'Calling in 3s', countdownFor: 'Chetan', asked: 2 },
+        3000,
+        { dialled: [C.phNo], sent: [], statuses: ['upcoming', 'done', 'upcoming', 'upcoming'] },
+        'back',
+        'back',
+        { sheetFor: 'Chetan · 9000000003' },
+        'next',
+        { sent: ['Chetan'], countdownFor: 'Divya' },
+      ],
+    },
+    {
+      name: 'Pass on the last upcoming contact: no countdown, "No more calls remaining" once',
+      contacts: [A, B],
+      steps: [
+        'start',
+        'pass',
+        { countdown: null, notices: [N], startEnabled: false, homeNext: null },
+        5000,
+        { notices: [N], dialled: [], sent: [] },
+      ],
+    },
+    {
+      // The sheet beneath asks about the call placed to Anil: passing must not move it off him.
+      name: 'Pass with the sheet open beneath stops only the countdown',
+      steps: [
+        ...dialA,
+        'back',
+        'start',
+        'back',
+        'pass',
+        { sheet: true, countdown: null, sent: [] },
+        'next',
+        { sent: ['Anil'] },
+      ],
+    },
   ];
 
   /** Plays the steps on the screen, checking each Check against what it shows. */
@@ -417,6 +499,17 @@ describe('the calling flow', () => {
         if (step.asked !== undefined) {
           expect(permissionsFake.requested).toEqual(Array(step.asked).fill('CALL_PHONE'));
         }
+        if (step.countdownFor !== undefined) {
+          const card = screen.getByText(/^Calling in/).parent!;
+          expect(within(card).getByText(step.countdownFor)).toBeOnTheScreen();
+        }
+        if (step.sheetFor !== undefined) {
+          expect(screen.getByText(step.sheetFor)).toBeOnTheScreen();
+        }
+        if (step.homeNext !== undefined) {
+          const line = screen.queryByText(/^Next: /);
+          expect(line === null ? null : line.props.children).toBe(step.homeNext);
+        }
       } else if (step === 'back') {
         await act(async () => foregroundFake.awayAndBack());
       } else if (step === 'start') {
@@ -428,7 +521,7 @@ describe('the calling flow', () => {
         await act(async () => escapeKeyFake.press());
         await until(() => !loadingShown(), 'the submission');
       } else {
-        await press({ skip: 'Skip', cancel: 'Cancel', again: 'Call Again' }[step]);
+        await press({ skip: 'Skip', cancel: 'Cancel', pass: 'Pass', again: 'Call Again' }[step]);
       }
     }
   }
@@ -528,5 +621,119 @@ describe('the calling flow', () => {
       'call ended',
       'new activeIndex 0 -> 1',
     ]);
+  });
+  describe('Undo after an outcome', () => {
+    const UNDO = /\/calls\/undo$/;
+    const comment = () => screen.getByPlaceholderText('Comments..');
+    const recorded = () =>
+      server.proxy.requests.filter(
+        (r) => r.method === 'POST' && r.path.endsWith('/calls') && r.status === 200,
+      );
+
+    async function undo() {
+      await press('Undo');
+      await until(() => !loadingShown(), 'the undo');
+    }
+
+    test('of an outcome kept on the device: out of the outbox, the countdown stopped, asked again as filled', async () => {
+      const notices = recordNotices();
+      const seeded = await homeWith([A, C, D]);
+      server.proxy.down = true;
+      await play(sheetForA, seeded, notices);
+      await fireEvent.changeText(comment(), 'Call later');
+      await play(['next', { countdownFor: 'Chetan' }, 1000], seeded, notices);
+
+      await undo();
+      await advance(5000);
+      expect(phoneCallFake.dialled).toEqual([A.phNo]);
+      expect(screen.getByText('Anil · 9000000001')).toBeOnTheScreen();
+      expect(comment().props.value).toBe('Call later');
+      expect(seeded.store().callData[0].list.map((c) => c.status)).toEqual([
+        'upcoming',
+        'upcoming',
+        'upcoming',
+      ]);
+      let waiting: unknown[] = [];
+      await act(async () => {
+        waiting = await pendingOutcomes();
+      });
+      expect(waiting).toEqual([]);
+      expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+
+      // Recorded again, right this time: the server gets this one alone.
+      server.proxy.down = false;
+      await fireEvent.changeText(comment(), 'Interested');
+      await play(['next', { countdownFor: 'Chetan' }], seeded, notices);
+      await act(() => flushOutbox(seeded.store().userId));
+      expect(recorded().map((r) => JSON.parse(r.body).Notes)).toEqual(['Interested']);
+      notices.stop();
+    });
+
+    test('of a sent outcome, where the server takes it back: by its key, with its reminder, the sheet as filled', async () => {
+      routes.offer(['call-corrections']);
+      routes.answer('POST', UNDO, () => ({
+        status: 200,
+        data: { CalleeId: seeded.list[0].id, Status: 'Pending', CallOn: null },
+      }));
+      const notices = recordNotices();
+      const seeded = await homeWith([A, B]);
+      await play(sheetForA, seeded, notices);
+      await press('This evening');
+      const chosen = screen.getByTestId('reschedule-date').props.children as string;
+      await play(['close', { sheet: false }], seeded, notices);
+      expect(notificationsFake.scheduled).toHaveLength(1);
+
+      await undo();
+      const [sent] = recorded();
+      expect(routes.requests('POST', UNDO).map((r) => r.body)).toEqual([
+        { IdempotencyKey: sent.headers['idempotency-key'] },
+      ]);
+      expect(notificationsFake.scheduled).toEqual([]);
+      expect(notificationsFake.cancelled).toHaveLength(1);
+      expect(screen.getByText('Anil · 9000000001')).toBeOnTheScreen();
+      expect(screen.getByTestId('reschedule-date').props.children).toBe(chosen);
+      expect(isDisabled('Next Call')).toBe(false);
+      expect(seeded.store().callData[0].list[0]).toMatchObject({
+        status: 'upcoming',
+        reschedule: null,
+      });
+      // The undone outcome and the one recorded in its place.
+      await play(['next', { sent: ['Anil', 'Anil'] }], seeded, notices);
+      notices.stop();
+    });
+
+    test('of a sent outcome, where the server cannot take it back: none is offered', async () => {
+      const notices = recordNotices();
+      const seeded = await homeWith([A, C]);
+      await play([...sheetForA, 'next'], seeded, notices);
+      expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+      notices.stop();
+    });
+
+    test('that fails: told, the outcome kept, and the next contact ready to call', async () => {
+      routes.offer(['call-corrections']);
+      routes.answer('POST', UNDO, { status: 500, data: { Message: 'down' } });
+      const notices = recordNotices();
+      const seeded = await homeWith([A, C]);
+      await play([...sheetForA, 'next'], seeded, notices);
+      await undo();
+      await play(
+        [
+          250,
+          { notices: [UNDO_FAILED], sheet: false, countdown: null },
+          5000,
+          {
+            dialled: [A.phNo],
+            statuses: ['done', 'upcoming'],
+            homeNext: 'Next: Chetan · 9000000003',
+          },
+          'start',
+          { countdownFor: 'Chetan' },
+        ],
+        seeded,
+        notices,
+      );
+      notices.stop();
+    });
   });
 });

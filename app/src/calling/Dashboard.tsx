@@ -4,11 +4,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { useAppSelector } from '../core/hooks';
-import type { Callee } from '../core/types';
+import { idEquals, type Callee, type Id } from '../core/types';
 import { permissions } from '../platform/permissions';
 import type { MainTabParams } from '../navigation/routes';
-import { useWaitingOutcomes } from '../server';
+import { CALL_CORRECTIONS, undoable, useWaitingOutcomes, type OutcomeReceipt } from '../server';
 import { waitingOutcomesText } from '../server/notices';
+import { useServerOffers } from '../settings/useServerOffers';
 import {
   BLUE,
   CustomButton,
@@ -16,6 +17,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   GRAY_BACKGROUND,
   noticeLater,
   PINK,
@@ -23,12 +25,14 @@ import {
   ScreenStatusBar,
   StaticHeader,
   SURFACE,
+  showActionNotice,
   showNotice,
   TEXT,
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
-import type { CallFeedbackModalProps } from './CallFeedbackModal';
+import type { CallFeedbackModalProps, SheetForm } from './CallFeedbackModal';
 import { NO_MORE_CALLS, countByStatus, nextUpcoming, percentages } from './callingFlow';
+import { contactOnScreen } from './contactOnScreen';
 import { DonutChart } from './DonutChart';
 import { PhoneCaller } from './PhoneCaller';
 import { useCallCycle } from './useCallCycle';
@@ -52,11 +56,21 @@ export function Dashboard() {
   // A cancelled countdown called no one, so the returns count only from the dial.
   const cycle = useCallCycle({ countReturnsFrom: 'dial' });
   const [activeIndex, setActiveIndexState] = useState(-1);
+  // The form of an outcome taken back, for the sheet to show again.
+  const [refill, setRefill] = useState<SheetForm | null>(null);
+  const serverCorrects = useServerOffers(CALL_CORRECTIONS);
 
   // Read by the countdown's dial and by continuations, which outlive a render.
   const contactsRef = useRef(contacts);
   contactsRef.current = contacts;
+  const listIdRef = useRef<Id | undefined>(list?.id);
+  listIdRef.current = list?.id;
+  const serverCorrectsRef = useRef(serverCorrects);
+  serverCorrectsRef.current = serverCorrects;
   const activeIndexRef = useRef(-1);
+  // Moved on by an undo, so that a start still waiting for the permission shows no countdown.
+  const undoCount = useRef(0);
+  const dismissUndo = useRef<(() => void) | null>(null);
 
   const setActiveIndex = (index: number) => {
     activeIndexRef.current = index;
@@ -82,13 +96,14 @@ export function Dashboard() {
 
   const startCalling = async (index: number) => {
     cycle.hideFeedback();
+    const undos = undoCount.current;
     try {
       await permissions.request('CALL_PHONE');
     } catch (error) {
       debugLog(() => `CALL_PHONE request failed: ${String(error)}`);
       return;
     }
-    if (!cycle.isMounted()) return;
+    if (!cycle.isMounted() || undos !== undoCount.current) return;
     if (index === -1 || index === contactsRef.current.length) {
       showNotice(NO_MORE_CALLS);
       return;
@@ -98,10 +113,60 @@ export function Dashboard() {
 
   // The outcome is for the contact at activeIndex, which moves only after an outcome: a sheet
   // still open beneath a new countdown reports on the call placed before it, to that contact.
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) =>
-    cycle.submit(activeIndexRef.current, { comment, rescheduleDate, status }, () =>
-      then(advanceActiveIndex()),
+  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
+    const index = activeIndexRef.current;
+    const form = { comment, rescheduleDate, status };
+    cycle.submit(index, form, (receipt) => {
+      const next = advanceActiveIndex();
+      offerUndo(index, form, receipt);
+      then(next);
+    });
+  };
+
+  /** For a few seconds after an outcome, a notice offers to take it back. */
+  const offerUndo = (index: number, form: SheetForm, receipt: OutcomeReceipt | null) => {
+    const listId = listIdRef.current;
+    const contact = contactsRef.current[index];
+    if (!receipt || !undoable(receipt, serverCorrectsRef.current)) return;
+    if (listId === undefined || !contact) return;
+    const ref = { listId, calleeId: contact.id };
+    dismissUndo.current?.();
+    dismissUndo.current = showActionNotice(`Recorded for ${contact.name}`, 'Undo', () =>
+      takeBack(ref, form, receipt),
     );
+  };
+
+  /** The outcome is taken back, and the sheet asks again for that contact, as it was filled. */
+  const takeBack = (
+    ref: { listId: Id; calleeId: Id },
+    form: SheetForm,
+    receipt: OutcomeReceipt,
+  ) => {
+    undoCount.current += 1;
+    cycle.takeBack(ref, receipt, (undone) => {
+      const at = contactsRef.current.findIndex((c) => idEquals(c.id, ref.calleeId));
+      if (!undone || at < 0 || !idEquals(listIdRef.current, ref.listId)) return;
+      debugLog(() => `undone, activeIndex ${activeIndexRef.current} -> ${at}`);
+      setActiveIndex(at);
+      setRefill({ ...form });
+      cycle.showFeedback();
+    });
+  };
+
+  /** Passes over the contact counted down to: nothing dialled, nothing recorded. */
+  const passContact = () => {
+    cycle.cancelCountdown();
+    // The sheet beneath still asks about a call placed to this contact: it stays on it.
+    if (cycle.feedbackVisible) return;
+    const from = activeIndexRef.current;
+    const next = nextUpcoming(contactsRef.current, from + 1);
+    debugLog(() => `passed, activeIndex ${from} -> ${next}`);
+    setActiveIndex(next);
+    void startCalling(next);
+  };
+
+  // An offer of undo goes with the screen (at sign-out).
+  useEffect(() => () => dismissUndo.current?.(), []);
 
   // First showing: an advance from -1 onto the first upcoming contact.
   useEffect(() => {
@@ -130,6 +195,8 @@ export function Dashboard() {
     ],
     [percent.rescheduled, percent.done, percent.upcoming],
   );
+  const current = activeIndex >= 0 ? contacts[activeIndex] : undefined;
+  const onScreen = useMemo(() => (current ? contactOnScreen(current) : undefined), [current]);
   const link =
     activeList === -1
       ? 'Select a list to work on'
@@ -158,6 +225,19 @@ export function Dashboard() {
           style={styles.start}
         />
 
+        {list ? (
+          <View style={styles.next}>
+            <Text style={styles.listName} numberOfLines={1}>
+              {list.name}
+            </Text>
+            {current ? (
+              <Text style={styles.nextContact} numberOfLines={1}>
+                {`Next: ${current.name}${current.phNo === '' ? '' : ` · ${current.phNo}`}`}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
         <View style={styles.counts}>
           <CountCell label="Rescheduled" count={counts.rescheduled} />
           <View style={styles.divider} />
@@ -185,6 +265,9 @@ export function Dashboard() {
         callAgain={() => void startCalling(activeIndexRef.current)}
         startCalling={(index) => void startCalling(index)}
         callDisabled={activeIndex === -1}
+        contact={onScreen}
+        onPass={passContact}
+        refill={refill}
       />
     </View>
   );
@@ -224,6 +307,9 @@ const styles = StyleSheet.create({
   swatch: { width: 12, height: 12, borderRadius: 2, marginRight: 8 },
   legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
   start: { marginBottom: 28, paddingHorizontal: 40 },
+  next: { alignItems: 'center', maxWidth: '100%', marginTop: -16, marginBottom: 20 },
+  listName: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },
+  nextContact: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY_DARK, marginTop: 2 },
   counts: {
     flexDirection: 'row',
     width: '100%',

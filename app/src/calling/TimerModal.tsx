@@ -1,7 +1,16 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ContactOnScreen } from './contactOnScreen';
-import { CustomButton, DialogShell, FONT_SEMIBOLD, SURFACE, TEXT } from '../widgets';
+import {
+  CustomButton,
+  DialogShell,
+  FONT_MEDIUM,
+  FONT_REGULAR,
+  FONT_SEMIBOLD,
+  GRAY,
+  SURFACE,
+  TEXT,
+} from '../widgets';
 
 export type TimerModalProps = {
   visible: boolean;
@@ -11,6 +20,8 @@ export type TimerModalProps = {
   onPass?: () => void;
   /** Whom the call is to. */
   contact?: ContactOnScreen;
+  /** Each new value counts from the start again: a countdown that follows another at once. */
+  run?: number;
 };
 
 const START_SECONDS = 3;
@@ -20,7 +31,14 @@ const TICK_MS = 1000;
  * The seconds before a call is placed. It only shows the count: the parent's own timer places
  * the call and hides the dialog.
  */
-export const TimerModal = memo(function TimerModal({ visible, onCancel, onSkip }: TimerModalProps) {
+export const TimerModal = memo(function TimerModal({
+  visible,
+  onCancel,
+  onSkip,
+  onPass,
+  contact,
+  run,
+}: TimerModalProps) {
   return (
     <DialogShell
       visible={visible}
@@ -29,12 +47,20 @@ export const TimerModal = memo(function TimerModal({ visible, onCancel, onSkip }
       contentStyle={styles.centre}
     >
       {/* Mounted only while shown, so every showing counts from the start again. */}
-      {visible ? <Countdown onCancel={onCancel} onSkip={onSkip} /> : null}
+      {visible ? (
+        <Countdown
+          key={run}
+          onCancel={onCancel}
+          onSkip={onSkip}
+          onPass={onPass}
+          contact={contact}
+        />
+      ) : null}
     </DialogShell>
   );
 });
 
-function Countdown({ onCancel, onSkip }: Omit<TimerModalProps, 'visible'>) {
+function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 'visible'>) {
   const [seconds, setSeconds] = useState(START_SECONDS);
 
   useEffect(() => {
@@ -47,7 +73,27 @@ function Countdown({ onCancel, onSkip }: Omit<TimerModalProps, 'visible'>) {
       <Text style={styles.count} accessibilityLiveRegion="polite">
         {'Calling in ' + seconds + 's'}
       </Text>
-      <CustomButton text="Skip" onPress={onSkip} style={styles.button} />
+      {contact ? (
+        <View style={styles.contact}>
+          <Text style={styles.name} numberOfLines={2}>
+            {contact.name}
+          </Text>
+          <Text style={styles.detail}>{contact.phNo}</Text>
+          {contact.company ? (
+            <Text style={styles.detail} numberOfLines={1}>
+              {contact.company}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {onPass ? (
+        <View style={styles.row}>
+          <CustomButton text="Skip" onPress={onSkip} style={[styles.button, styles.half]} />
+          <CustomButton text="Pass" onPress={onPass} style={[styles.button, styles.half]} />
+        </View>
+      ) : (
+        <CustomButton text="Skip" onPress={onSkip} style={styles.button} />
+      )}
       <CustomButton text="Cancel" onPress={onCancel} style={styles.button} />
     </View>
   );
@@ -66,5 +112,10 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.18)',
   },
   count: { fontFamily: FONT_SEMIBOLD, fontSize: 24, color: TEXT, marginBottom: 20 },
+  contact: { alignItems: 'center', marginTop: -8, marginBottom: 16 },
+  name: { fontFamily: FONT_MEDIUM, fontSize: 18, color: TEXT, textAlign: 'center' },
+  detail: { fontFamily: FONT_REGULAR, fontSize: 15, color: GRAY, marginTop: 2 },
+  row: { flexDirection: 'row', justifyContent: 'center' },
   button: { width: 180, marginTop: 12 },
+  half: { width: 104, marginHorizontal: 4, paddingHorizontal: 8 },
 });

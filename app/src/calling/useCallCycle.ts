@@ -1,19 +1,21 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppDispatch } from '../core/hooks';
 import { foreground } from '../platform/foreground';
+import type { Id } from '../core/types';
 import {
   submitCallAction,
   submitOutcome,
+  undoOutcome,
   type OutcomeReceipt,
   type OutcomeTarget,
 } from '../server';
-import type { OutcomeStatus } from './CallFeedbackModal';
+import type { SheetForm } from './CallFeedbackModal';
 import { CALL_DELAY_MS, callReturnListener } from './callingFlow';
 
 /** 0: no call under way; 1: waiting for the call screen's first return; 2: for its second. */
 type CallPhase = 0 | 1 | 2;
 
-export type CallOutcome = { comment: string; rescheduleDate: string; status: OutcomeStatus };
+export type CallOutcome = SheetForm;
 
 export type CallCycleOptions = {
   /**
@@ -36,6 +38,8 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   const [feedbackVisible, setFeedbackVisible] = useState(false);
   const [countdownVisible, setCountdownVisible] = useState(false);
   const [loading, setLoading] = useState(false);
+  // Counts the countdowns, so one started right after another still counts from the start.
+  const [countdownRun, setCountdownRun] = useState(0);
 
   // Read by the timer, the foreground listener and continuations, which outlive a render.
   const callPhase = useRef<CallPhase>(0);
@@ -57,6 +61,7 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   /** Shows the countdown and runs `dial` when it ends, or at once on Skip. */
   const countDown = (dial: () => void) => {
     setCountdownVisible(true);
+    setCountdownRun((n) => n + 1);
     pendingDial.current = dial;
     // One call timer at a time: a later start replaces a pending one.
     stopCallTimer();
@@ -103,6 +108,27 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
     );
   };
 
+  /**
+   * Takes back the outcome of `receipt` on the contact `ref`, behind the loading dialog, after
+   * stopping any countdown (which would otherwise dial the next contact meanwhile); `then`
+   * hears whether it was taken back, unless the screen has gone.
+   */
+  const takeBack = (
+    ref: { listId: Id; calleeId: Id },
+    receipt: OutcomeReceipt,
+    then: (undone: boolean) => void,
+  ) => {
+    cancelCountdown();
+    setLoading(true);
+    dispatch(
+      undoOutcome(ref, receipt, (undone) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        then(undone);
+      }),
+    );
+  };
+
   useEffect(() => {
     mounted.current = true;
     const unsubscribe = foreground.subscribe(
@@ -118,13 +144,16 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   return {
     feedbackVisible,
     countdownVisible,
+    countdownRun,
     loading,
     hideFeedback: () => setFeedbackVisible(false),
+    showFeedback: () => setFeedbackVisible(true),
     /** False once the screen has gone: an answer arriving after that must start nothing. */
     isMounted: () => mounted.current,
     countDown,
     cancelCountdown,
     skipCountdown,
     submit,
+    takeBack,
   };
 }

@@ -44,6 +44,7 @@ export const config: Config = {
         'Privacy Policy': 'privacy',
         'Cancellation Policy': 'cancellation',
         Country: 'country',
+        'Reschedule Times': 'reschedule-times',
       },
     },
     'Contact Us': 'contact-us',

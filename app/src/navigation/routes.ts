@@ -30,6 +30,7 @@ export type DrawerParams = {
   'Cancellation Policy': undefined;
   /** Shown only by a server that takes numbers of any country. */
   Country: undefined;
+  'Reschedule Times': undefined;
 };
 
 /** The signed-in user's tabs. */

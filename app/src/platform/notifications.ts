@@ -38,7 +38,7 @@ export const notifications = {
   async scheduleReminder({ date, title, message }) {
     // Android 13+ shows nothing without the run-time grant; asking is a no-op once answered.
     await Notifications.requestPermissionsAsync().catch(() => undefined);
-    await Notifications.scheduleNotificationAsync({
+    return Notifications.scheduleNotificationAsync({
       content: { title, body: message, sound: 'default' },
       trigger: {
         type: Notifications.SchedulableTriggerInputTypes.DATE,
@@ -47,6 +47,7 @@ export const notifications = {
       },
     });
   },
+  cancelReminder: (id) => Notifications.cancelScheduledNotificationAsync(id),
   // The device's notification service keeps what was scheduled across restarts of the app.
   earlierReminders: async (): Promise<EarlierReminders> => ({ kept: true }),
 } satisfies NotificationsApi;

@@ -22,7 +22,10 @@ export type EarlierReminders = { kept: true } | { kept: false; shownUntil: Date 
 
 export interface NotificationsApi {
   configure(handlers: NotificationHandlers): void;
-  scheduleReminder(reminder: Reminder): Promise<void>;
+  /** Gives the reminder's id, for `cancelReminder`. */
+  scheduleReminder(reminder: Reminder): Promise<string>;
+  /** Takes back a reminder not yet shown; an id already shown or unknown is no error. */
+  cancelReminder(id: string): Promise<void>;
   /**
    * Asked once at start. Where reminders end with the app, it also starts noting how far they
    * have been shown, for the next start.

@@ -145,6 +145,22 @@ describe('web reminders', () => {
     focus.mockRestore();
   });
 
+  it('a reminder taken back never shows, even one waiting past the longest timer', async () => {
+    const page = loadPage();
+    const soon = await page.scheduleReminder(reminder(T0 + MINUTE, 'soon'));
+    const far = await page.scheduleReminder(reminder(T0 + 30 * 24 * 60 * MINUTE, 'far'));
+    await page.scheduleReminder(reminder(T0 + 2 * MINUTE, 'kept'));
+    await page.cancelReminder(soon);
+    // Past the first step of the long wait, which has set a timer of its own.
+    jest.advanceTimersByTime(25 * 24 * 60 * MINUTE);
+    await page.cancelReminder(far);
+    // One already taken back, and one never known, are no error.
+    await page.cancelReminder(soon);
+    await page.cancelReminder('999');
+    jest.advanceTimersByTime(10 * 24 * 60 * MINUTE);
+    expect(shownBodies()).toEqual(['kept']);
+  });
+
   it('without the permission, shows reminders due together as one notice', async () => {
     FakeNotification.permission = 'denied';
     const notices: string[] = [];

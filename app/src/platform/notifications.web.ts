@@ -17,6 +17,8 @@ const MAX_TIMEOUT_MS = 2 ** 31 - 1;
 let tapHandler: (() => void) | null = null;
 /** Due times of the reminders whose timers still wait, by timer. */
 const waiting = new Map<number, number>();
+/** The pending timer of each waiting reminder, so that it can be taken back. */
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
 let lastTimer = 0;
 /** Notices of reminders that fell due together, shown as one so that none replaces another. */
 let noticeBatch: string[] = [];
@@ -78,19 +80,30 @@ export const notifications = {
     const wait = () => {
       const left = due - Date.now();
       if (left > MAX_TIMEOUT_MS) {
-        setTimeout(wait, MAX_TIMEOUT_MS);
+        timers.set(id, setTimeout(wait, MAX_TIMEOUT_MS));
         return;
       }
-      setTimeout(
-        () => {
-          waiting.delete(id);
-          show(reminder);
-          if (noting) note();
-        },
-        Math.max(0, left),
+      timers.set(
+        id,
+        setTimeout(
+          () => {
+            waiting.delete(id);
+            timers.delete(id);
+            show(reminder);
+            if (noting) note();
+          },
+          Math.max(0, left),
+        ),
       );
     };
     wait();
+    return String(id);
+  },
+  async cancelReminder(id) {
+    const timer = Number(id);
+    clearTimeout(timers.get(timer));
+    timers.delete(timer);
+    waiting.delete(timer);
   },
   async earlierReminders(): Promise<EarlierReminders> {
     const saved = await readEntry(remindersShownUntil).catch(() => null);

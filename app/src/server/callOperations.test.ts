@@ -7,9 +7,17 @@ import type { SeenRequest } from '../../jest/faultProxy';
 import { actionNames, actions } from '../core/actions';
 import type { CalleeStatus } from '../core/types';
 import { OUTBOX_KEY, pendingOutcomes } from './callOutbox';
-import { startOutboxSync, submitCallAction } from './callOperations';
+import {
+  startOutboxSync,
+  submitCallAction,
+  undoable,
+  undoOutcome,
+  UNDO_FAILED,
+  type OutcomeReceipt,
+} from './callOperations';
 import { ContactMap } from './contactMap';
 import { changeActiveListAction, newListAction, updateLists } from './listOperations';
+import { importRoutesForTests } from './testing/importRoutes';
 import {
   fakeTimersForNotices,
   recordNotices,
@@ -20,6 +28,8 @@ import {
 } from './testing/harness';
 
 const server = serverForTests();
+// Stands in for the undo route, which the test backend may not have yet.
+const routes = importRoutesForTests();
 const notices = recordNotices();
 fakeTimersForNotices();
 
@@ -506,5 +516,154 @@ describe('changeActiveListAction after an outcome', () => {
       'upcoming',
       'upcoming',
     ]);
+  });
+});
+
+describe('undoOutcome', () => {
+  const UNDO = /\/calls\/undo$/;
+
+  /** A rescheduled outcome for Asha (who had an earlier note) and its receipt. */
+  async function rescheduledAsha(app: App): Promise<OutcomeReceipt> {
+    app.store.dispatch(actions.updateContact(ref(app, 0), { comment: 'asked for a callback' }));
+    const at = dayjs().add(1, 'day').hour(11).minute(0).second(0).millisecond(0).toISOString();
+    const done = await submit(app, 'rescheduled', 'busy', at, 0);
+    const receipt = done.mock.calls[0][0] as OutcomeReceipt;
+    expect(receipt).toMatchObject({
+      before: { status: 'upcoming', reschedule: null, comment: 'asked for a callback' },
+    });
+    expect(notificationsFake.scheduled).toHaveLength(1);
+    return receipt;
+  }
+
+  const ref = (app: App, index: number) => ({
+    listId: app.state().callData[0].id,
+    calleeId: app.state().callData[0].list[index].id,
+  });
+
+  async function undo(app: App, receipt: OutcomeReceipt): Promise<boolean> {
+    const done = jest.fn();
+    await app.run(undoOutcome(ref(app, 0), receipt, done));
+    expect(done).toHaveBeenCalledTimes(1);
+    return done.mock.calls[0][0] as boolean;
+  }
+
+  it('takes a waiting outcome out of the outbox: never sent, the contact and reminder as before', async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    const receipt = await rescheduledAsha(app);
+    expect(receipt.delivery).toBe('kept');
+    expect(undoable(receipt, false)).toBe(true);
+
+    expect(await undo(app, receipt)).toBe(true);
+    expect(app.state().callData[0].list[0]).toMatchObject({
+      status: 'upcoming',
+      reschedule: null,
+      comment: 'asked for a callback',
+    });
+    expect(notificationsFake.scheduled).toEqual([]);
+    expect(notificationsFake.cancelled).toHaveLength(1);
+    expect(await pendingOutcomes()).toEqual([]);
+
+    server.proxy.down = false;
+    await app.run(updateLists(jest.fn()));
+    expect(taken()).toEqual([]);
+    expect((await serverStatuses(app))[0]).toEqual(['Asha', 'Pending']);
+    expect(routes.requests('POST', UNDO)).toEqual([]);
+  });
+
+  it('asks the server to take back a sent outcome, by its key, and shows the contact as answered', async () => {
+    const app = await appWithList();
+    routes.offer(['call-corrections']);
+    const receipt = await rescheduledAsha(app);
+    expect(receipt.delivery).toBe('sent');
+    expect(undoable(receipt, true)).toBe(true);
+    const earlier = dayjs().add(3, 'day').toISOString();
+    routes.answer('POST', UNDO, {
+      status: 200,
+      data: {
+        CalleeId: ref(app, 0).calleeId,
+        Name: 'Asha',
+        Contact: '9876543210',
+        Status: 'ReScheduled',
+        CallOn: earlier,
+        LastNote: 'from another device',
+      },
+    });
+
+    expect(await undo(app, receipt)).toBe(true);
+    expect(routes.requests('POST', UNDO).map((r) => r.body)).toEqual([
+      { IdempotencyKey: taken()[0] },
+    ]);
+    expect(receipt.key).toBe(taken()[0]);
+    expect(app.state().callData[0].list[0]).toMatchObject({
+      status: 'rescheduled',
+      reschedule: earlier,
+      comment: 'from another device',
+    });
+    expect(notificationsFake.scheduled).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('a server answer without LastNote keeps the note the contact had before', async () => {
+    const app = await appWithList();
+    routes.offer(['call-corrections']);
+    const receipt = await rescheduledAsha(app);
+    routes.answer('POST', UNDO, {
+      status: 200,
+      data: { CalleeId: ref(app, 0).calleeId, Status: 'Pending', CallOn: null },
+    });
+    expect(await undo(app, receipt)).toBe(true);
+    expect(app.state().callData[0].list[0]).toMatchObject({
+      status: 'upcoming',
+      reschedule: null,
+      comment: 'asked for a callback',
+    });
+  });
+
+  it.each([
+    ['the server cannot take it back', null, undefined],
+    ['the server fails', ['call-corrections'], { status: 500 }],
+    ['the server names no such call', ['call-corrections'], { status: 404 }],
+    ['the answer is not a callee', ['call-corrections'], { status: 200, data: '<html>' }],
+    ['no answer comes', ['call-corrections'], 'drop' as const],
+  ])('a sent outcome when %s: told, and the outcome stays', async (_, features, answer) => {
+    const app = await appWithList();
+    routes.offer(features);
+    const receipt = await rescheduledAsha(app);
+    expect(undoable(receipt, features !== null)).toBe(features !== null);
+    if (answer) routes.answer('POST', UNDO, () => answer);
+    const before = app.state().callData[0].list[0];
+
+    expect(await undo(app, receipt)).toBe(false);
+    expect(app.state().callData[0].list[0]).toBe(before);
+    expect(notificationsFake.scheduled).toHaveLength(1);
+    expect(notificationsFake.cancelled).toEqual([]);
+    expectNoticesAt250([UNDO_FAILED]);
+    expect((await serverStatuses(app))[0]).toEqual(['Asha', 'ReScheduled']);
+  });
+
+  it('an outcome that went out before the undo needs the server too', async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    const receipt = await rescheduledAsha(app);
+    server.proxy.down = false;
+    await app.run(updateLists(jest.fn()));
+    expect(taken()).toHaveLength(1);
+
+    expect(await undo(app, receipt)).toBe(false);
+    expect(app.state().callData[0].list[0]).toMatchObject({ status: 'rescheduled' });
+  });
+
+  it('no outcome is offered back that was refused, or that met an ended session', () => {
+    const receipt = (delivery: OutcomeReceipt['delivery']): OutcomeReceipt => ({
+      key: 'k',
+      userId: 1,
+      delivery,
+      before: null,
+    });
+    expect(undoable(null, true)).toBe(false);
+    expect(undoable(receipt('sessionEnded'), true)).toBe(false);
+    expect(undoable(receipt('sent'), false)).toBe(false);
   });
 });

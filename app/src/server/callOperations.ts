@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import { actions, type AppAction } from '../core/actions';
+import { z } from 'zod';
+import { actions, type AppAction, type ContactChanges } from '../core/actions';
 import type { AppDispatch, AppThunk } from '../core/store';
 import { idEquals, type Callee, type CalleeStatus, type Id, type RootState } from '../core/types';
 import { foreground } from '../platform/foreground';
@@ -11,13 +12,16 @@ import {
   pendingOutcomes,
   submitThroughOutbox,
   waitingFor,
+  withdrawOutcome,
   type Delivery,
   type OutboxEntry,
 } from './callOutbox';
 import { logFailure } from './failures';
 import { fetchedContact } from './listOperations';
 import { noticeLater, OUTCOME_SAVED, refusedOutcomesText } from './notices';
-import { requests, type RecordCallBody } from './protocol';
+import { apiClient } from './apiClient';
+import { serverOffers } from './capabilities';
+import { paths, requests, type RecordCallBody } from './protocol';
 import { reminderFor } from './reminders';
 
 export { flushOutbox } from './callOutbox';
@@ -38,6 +42,8 @@ export interface OutcomeReceipt {
   userId: Id;
   delivery: Delivery;
   before: Pick<Callee, 'status' | 'reschedule' | 'comment'> | null;
+  /** The reminder the outcome scheduled, taken back with it. */
+  reminderId?: string;
 }
 
 export interface OutcomeOptions {
@@ -166,7 +172,10 @@ function recordOutcome(
         try {
           const at = dayjs(reschedule);
           if (!at.isValid()) throw new Error('Reschedule date not readable');
-          await notifications.scheduleReminder(reminderFor(contact.name, at.toDate(), new Date()));
+          const reminderId = await notifications.scheduleReminder(
+            reminderFor(contact.name, at.toDate(), new Date()),
+          );
+          receipt = { ...receipt, reminderId };
         } catch (error) {
           // The server has the outcome either way; the contact must show it too.
           logFailure('Scheduling the reminder', error);
@@ -181,6 +190,92 @@ function recordOutcome(
     if (failed) noticeLater('Some error occured');
     else if (kept) noticeLater(OUTCOME_SAVED);
     done(receipt);
+  };
+}
+
+// ---- Taking an outcome back ------------------------------------------------------------------
+
+/** The server names this when it can take a recorded outcome back. */
+export const CALL_CORRECTIONS = 'call-corrections';
+
+export const UNDO_FAILED = 'The outcome could not be taken back; it stays recorded';
+
+/**
+ * Whether an outcome can still be taken back: one waiting on the device always (it may yet
+ * go out first, and then needs the server), one the server took only where it offers that.
+ */
+export function undoable(receipt: OutcomeReceipt | null, serverCorrects: boolean): boolean {
+  if (receipt === null) return false;
+  return receipt.delivery === 'kept' || (receipt.delivery === 'sent' && serverCorrects);
+}
+
+/** The callee after an undo, as the server has it: only what the device shows of it. */
+const undoneCallee = z.object({
+  CalleeId: z.union([z.number(), z.string().min(1)]),
+  Status: z.string().catch(''),
+  CallOn: z.union([z.string(), z.null()]).optional().catch(null),
+  // Absent is unknown, not "no note".
+  LastNote: z.string().optional().catch(undefined),
+});
+
+async function undoOnServer(receipt: OutcomeReceipt): Promise<z.output<typeof undoneCallee>> {
+  const res = await apiClient().post<unknown>(`${paths.calls(receipt.userId)}/undo`, {
+    IdempotencyKey: receipt.key,
+  });
+  const data = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
+  return undoneCallee.parse(data);
+}
+
+function statusOf(serverStatus: string): CalleeStatus {
+  if (serverStatus === 'Done') return 'done';
+  if (serverStatus === 'ReScheduled') return 'rescheduled';
+  return 'upcoming';
+}
+
+/**
+ * Takes back the outcome of `receipt`, recorded on the contact `ref`: out of the outbox when
+ * it is still waiting there (it is then never sent), else by the server. The contact goes back
+ * as it was (as the server has it, once sent) and the outcome's reminder is taken back. A
+ * failure is told and changes nothing; `done` hears whether the outcome was taken back.
+ */
+export function undoOutcome(
+  ref: { listId: Id; calleeId: Id },
+  receipt: OutcomeReceipt,
+  done: (undone: boolean) => void,
+): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    let restored: ContactChanges | null;
+    try {
+      if (!idEquals(getState().userId, receipt.userId)) throw new Error('Another user is in');
+      if (await withdrawOutcome(receipt.key)) {
+        const { before } = receipt;
+        // A comment absent before is set absent again, not left as the outcome's.
+        restored = before && { ...before, comment: before.comment };
+      } else {
+        if (!(await serverOffers(CALL_CORRECTIONS))) {
+          throw new Error('The outcome went out and the server cannot take it back');
+        }
+        const callee = await undoOnServer(receipt);
+        const status = statusOf(callee.Status);
+        restored = {
+          status,
+          reschedule: status === 'rescheduled' ? (callee.CallOn ?? null) : null,
+          comment: callee.LastNote ?? receipt.before?.comment,
+        };
+      }
+    } catch (error) {
+      logFailure('Taking an outcome back', error);
+      noticeLater(UNDO_FAILED);
+      done(false);
+      return;
+    }
+    if (restored) dispatch(actions.updateContact(ref, restored));
+    if (receipt.reminderId !== undefined) {
+      await notifications
+        .cancelReminder(receipt.reminderId)
+        .catch((error: unknown) => logFailure('Taking a reminder back', error));
+    }
+    done(true);
   };
 }
 

@@ -158,6 +158,20 @@ export function flushOutbox(userId: Id | null): Promise<void> {
   }).catch((error: unknown) => logFailure('Sending the call outbox', error));
 }
 
+/**
+ * Takes a waiting outcome out before it is sent: true when it was still waiting, false when
+ * it has gone out meanwhile (or was never here). Runs after any send under way.
+ */
+export function withdrawOutcome(key: string): Promise<boolean> {
+  return exclusive(async () => {
+    const entries = await load();
+    const remaining = entries.filter((entry) => entry.key !== key);
+    if (remaining.length === entries.length) return false;
+    await save(remaining);
+    return true;
+  });
+}
+
 /** The outcomes still waiting, oldest first. */
 export function pendingOutcomes(): Promise<OutboxEntry[]> {
   return exclusive(load);

@@ -14,6 +14,10 @@ export {
   startOutboxSync,
   flushOutbox,
   sendWaitingOutcomes,
+  undoOutcome,
+  undoable,
+  CALL_CORRECTIONS,
+  UNDO_FAILED,
 } from './callOperations';
 export type { OutcomeOptions, OutcomeReceipt, OutcomeTarget } from './callOperations';
 export { restoreReminders } from './reminders';

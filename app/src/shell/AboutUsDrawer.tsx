@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import type { DrawerParams } from '../navigation/routes';
 import { CountryScreen } from '../settings/CountryScreen';
+import { RescheduleTimesScreen } from '../settings/RescheduleTimesScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -24,6 +25,7 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Privacy Policy': PrivacyPolicy,
   'Cancellation Policy': CancellationPolicy,
   Country: CountryScreen,
+  'Reschedule Times': RescheduleTimesScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -22,5 +22,6 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Terms and Conditions', icon: 'copy' },
   { route: 'Privacy Policy', icon: 'lock' },
   { route: 'Cancellation Policy', icon: 'close' },
+  { route: 'Reschedule Times', icon: 'clock-circle' },
   { route: 'Country', icon: 'global', feature: 'countries' },
 ];

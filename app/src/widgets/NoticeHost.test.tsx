@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { ConfirmationModal } from './ConfirmationModal';
 import { FONT_REGULAR } from './fonts';
-import { NOTICE_DURATION_MS, NoticeHost } from './NoticeHost';
+import { ACTION_NOTICE_MS, NOTICE_DURATION_MS, NoticeHost, showActionNotice } from './NoticeHost';
 import { GRAY_DARK, WHITE } from './palette';
 import { showNotice } from './showNotice';
 
@@ -81,5 +81,50 @@ describe('showNotice and the notice host', () => {
     expect(showNotice('Some Error Occured')).toBeUndefined();
     await render(<NoticeHost />);
     expect(screen.queryByText('Some Error Occured')).toBeNull();
+  });
+});
+
+describe('a notice with an action', () => {
+  const offer = async (text: string, run: () => void) => {
+    let dismiss: () => void = () => undefined;
+    await act(async () => {
+      dismiss = showActionNotice(text, 'Undo', run);
+    });
+    return dismiss;
+  };
+
+  it('stays beside plain notices, runs once when pressed, and goes by itself', async () => {
+    await render(<NoticeHost />);
+    const run = jest.fn();
+    await offer('Recorded for Anil', run);
+    // A plain notice coming after does not take the control away.
+    await notice('No more calls remaining');
+    expect(screen.getByText('No more calls remaining')).toBeOnTheScreen();
+    expect(screen.getByText('Recorded for Anil')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+
+    const later = jest.fn();
+    await offer('Recorded for Bina', later);
+    await advance(ACTION_NOTICE_MS - 1);
+    expect(screen.getByText('Recorded for Bina')).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.queryByText('Recorded for Bina')).toBeNull();
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('a later offer replaces an earlier one, whose dismissal then takes nothing away', async () => {
+    await render(<NoticeHost />);
+    const first = jest.fn();
+    const dismissFirst = await offer('Recorded for Anil', first);
+    const second = jest.fn();
+    await offer('Recorded for Bina', second);
+    expect(screen.queryByText('Recorded for Anil')).toBeNull();
+    await act(async () => dismissFirst());
+    await fireEvent.press(screen.getByRole('button', { name: 'Undo' }));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 export * from './palette';
 export { FONT_MEDIUM, FONT_REGULAR, FONT_SEMIBOLD, useAppFonts } from './fonts';
 export { NOTICE_DELAY_MS, noticeLater, showNotice } from './showNotice';
-export { NOTICE_DURATION_MS, NoticeHost } from './NoticeHost';
+export { ACTION_NOTICE_MS, NOTICE_DURATION_MS, NoticeHost, showActionNotice } from './NoticeHost';
 export { CustomButton, type CustomButtonProps } from './CustomButton';
 export { TEST_DELAY_MS, ValidatedInput, type ValidatedInputProps } from './ValidatedInput';
 export { BottomSheetModal, slideDuration, type BottomSheetModalProps } from './BottomSheetModal';
