@@ -179,6 +179,7 @@ export function ScheduledList() {
             />
           )}
           stickySectionHeadersEnabled={false}
+          initialNumToRender={20}
           contentContainerStyle={sections.length === 0 ? styles.emptyBody : styles.body}
           ListEmptyComponent={
             across === null ? null : <Text style={styles.empty}>{EMPTY_TEXT}</Text>

@@ -28,16 +28,14 @@ const scheduledEntry = z.object({
   GroupName: z.union([z.string(), z.number().transform(String)]).catch(''),
 });
 
-// Each entry is a callee record with its group beside it.
+// Each entry is a callee record with its group beside it. One that does not read (a
+// rescheduled callee without a time) is left out rather than costing the others their rows.
 const scheduledAnswer = z.object({
   Data: z.array(
-    z.unknown().transform((entry, ctx) => {
+    z.unknown().transform((entry): ScheduledContact | null => {
       const callee = calleeAnswer.safeParse(entry);
       const group = scheduledEntry.safeParse(entry);
-      if (!callee.success || !group.success) {
-        ctx.addIssue({ code: 'custom', message: 'not a scheduled callee' });
-        return z.NEVER;
-      }
+      if (!callee.success || !group.success) return null;
       return {
         contact: fetchedContact(callee.data),
         listId: group.data.GroupId,
@@ -51,7 +49,11 @@ export const scheduledRequests = {
   all: (userId: Id): Promise<ScheduledContact[]> =>
     client
       .get<unknown>(scheduledPaths.scheduled(userId))
-      .then((res) => scheduledAnswer.parse(res.data).Data),
+      .then((res) =>
+        scheduledAnswer
+          .parse(res.data)
+          .Data.filter((entry): entry is ScheduledContact => entry !== null),
+      ),
 };
 
 /** Every list's rescheduled contacts, in the server's order (by time, then id). */
