@@ -64,7 +64,7 @@ test('a contact of a list that is not active is called from All lists, then its 
 
   await test.step('All lists shows the other list’s contact; calling it records the outcome', async () => {
     await tab(page, 'Scheduled').click();
-    await page.getByRole('tab', { name: 'All lists' }).click();
+    await page.getByRole('radio', { name: 'All lists' }).click();
     await expect(page.getByText('Overdue', { exact: true })).toBeVisible();
     const row = page.getByRole('button', {
       name: /^Far Away 9855555555 Pending, in Expo visitors/,

@@ -326,7 +326,7 @@ describe('all lists', () => {
     routes.offer(['contact-history']);
     await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
     await advance(0);
-    expect(screen.queryByRole('tab', { name: 'All lists' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'All lists' })).toBeNull();
     expect(rowNames()).toEqual(['Late']);
     expect(scheduledAsks()).toBe(0);
   });
@@ -349,14 +349,14 @@ describe('all lists', () => {
       },
     });
     await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
-    await until(() => screen.queryByRole('tab', { name: 'All lists' }) !== null, 'the filter');
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
     // "This list" until the user chooses otherwise.
-    expect(screen.getByRole('tab', { name: 'This list' }).props.accessibilityState).toEqual({
-      selected: true,
+    expect(screen.getByRole('radio', { name: 'This list' }).props.accessibilityState).toEqual({
+      checked: true,
     });
     expect(rowNames()).toEqual(['Late']);
 
-    await fireEvent.press(screen.getByRole('tab', { name: 'All lists' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
     await until(() => rowNames().length > 1, 'the rows of all lists');
     expect(sectionsShown()).toEqual([
       '# Overdue',
@@ -381,21 +381,21 @@ describe('all lists', () => {
     routes.offer(['scheduled-all']);
     routes.answer('GET', SCHEDULED, { status: 200, data: { Data: [] } });
     await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
-    await until(() => screen.queryByRole('tab', { name: 'All lists' }) !== null, 'the filter');
-    await fireEvent.press(screen.getByRole('tab', { name: 'All lists' }));
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
     await until(() => screen.queryByText('No Scheduled Calls for the moment.') !== null, 'empty');
     await cleanup();
 
     await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
     await until(() => scheduledAsks() === 2, 'the second showing to ask');
-    expect(screen.getByRole('tab', { name: 'All lists' }).props.accessibilityState).toEqual({
-      selected: true,
+    expect(screen.getByRole('radio', { name: 'All lists' }).props.accessibilityState).toEqual({
+      checked: true,
     });
     await cleanupAndRender({ ...stateWith([contact(0, LATE)]), userId: 2 });
-    await until(() => screen.queryByRole('tab', { name: 'This list' }) !== null, 'the filter');
+    await until(() => screen.queryByRole('radio', { name: 'This list' }) !== null, 'the filter');
     await advance(0);
-    expect(screen.getByRole('tab', { name: 'This list' }).props.accessibilityState).toEqual({
-      selected: true,
+    expect(screen.getByRole('radio', { name: 'This list' }).props.accessibilityState).toEqual({
+      checked: true,
     });
     expect(rowNames()).toEqual(['Late']);
   });
@@ -448,8 +448,8 @@ describe('all lists', () => {
       return answer;
     });
     const { store } = await renderCalling(seeded.state, 'Scheduled');
-    await until(() => screen.queryByRole('tab', { name: 'All lists' }) !== null, 'the filter');
-    await fireEvent.press(screen.getByRole('tab', { name: 'All lists' }));
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
     await until(() => rowNames().includes('Far'), 'the row of the other list');
     return { user, groupId, farId, store, before: store.getState() };
   }

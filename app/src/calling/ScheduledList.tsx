@@ -141,15 +141,15 @@ export function ScheduledList() {
       <ScreenStatusBar color={SURFACE} />
       <StaticHeader />
       {offersAll ? (
-        <View style={styles.scopes} accessibilityRole="tablist">
+        <View style={styles.scopes} accessibilityRole="radiogroup">
           {SCOPES.map(({ value, label }) => {
             const chosen = value === scope;
             return (
               <Pressable
                 key={value}
-                accessibilityRole="tab"
+                accessibilityRole="radio"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: chosen }}
+                accessibilityState={{ checked: chosen }}
                 onPress={() => setScope(value)}
                 style={[styles.scope, chosen && styles.scopeOn]}
               >

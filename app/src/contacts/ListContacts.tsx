@@ -97,15 +97,15 @@ export function ListContacts({ navigation, route }: Props) {
           autoCorrect={false}
           style={styles.search}
         />
-        <View style={styles.filters} accessibilityRole="tablist">
+        <View style={styles.filters} accessibilityRole="radiogroup">
           {STATUS_FILTERS.map((filter) => {
             const selected = filter.value === status;
             return (
               <Pressable
                 key={filter.value}
-                accessibilityRole="tab"
+                accessibilityRole="radio"
                 accessibilityLabel={filter.label}
-                accessibilityState={{ selected }}
+                accessibilityState={{ checked: selected }}
                 onPress={() => setStatus(filter.value)}
                 style={[styles.filter, selected && styles.filterOn]}
               >

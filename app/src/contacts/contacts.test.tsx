@@ -69,9 +69,9 @@ describe('a list’s contacts', () => {
     expect(screen.getByText('1 of 3 contacts')).toBeOnTheScreen();
 
     await fireEvent.changeText(screen.getByLabelText('Search contacts'), '');
-    await fireEvent.press(screen.getByRole('tab', { name: 'Rescheduled' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Rescheduled' }));
     await waitFor(() => expect(rows()).toEqual(['Asha']));
-    await fireEvent.press(screen.getByRole('tab', { name: 'Upcoming' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Upcoming' }));
     await waitFor(() => expect(rows()).toEqual(['Chitra']));
   });
 
