@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import {
   datePickerFake,
@@ -11,6 +11,7 @@ import { notificationHandlers } from '../core/notificationHandlers';
 import type { Callee, RootState } from '../core/types';
 import { notifications } from '../platform/notifications';
 import { serverForTests } from '../server/testing/harness';
+import { importRoutesForTests } from '../server/testing/importRoutes';
 import { BLUE, LAVENDER, TEXT } from '../widgets';
 import {
   advance,
@@ -19,6 +20,7 @@ import {
   press,
   renderCalling,
   seedList,
+  serverStatuses,
   stateWith,
   contact,
   until,
@@ -26,6 +28,7 @@ import {
 } from './testing/kit';
 
 const server = serverForTests();
+const routes = importRoutesForTests();
 fakeCallingTimers();
 
 // 1 March 2030, 09:00 local time.
@@ -280,5 +283,215 @@ describe('beside the Home tab', () => {
     // Both screens stay mounted; only the Home tab's sheet opens.
     expect(screen.getAllByText('Feedback', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Next Call' })).toBeOnTheScreen();
+  });
+});
+
+describe('all lists', () => {
+  const SCHEDULED = /\/users\/[^/]+\/scheduled$/;
+  const scheduledAsks = () => routes.requests('GET', SCHEDULED).length;
+
+  /** A callee record of the scheduled route, with its list beside it. */
+  const entry = (
+    id: string,
+    name: string,
+    callOn: string | null,
+    group: [id: string, name: string],
+    lastNote?: string,
+  ) => ({
+    CalleeId: id,
+    Name: name,
+    Contact: `90000000${id.padStart(2, '0')}`,
+    Status: 'ReScheduled',
+    CallOn: callOn,
+    GroupId: group[0],
+    GroupName: group[1],
+    ...(lastNote !== undefined ? { LastNote: lastNote } : {}),
+  });
+
+  const LEADS: [string, string] = ['g1', 'Leads'];
+  const EXPO: [string, string] = ['g2', 'Expo visitors'];
+
+  const sectionsShown = () =>
+    screen
+      .queryAllByRole(/header|button/)
+      .map((el) =>
+        el.props.accessibilityRole === 'header'
+          ? `# ${String(el.props.children)}`
+          : String(el.props.accessibilityLabel ?? ''),
+      )
+      .filter((text) => text.startsWith('# ') || text.includes('Scheduled for'))
+      .map((text) => (text.startsWith('# ') ? text : text.split(' ')[0]));
+
+  test('without the feature the tab has no filter and asks nothing more', async () => {
+    routes.offer(['contact-history']);
+    await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
+    await advance(0);
+    expect(screen.queryByRole('radio', { name: 'All lists' })).toBeNull();
+    expect(rowNames()).toEqual(['Late']);
+    expect(scheduledAsks()).toBe(0);
+  });
+
+  test('sorts every list’s contacts by time under Overdue, Today and Later', async () => {
+    routes.offer(['scheduled-all']);
+    // Not in time order: the grouping does not lean on the server's.
+    routes.answer('GET', SCHEDULED, {
+      status: 200,
+      data: {
+        Data: [
+          entry('5', 'Later', at(2, 9), LEADS),
+          entry('6', 'Unread', null, EXPO),
+          entry('7', 'Autumn', at(30, 9), EXPO),
+          entry('1', 'Early', at(1, 7), EXPO, 'none'),
+          entry('3', 'Noon', at(1, 12), EXPO, 'Wants a demo'),
+          entry('2', 'Recent', at(1, 8, 59), LEADS),
+          entry('4', 'Midnight', at(1, 23, 59), LEADS),
+        ],
+      },
+    });
+    await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
+    // "This list" until the user chooses otherwise.
+    expect(screen.getByRole('radio', { name: 'This list' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(rowNames()).toEqual(['Late']);
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
+    await until(() => rowNames().length > 1, 'the rows of all lists');
+    expect(sectionsShown()).toEqual([
+      '# Overdue',
+      'Early',
+      'Recent',
+      '# Today',
+      'Noon',
+      'Midnight',
+      '# Later',
+      'Later',
+      'Autumn',
+    ]);
+    const noon = row('Noon');
+    expect(within(noon).getByText('Expo visitors')).toBeOnTheScreen();
+    expect(within(noon).getByText('Wants a demo')).toBeOnTheScreen();
+    // The text an empty comment is sent as is no note.
+    expect(within(row('Early')).queryByText('none')).toBeNull();
+    expect(within(row('Early')).getByText('Pending')).toBeOnTheScreen();
+  });
+
+  test('the choice is kept for the user on this device, not for another user', async () => {
+    routes.offer(['scheduled-all']);
+    routes.answer('GET', SCHEDULED, { status: 200, data: { Data: [] } });
+    await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
+    await until(() => screen.queryByText('No Scheduled Calls for the moment.') !== null, 'empty');
+    await cleanup();
+
+    await renderCalling(stateWith([contact(0, LATE)]), 'Scheduled');
+    await until(() => scheduledAsks() === 2, 'the second showing to ask');
+    expect(screen.getByRole('radio', { name: 'All lists' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    await cleanupAndRender({ ...stateWith([contact(0, LATE)]), userId: 2 });
+    await until(() => screen.queryByRole('radio', { name: 'This list' }) !== null, 'the filter');
+    await advance(0);
+    expect(screen.getByRole('radio', { name: 'This list' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(rowNames()).toEqual(['Late']);
+  });
+
+  async function cleanupAndRender(state: Partial<RootState>) {
+    await cleanup();
+    await renderCalling(state, 'Scheduled');
+  }
+
+  /**
+   * The active list on the device and a second list only on the server, whose contact "Far"
+   * the scheduled route names; it answers without Far once an outcome has been recorded.
+   */
+  async function twoLists(farCallOn: string) {
+    const seeded = await seedList(server.backend, [LATE]);
+    const { user } = seeded;
+    const group = await server.backend.request('POST', `/users/${user.userId}/calleesgroup`, {
+      body: { GroupName: 'Expo visitors' },
+      token: user.token,
+    });
+    const groupId = String(group.data);
+    const added = await server.backend.request(
+      'POST',
+      `/users/${user.userId}/groups/${groupId}/callees`,
+      {
+        body: { Name: 'Far', Contact: '9111111111' },
+        token: user.token,
+      },
+    );
+    const farId = String(added.data);
+    const lateId = String(seeded.state.callData![0].list[0].id);
+    let far: Record<string, unknown> | null = {
+      ...entry(farId, 'Far', farCallOn, [groupId, 'Expo visitors']),
+      Contact: '9111111111',
+    };
+    routes.offer(['scheduled-all']);
+    routes.answer('GET', SCHEDULED, () => ({
+      status: 200,
+      data: {
+        Data: [
+          ...(far ? [far] : []),
+          entry(lateId, 'Late', LATE.reschedule, [String(seeded.state.callData![0].id), 'Leads']),
+        ],
+      },
+    }));
+    routes.answer('POST', /\/calls$/, async (request, forward) => {
+      const answer = await forward();
+      const body = request.body as { Status: string; ReScheduledDate: string };
+      far = body.Status === 'Done' ? null : { ...far, CallOn: body.ReScheduledDate };
+      return answer;
+    });
+    const { store } = await renderCalling(seeded.state, 'Scheduled');
+    await until(() => screen.queryByRole('radio', { name: 'All lists' }) !== null, 'the filter');
+    await fireEvent.press(screen.getByRole('radio', { name: 'All lists' }));
+    await until(() => rowNames().includes('Far'), 'the row of the other list');
+    return { user, groupId, farId, store, before: store.getState() };
+  }
+
+  const callFar = async () => {
+    const asked = scheduledAsks();
+    await fireEvent.press(row('Far'));
+    await advance(3000);
+    expect(phoneCallFake.dialled).toEqual(['9111111111']);
+    await back();
+    await back();
+    expect(sheetOpen()).toBe(true);
+    return asked;
+  };
+
+  test('a call to a contact of a list that is not active records the outcome on it', async () => {
+    const { user, groupId, farId, store, before } = await twoLists(at(1, 8));
+    expect(sectionsShown()).toEqual(['# Overdue', 'Far', '# Later', 'Late']);
+    const asked = await callFar();
+    await submitWithClose();
+
+    const posted = routes.requests('POST', /\/calls$/).map((r) => r.body);
+    expect(posted).toEqual([expect.objectContaining({ CalleeId: farId, Status: 'Done' })]);
+    expect(await serverStatuses(server.backend, user, groupId)).toEqual([
+      expect.objectContaining({ name: 'Far', status: 'Done' }),
+    ]);
+    await until(() => scheduledAsks() > asked, 'the rows to be asked again');
+    await until(() => !rowNames().includes('Far'), 'the row to leave');
+    expect(sectionsShown()).toEqual(['# Later', 'Late']);
+    // The active list is not the one called: the device's record is as it was.
+    expect(store.getState().callData).toBe(before.callData);
+  });
+
+  test('a new time moves the row to its place among the others', async () => {
+    await twoLists(at(1, 8));
+    await callFar();
+    await fireEvent(screen.getByTestId('status-select'), 'valueChange', 'rescheduled');
+    await fireEvent.press(screen.getByText('Reschedule Date'));
+    await act(async () => datePickerFake.pick(new Date(2030, 2, 9, 10, 0)));
+    await submitWithClose();
+
+    await until(() => sectionsShown().join() === '# Later,Late,Far', 'the row to move');
+    expect(within(row('Far')).getByText('Mar 9th, 10:00 am')).toBeOnTheScreen();
   });
 });

@@ -8,7 +8,9 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   LAVENDER,
+  PRIMARY_BLUE,
   SURFACE,
   TEXT,
 } from '../widgets';
@@ -19,10 +21,21 @@ export const ROW_TIME_FORMAT = 'MMM Do, hh:mm a';
 
 export type ScheduledListItemProps = Pick<Callee, 'name' | 'phNo' | 'reschedule'> & {
   onPress: (phoneNumber: string) => void;
+  /** The list the contact belongs to, where rows of several lists stand together. */
+  listName?: string;
+  /** The note of the contact's last call. */
+  lastNote?: string;
 };
 
 /** One rescheduled contact: who, which number, and when it is due. */
-export function ScheduledListItem({ name, phNo, reschedule, onPress }: ScheduledListItemProps) {
+export function ScheduledListItem({
+  name,
+  phNo,
+  reschedule,
+  onPress,
+  listName,
+  lastNote,
+}: ScheduledListItemProps) {
   const due = reschedule ? dayjs(reschedule) : null;
   const known = due !== null && due.isValid();
   // Decided as the row is drawn; nothing redraws it when the time passes.
@@ -32,7 +45,9 @@ export function ScheduledListItem({ name, phNo, reschedule, onPress }: Scheduled
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${phNo}${pending ? ' Pending' : ''}, Scheduled for ${when}`}
+      accessibilityLabel={`${name} ${phNo}${pending ? ' Pending' : ''}${
+        listName !== undefined ? `, in ${listName}` : ''
+      }, Scheduled for ${when}`}
       onPress={() => onPress(phNo)}
       style={({ pressed }) => [styles.card, pending && styles.pending, pressed && styles.pressed]}
     >
@@ -44,6 +59,16 @@ export function ScheduledListItem({ name, phNo, reschedule, onPress }: Scheduled
           {pending ? <Text style={styles.pendingText}>Pending</Text> : null}
         </View>
         <Text style={styles.number}>{phNo}</Text>
+        {listName !== undefined ? (
+          <Text style={styles.listName} numberOfLines={1}>
+            {listName}
+          </Text>
+        ) : null}
+        {lastNote ? (
+          <Text style={styles.note} numberOfLines={2}>
+            {lastNote}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.when}>
         <Text style={styles.scheduledFor}>Scheduled for</Text>
@@ -76,6 +101,8 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontFamily: FONT_SEMIBOLD, fontSize: 16, color: TEXT },
   pendingText: { marginLeft: 8, fontFamily: FONT_MEDIUM, fontSize: 12, color: BLUE },
   number: { marginTop: 4, fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY },
+  listName: { marginTop: 4, fontFamily: FONT_MEDIUM, fontSize: 12, color: PRIMARY_BLUE },
+  note: { marginTop: 2, fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY_DARK },
   when: { alignItems: 'flex-end' },
   scheduledFor: { fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY },
   time: { marginTop: 4, fontFamily: FONT_MEDIUM, fontSize: 14 },

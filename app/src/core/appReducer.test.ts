@@ -172,6 +172,62 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'UPDATE_CONTACT changes only the named contact, found by ids of either kind',
+    state: signedIn(
+      [
+        callList('a', [callee(1, '9000000001')]),
+        callList(5, [callee(1, '9000000011'), callee(2, '9000000012')]),
+      ],
+      0,
+    ),
+    action: actions.updateContact(
+      { listId: '5', calleeId: '2' },
+      { name: 'Asha', phNo: '9000000099', status: 'rescheduled', comment: 'call later' },
+    ),
+    expect: (n, p) => {
+      expect(n.callData[1].list[1]).toEqual({
+        id: 2,
+        name: 'Asha',
+        phNo: '9000000099',
+        status: 'rescheduled',
+        reschedule: null,
+        comment: 'call later',
+      });
+      // Same id in another list, and the other contacts, are left alone.
+      expect(n.callData[0]).toBe(p.callData[0]);
+      expect(n.callData[1].list[0]).toBe(p.callData[1].list[0]);
+      expect(n.callData[1].length).toBe(2);
+      expect(n.activeList).toBe(0);
+    },
+  },
+  {
+    name: 'REMOVE_CONTACT takes the contact out and counts one less, keeping the active list',
+    state: signedIn(
+      [
+        callList('a', [callee(1, '9000000001')]),
+        callList('b', [callee(1, '9000000011'), callee(2, '9000000012')], { length: 2 }),
+      ],
+      1,
+    ),
+    action: actions.removeContact({ listId: 'b', calleeId: 1 }),
+    expect: (n, p) => {
+      expect(n.callData[1].list.map((c) => c.phNo)).toEqual(['9000000012']);
+      expect(n.callData[1].length).toBe(1);
+      expect(n.callData[0]).toBe(p.callData[0]);
+      expect(n.activeList).toBe(1);
+    },
+  },
+  {
+    // The server's count may run ahead of the contacts loaded; it never goes below 0.
+    name: 'REMOVE_CONTACT of the last contact of a list whose count says 0 keeps 0',
+    state: signedIn([callList('a', [callee(1, '9000000001')], { length: 0 })], 0),
+    action: actions.removeContact({ listId: 'a', calleeId: 1 }),
+    expect: (n) => {
+      expect(n.callData[0].list).toEqual([]);
+      expect(n.callData[0].length).toBe(0);
+    },
+  },
+  {
     name: 'SIGNOUT gives the initial record',
     state: signedIn(three(), 1),
     action: actions.signout(),
@@ -192,6 +248,18 @@ describe('appReducer', () => {
     ['an unknown type', { type: 'NOPE', payload: 1 } as unknown as AppAction],
     ['an empty UPDATE_MULTIPLE_LIST', actions.updateMultiple([])],
     ['ACTIVE_LIST to the same index', actions.changeActiveList(1)],
+    [
+      'UPDATE_CONTACT of a list not held',
+      actions.updateContact({ listId: 'z', calleeId: 1 }, { name: 'X' }),
+    ],
+    [
+      'UPDATE_CONTACT of a contact not in its list',
+      actions.updateContact({ listId: 'a', calleeId: 2 }, { name: 'X' }),
+    ],
+    [
+      'REMOVE_CONTACT of a contact not in its list',
+      actions.removeContact({ listId: 'b', calleeId: 1 }),
+    ],
   ])('returns the very same record for %s', (_, action) => {
     const state = deepFreeze(signedIn(three(), 1));
     expect(appReducer(state, action)).toBe(state);

@@ -1,5 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox } from 'react-native';
+import { ContactDetail } from '../contacts/ContactDetail';
+import { ListContacts } from '../contacts/ListContacts';
 import type { ListStackParams } from '../navigation/routes';
 import { AddNewList } from './AddNewList';
 import { AddNewListPhonebook } from './AddNewListPhonebook';
@@ -21,6 +23,8 @@ export function ListNavigation() {
       <Stack.Screen name="Add New List" component={AddNewList} />
       <Stack.Screen name="Add New List Phonebook" component={AddNewListPhonebook} />
       <Stack.Screen name="Instructions" component={UploadFileInstructions} />
+      <Stack.Screen name="List Contacts" component={ListContacts} />
+      <Stack.Screen name="Contact" component={ContactDetail} />
     </Stack.Navigator>
   );
 }

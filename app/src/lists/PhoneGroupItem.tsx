@@ -22,6 +22,8 @@ export type PhoneGroupItemProps = {
   active: boolean;
   onPress: () => void;
   deleteContact: () => void;
+  /** Opens the list's contacts; a control of its own, so a tap on the card still activates. */
+  openContacts?: () => void;
 };
 
 /** The day of creation in the phone's local time; a text that is no date is shown as it came. */
@@ -38,6 +40,7 @@ export function PhoneGroupItem({
   active,
   onPress,
   deleteContact,
+  openContacts,
 }: PhoneGroupItemProps) {
   // Two tap targets side by side rather than nested, so that screen readers reach both.
   return (
@@ -63,6 +66,17 @@ export function PhoneGroupItem({
           {createdOnText(createdOn)}
         </Text>
       </Pressable>
+      {openContacts ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Contacts of list ${name}`.trim()}
+          onPress={openContacts}
+          style={({ pressed }) => [styles.contacts, pressed && styles.pressed]}
+        >
+          <AntDesign name="team" size={20} color={PRIMARY_BLUE} />
+          <Text style={styles.contactsText}>Contacts</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Delete list ${name}`.trim()}
@@ -109,5 +123,7 @@ const styles = StyleSheet.create({
   },
   line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   label: { color: GRAY },
+  contacts: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, gap: 2 },
+  contactsText: { fontFamily: FONT_MEDIUM, fontSize: 11, color: PRIMARY_BLUE },
   bin: { justifyContent: 'center', paddingHorizontal: 18 },
 });

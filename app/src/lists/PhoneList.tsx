@@ -79,6 +79,7 @@ export function PhoneList({ navigation }: Props) {
       active={activeList === index}
       onPress={() => activate(index)}
       deleteContact={() => setAskingDelete(item.id)}
+      openContacts={() => navigation.navigate('List Contacts', { listId: item.id })}
     />
   );
 

@@ -32,6 +32,8 @@ export const config: Config = {
         'Add New List': 'new',
         'Add New List Phonebook': 'new-from-phonebook',
         Instructions: 'instructions',
+        'List Contacts': 'contacts',
+        Contact: 'contact',
       },
     },
     Settings: {

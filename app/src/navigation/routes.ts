@@ -1,4 +1,5 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { Id } from '../core/types';
 import type { ContactMap } from '../server';
 
 /** Creates the new list from gathered contacts; the sheet builds it around the list's name. */
@@ -19,6 +20,9 @@ export type ListStackParams = {
   'Add New List': { name: string; callback: CreateList };
   'Add New List Phonebook': { name: string; callback: CreateList };
   Instructions: undefined;
+  /** A list's contacts, to search and open one by one. */
+  'List Contacts': { listId: Id };
+  Contact: { listId: Id; calleeId: Id };
 };
 
 /** The Settings tab's drawer. */

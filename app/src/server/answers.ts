@@ -100,12 +100,17 @@ const fetchedCallee = z
     Status: z.string().catch(''),
     CallOn: optionalText,
     Fields: z.unknown().optional().transform(contactFields),
+    // The note of the callee's last call; absent (or of another kind) is not known.
+    LastNote: z.string().optional().catch(undefined),
   })
   .refine((callee) => callee.Status !== 'ReScheduled' || callee.CallOn !== null, {
     path: ['CallOn'],
     message: 'a rescheduled callee needs CallOn',
   });
 export type FetchedCallee = z.output<typeof fetchedCallee>;
+
+/** One callee as the server answers it on its own (after an edit or an undo). */
+export const calleeAnswer = z.preprocess(parsedIfText, fetchedCallee);
 
 /** Fetch callees: the list's callees in calling order. */
 export const calleesAnswer = answerRecord({ Data: z.array(fetchedCallee) });

@@ -27,3 +27,12 @@ export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './ac
 export { importFileAction, previewFileAction } from './importOperations';
 export type { ColumnChoice, ImportPreview, PickedImport } from './importProtocol';
 export { blankRowsText, contactsText, skippedText, waitingText } from './importNotices';
+export {
+  editContactAction,
+  loadContactHistory,
+  loadListContacts,
+  removeContactAction,
+} from './contactOperations';
+export type { CallRecord } from './contactOperations';
+export { loadScheduledAll } from './scheduledOperations';
+export type { ScheduledContact } from './scheduledOperations';

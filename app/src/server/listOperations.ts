@@ -29,7 +29,7 @@ interface FetchedList {
  * means the server ignored `skip` and answered its first page again: the walk stops there, with
  * that first page only, rather than double it or go round for ever.
  */
-async function fetchAllCallees(userId: Id, groupId: Id): Promise<FetchedList> {
+export async function fetchAllCallees(userId: Id, groupId: Id): Promise<FetchedList> {
   const callees: FetchedCallee[] = [];
   const seen = new Set<string>();
   for (;;) {
@@ -98,6 +98,7 @@ export function fetchedContact(callee: FetchedCallee): Callee {
     status,
     reschedule: status === 'rescheduled' ? callee.CallOn : null,
     ...(callee.Fields ? { fields: callee.Fields } : {}),
+    ...(callee.LastNote !== undefined ? { comment: callee.LastNote } : {}),
   };
 }
 
