@@ -202,15 +202,19 @@ describe.each(backends)('dispositions on %s', (backend) => {
     expect(await stored(stranger)).toEqual(DEFAULTS);
   });
 
-  it('ends saves made at the same time with one of them whole', async () => {
+  it('ends saves made at the same time with one of them whole, and reads see one whole', async () => {
     const user = await signUp(t);
     const sets = Array.from({ length: 6 }, (_, i) => ({
       Dispositions: Array.from({ length: 12 }, (_, j) => done(`s${i}-${j}`)),
       RetryLimit: i + 1,
     }));
-    const answers = await Promise.all(sets.map((set) => api('PUT', user, set)));
+    const [answers, reads] = await Promise.all([
+      Promise.all(sets.map((set) => api('PUT', user, set))),
+      Promise.all([...sets, DEFAULTS].map(() => api('GET', user))),
+      api('DELETE', user),
+    ]);
     expect(answers.map((r) => r.statusCode)).toEqual(sets.map(() => 200));
-    const final = await stored(user);
-    expect(sets).toContainEqual(final);
+    for (const read of reads) expect([...sets, DEFAULTS]).toContainEqual(read.json());
+    expect([...sets, DEFAULTS]).toContainEqual(await stored(user));
   });
 });

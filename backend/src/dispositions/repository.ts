@@ -53,21 +53,25 @@ export async function dispositionSetOf(
   database: Database,
   accountId: number,
 ): Promise<DispositionSet> {
-  const db = tables(database.db);
-  const set = await db
-    .selectFrom('disposition_sets')
-    .select('retry_limit')
-    .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!set) return defaultSet();
-  const rows = await db
-    .selectFrom('dispositions')
-    .selectAll()
-    .where('account_id', '=', accountId)
-    .orderBy('position')
+  // One statement, so a save or reset committed meanwhile shows whole or not at all. A saved
+  // set holds one disposition at least.
+  const rows = await tables(database.db)
+    .selectFrom('disposition_sets as s')
+    .innerJoin('dispositions as d', 'd.account_id', 's.account_id')
+    .select([
+      's.retry_limit',
+      'd.disposition_id',
+      'd.label',
+      'd.status',
+      'd.retry_minutes',
+      'd.do_not_call',
+    ])
+    .where('s.account_id', '=', accountId)
+    .orderBy('d.position')
     .execute();
+  if (rows.length === 0) return defaultSet();
   return {
-    retryLimit: set.retry_limit,
+    retryLimit: rows[0].retry_limit,
     dispositions: rows.map((r) => ({
       Id: r.disposition_id,
       Label: r.label,
