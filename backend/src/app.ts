@@ -15,6 +15,7 @@ import { callRoutes } from './calls/routes.ts';
 import type { Config } from './config.ts';
 import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
+import { dispositionRoutes } from './dispositions/routes.ts';
 import { doNotCallRoutes } from './donotcall/routes.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { FEATURES } from './capabilities.ts';
@@ -224,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(importRoutes(ctx));
       await users.register(importQueueRoutes(ctx));
       await users.register(doNotCallRoutes(ctx));
+      await users.register(dispositionRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -13,6 +13,10 @@ export const FEATURES = [
   'import-summary',
   // GET imports/current tells whether the user's upload waits behind others.
   'import-queue',
+  // GET, POST donotcall, POST donotcall/file and DELETE donotcall/{number}.
+  'do-not-call',
+  // GET, PUT and DELETE dispositions: the user's set of call outcomes and retry limit.
+  'dispositions',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

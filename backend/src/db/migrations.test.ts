@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { backends, freshPostgresSchema, type Backend } from '../testing/harness.ts';
 import { migrateTo, migrateToLatest, openDatabase, type Database } from './index.ts';
 import { MIGRATIONS } from './migrations/index.ts';
+import type {
+  DispositionColumns,
+  DispositionSetsTable,
+  DispositionsTable,
+} from '../dispositions/repository.ts';
 import type { DoNotCallTable } from '../donotcall/repository.ts';
 import type { DB } from './schema.ts';
 
@@ -453,6 +458,137 @@ const upgrades: Record<string, Upgrade> = {
       expect(
         await db.selectFrom('do_not_call').select(['account_id', 'number_key']).execute(),
       ).toEqual([{ account_id: two.id, number_key: '+919876500000' }]);
+    },
+  },
+  '0008_dispositions': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: calleeId } = await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'Old', contact: '9876500000', call_on: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('calls')
+        .values({
+          account_id: accountId,
+          callee_id: calleeId,
+          notes: 'before',
+          status: 'Done',
+          rescheduled_date: null,
+          call_on: at,
+          called_at: at,
+          idempotency_key: null,
+          request_hash: null,
+        })
+        .execute();
+    },
+    adds: {
+      disposition_sets: ['account_id', 'retry_limit', 'saved_at'],
+      dispositions: [
+        'account_id',
+        'position',
+        'disposition_id',
+        'label',
+        'status',
+        'retry_minutes',
+        'do_not_call',
+      ],
+      calls: [
+        'id',
+        'account_id',
+        'callee_id',
+        'notes',
+        'status',
+        'rescheduled_date',
+        'call_on',
+        'called_at',
+        'idempotency_key',
+        'request_hash',
+        'disposition',
+        'disposition_label',
+      ],
+      callees: [
+        'id',
+        'group_id',
+        'name',
+        'contact',
+        'status',
+        'call_on',
+        'idempotency_key',
+        'request_hash',
+        'fields',
+        'attempts',
+      ],
+    },
+    async check(plain) {
+      const db = plain.withTables<{
+        disposition_sets: DispositionSetsTable;
+        dispositions: DispositionsTable;
+        calls: DispositionColumns['calls'];
+        callees: DispositionColumns['callees'];
+      }>();
+      // Calls and callees from before carry no disposition and no tries.
+      expect(
+        await db
+          .selectFrom('calls')
+          .select(['notes', 'disposition', 'disposition_label'])
+          .execute(),
+      ).toEqual([{ notes: 'before', disposition: null, disposition_label: null }]);
+      const [callee] = await db.selectFrom('callees').select(['id', 'attempts']).execute();
+      expect(callee.attempts).toBe(0);
+      await db.updateTable('callees').set({ attempts: 2 }).execute();
+      expect(
+        (await db.selectFrom('callees').select('attempts').executeTakeFirstOrThrow()).attempts,
+      ).toBe(2);
+
+      const { id: accountId } = await db
+        .selectFrom('accounts')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const item = (position: number, id: string) =>
+        db
+          .insertInto('dispositions')
+          .values({
+            account_id: accountId,
+            position,
+            disposition_id: id,
+            label: id,
+            status: 'Done',
+            retry_minutes: null,
+            do_not_call: 0,
+          })
+          .execute();
+      // Dispositions belong to a saved set: none without one.
+      await expect(item(0, 'a')).rejects.toThrow();
+      await db
+        .insertInto('disposition_sets')
+        .values({ account_id: accountId, retry_limit: 3, saved_at: at })
+        .execute();
+      await item(0, 'a');
+      await item(1, 'b');
+      // An Id once per set, and one disposition per place.
+      await expect(item(2, 'a')).rejects.toThrow();
+      await expect(item(1, 'c')).rejects.toThrow();
+      // An account takes its set with it.
+      await db.deleteFrom('accounts').execute();
+      expect(await db.selectFrom('disposition_sets').selectAll().execute()).toEqual([]);
+      expect(await db.selectFrom('dispositions').selectAll().execute()).toEqual([]);
     },
   },
 };

@@ -22,7 +22,7 @@ const csv = Buffer.from('Name,Phone\nRavi,9876543210\n').toString('base64');
 type PathIds = { [K in keyof Ids]: Ids[K] | string };
 
 interface Route {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The route as the docs name it. */
   pattern: string;
   path(ids: PathIds): string;
@@ -139,6 +139,30 @@ const routes: Route[] = [
         headers: owner.auth,
         payload: { Numbers: ['9876543218'] },
       }),
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/dispositions',
+    path: () => 'dispositions',
+    takesIds: false,
+  },
+  {
+    method: 'PUT',
+    pattern: '/v1/users/{userId}/dispositions',
+    path: () => 'dispositions',
+    payload: () => ({
+      Dispositions: [
+        { Id: 'met', Label: 'Met', Status: 'Done', RetryMinutes: null, DoNotCall: false },
+      ],
+      RetryLimit: 2,
+    }),
+    takesIds: false,
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/dispositions',
+    path: () => 'dispositions',
+    takesIds: false,
   },
 ];
 

@@ -6,6 +6,7 @@ import { importState } from './0003_import_state.ts';
 import { contactFields } from './0004_contact_fields.ts';
 import { groupVersions } from './0005_group_versions.ts';
 import { doNotCall } from './0007_do_not_call.ts';
+import { dispositions } from './0008_dispositions.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0004_contact_fields', migration: contactFields },
   { name: '0005_group_versions', migration: groupVersions },
   { name: '0007_do_not_call', migration: doNotCall },
+  { name: '0008_dispositions', migration: dispositions },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
