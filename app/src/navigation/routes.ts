@@ -30,6 +30,10 @@ export type DrawerParams = {
   'Cancellation Policy': undefined;
   /** Shown only by a server that takes numbers of any country. */
   Country: undefined;
+  /** Shown only by a server that keeps sets of call outcomes. */
+  'Call Outcomes': undefined;
+  /** Shown only by a server that keeps a do-not-call list. */
+  'Do-Not-Call List': undefined;
 };
 
 /** The signed-in user's tabs. */

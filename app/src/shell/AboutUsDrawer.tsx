@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import type { DrawerParams } from '../navigation/routes';
 import { CountryScreen } from '../settings/CountryScreen';
+import { DispositionsScreen } from '../settings/DispositionsScreen';
+import { DoNotCallScreen } from '../settings/DoNotCallScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -24,6 +26,8 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Privacy Policy': PrivacyPolicy,
   'Cancellation Policy': CancellationPolicy,
   Country: CountryScreen,
+  'Call Outcomes': DispositionsScreen,
+  'Do-Not-Call List': DoNotCallScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -23,4 +23,6 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Privacy Policy', icon: 'lock' },
   { route: 'Cancellation Policy', icon: 'close' },
   { route: 'Country', icon: 'global', feature: 'countries' },
+  { route: 'Call Outcomes', icon: 'ordered-list', feature: 'dispositions' },
+  { route: 'Do-Not-Call List', icon: 'stop', feature: 'do-not-call' },
 ];
