@@ -27,7 +27,6 @@ export const MAX_DISPOSITIONS = 12;
 export const MAX_LABEL_LENGTH = 40;
 export const MAX_ID_LENGTH = 40;
 export const RETRY_LIMIT_RANGE = { min: 1, max: 10 } as const;
-export const RETRY_MINUTES_RANGE = { min: 5, max: 10_080 } as const;
 
 /** What a server answers for an account that never saved a set; kept in step with it. */
 export const DEFAULT_DISPOSITIONS: DispositionSet = {
