@@ -270,8 +270,9 @@ export function DoNotCallScreen({ navigation }: DrawerScreenProps<DrawerParams>)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
-  body: { padding: 16, paddingBottom: 40, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 640 },
+  body: { paddingTop: 16, paddingBottom: 40 },
+  // On each row rather than the list, whose cells would otherwise shrink to their content.
+  column: { width: '100%', maxWidth: 672, alignSelf: 'center', paddingHorizontal: 16 },
   line: { fontFamily: FONT_REGULAR, fontSize: 14, color: TEXT, marginBottom: 12 },
   card: { padding: 14, borderRadius: 12, backgroundColor: SURFACE, marginBottom: 12 },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -300,7 +301,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
-    paddingHorizontal: 4,
     borderBottomWidth: 1,
     borderBottomColor: GRAY_LIGHT,
   },
