@@ -35,6 +35,10 @@ export type DrawerParams = {
   /** Shown only by a server that takes numbers of any country. */
   Country: undefined;
   'Reschedule Times': undefined;
+  /** Shown only by a server that keeps sets of call outcomes. */
+  'Call Outcomes': undefined;
+  /** Shown only by a server that keeps a do-not-call list. */
+  'Do-Not-Call List': undefined;
 };
 
 /** The signed-in user's tabs. */

@@ -4,6 +4,8 @@ import { LogBox } from 'react-native';
 import type { DrawerParams } from '../navigation/routes';
 import { CountryScreen } from '../settings/CountryScreen';
 import { RescheduleTimesScreen } from '../settings/RescheduleTimesScreen';
+import { DispositionsScreen } from '../settings/DispositionsScreen';
+import { DoNotCallScreen } from '../settings/DoNotCallScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -26,6 +28,8 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Cancellation Policy': CancellationPolicy,
   Country: CountryScreen,
   'Reschedule Times': RescheduleTimesScreen,
+  'Call Outcomes': DispositionsScreen,
+  'Do-Not-Call List': DoNotCallScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

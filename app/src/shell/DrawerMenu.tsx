@@ -24,8 +24,13 @@ function rate() {
 /** The drawer's content: its routes, then the two entries that leave the app. */
 export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const countries = useServerOffers('countries');
+  const dispositions = useServerOffers('dispositions');
+  const doNotCall = useServerOffers('do-not-call');
   const shown = (feature: string | undefined) =>
-    feature === undefined || (feature === 'countries' && countries);
+    feature === undefined ||
+    (feature === 'countries' && countries) ||
+    (feature === 'dispositions' && dispositions) ||
+    (feature === 'do-not-call' && doNotCall);
   return (
     <DrawerContentScrollView>
       {DRAWER_ITEMS.map(({ route, icon, feature }, position) => {

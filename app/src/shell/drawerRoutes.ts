@@ -24,4 +24,6 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Cancellation Policy', icon: 'close' },
   { route: 'Reschedule Times', icon: 'clock-circle' },
   { route: 'Country', icon: 'global', feature: 'countries' },
+  { route: 'Call Outcomes', icon: 'ordered-list', feature: 'dispositions' },
+  { route: 'Do-Not-Call List', icon: 'stop', feature: 'do-not-call' },
 ];
