@@ -38,6 +38,9 @@ describe('loadDispositionsAction', () => {
   ])('is unavailable from %s, and keeps nothing', async (_, features, asks) => {
     const app = await signedInApp(server);
     routes.offer(features);
+    // As an older server of that name would answer.
+    if (asks)
+      routes.answer('GET', DISPOSITIONS_PATH, { status: 404, data: { message: 'Not Found' } });
     const c = calls();
     await app.run(loadDispositionsAction(c));
     expect(c.unavailable).toHaveBeenCalledTimes(1);
