@@ -12,6 +12,7 @@ import { forgetOldWindows } from './accounts/rate-limit.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { forgetEndedSessions } from './accounts/sessions.ts';
 import { callRoutes } from './calls/routes.ts';
+import { contactRoutes } from './contacts/routes.ts';
 import type { Config } from './config.ts';
 import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
@@ -220,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       users.addHook('onRequest', requireOwnUser(ctx));
       await users.register(listRoutes(ctx));
       await users.register(callRoutes(ctx));
+      await users.register(contactRoutes(ctx));
       await users.register(importRoutes(ctx));
       await users.register(importQueueRoutes(ctx));
     },

@@ -22,14 +22,19 @@ const csv = Buffer.from('Name,Phone\nRavi,9876543210\n').toString('base64');
 type PathIds = { [K in keyof Ids]: Ids[K] | string };
 
 interface Route {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** The route as the docs name it. */
   pattern: string;
   path(ids: PathIds): string;
   payload?(ids: PathIds): object;
   /** Names a group or callee of its own, so another user's id can be put in. */
   takesIds: boolean;
+  /** The owner's answer, when not 200. */
+  okStatus?: number;
 }
+
+/** The key the call of a list made by `ownList` was recorded under. */
+const callKey = (calleeId: number | string) => `call-${calleeId}`;
 
 const routes: Route[] = [
   {
@@ -102,7 +107,53 @@ const routes: Route[] = [
     path: ({ groupId }) => `calleesgroup/${groupId}`,
     takesIds: true,
   },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/callees/{calleeId}/calls',
+    path: ({ calleeId }) => `callees/${calleeId}/calls`,
+    takesIds: true,
+  },
+  {
+    method: 'PATCH',
+    pattern: '/v1/users/{userId}/callees/{calleeId}',
+    path: ({ calleeId }) => `callees/${calleeId}`,
+    payload: () => ({ Name: 'Renamed' }),
+    takesIds: true,
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/callees/{calleeId}',
+    path: ({ calleeId }) => `callees/${calleeId}`,
+    takesIds: true,
+    okStatus: 204,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/calls/undo',
+    path: () => 'calls/undo',
+    payload: ({ calleeId }) => ({ IdempotencyKey: callKey(calleeId) }),
+    takesIds: true,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/scheduled',
+    path: () => 'scheduled',
+    takesIds: false,
+  },
 ];
+
+/** A list of the user's with one callee, called once under callKey, so a call can be undone. */
+async function ownList(t: TestApp, user: User): Promise<Ids> {
+  const ids = await listWithCallee(t, user);
+  const call = await t.inject({
+    method: 'POST',
+    url: `/v1/users/${user.userId}/calls`,
+    headers: { ...user.auth, 'idempotency-key': callKey(ids.calleeId) },
+    payload: { Notes: 'n', CalleeId: ids.calleeId, Status: 'Done' },
+  });
+  if (call.statusCode !== 200) throw new Error(`call failed: ${call.body}`);
+  return ids;
+}
 
 /** The users and rows a caller is made from. */
 interface Cast {
@@ -140,7 +191,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: owner.auth,
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   {
@@ -149,7 +200,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: cookie(owner),
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   // What a page on another port of the same host can send without CORS (a form, a no-cors
@@ -161,7 +212,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: { cookie: `velmora_session=${owner.token}` },
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   {
@@ -278,7 +329,7 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       expired,
       ended,
       ownerIds: await listWithCallee(t, owner),
-      strangerIds: await listWithCallee(t, stranger),
+      strangerIds: await ownList(t, stranger),
     };
   });
   afterAll(async () => {
@@ -325,8 +376,10 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       }
       table.push(`${route.method} ${route.pattern}: ${row.join(' ')}`);
     }
-    const statusOn = (route: Route, c: Caller) =>
-      route.method === 'GET' ? (c.readStatus ?? c.status) : c.status;
+    const statusOn = (route: Route, c: Caller) => {
+      const status = route.method === 'GET' ? (c.readStatus ?? c.status) : c.status;
+      return status === 200 ? (route.okStatus ?? 200) : status;
+    };
     const expected = (route: Route) =>
       callers
         .map((c) => (c.idsOnly && !route.takesIds ? '-' : String(statusOn(route, c))))
@@ -362,9 +415,10 @@ describe.each(backends)('access to user routes on %s', (backend) => {
             ? { payload: route.payload({ groupId: id, calleeId: decodeURIComponent(id) }) }
             : {}),
         });
-        // A callee id in the body is checked as input first.
+        // An id in the body (a callee's, a call's key) is checked as input first.
         const fine =
-          res.statusCode === 404 || (route.pattern.endsWith('/calls') && res.statusCode === 400);
+          res.statusCode === 404 ||
+          (/\/calls(\/undo)?$/.test(route.pattern) && res.statusCode === 400);
         if (!fine) statuses.push(`${route.method} ${route.pattern} ${id}: ${res.statusCode}`);
       }
     }
