@@ -375,40 +375,49 @@ describe.each(backends)('contacts and their calls on %s', (backend) => {
       await addCallee(groupId, 'B', '9000000002'),
       await addCallee(groupId, 'C', '9000000003'),
     ];
-    const { key } = await call(b, {
-      Status: 'ReScheduled',
-      ReScheduledDate: '2030-07-01T00:00:00Z',
-    });
+    const later = (ReScheduledDate: string) => ({ Status: 'ReScheduled', ReScheduledDate });
+    await call(a, later('2030-07-01T00:00:00Z'));
+    const { key } = await call(b, later('2030-07-02T00:00:00Z'));
     const total = async () =>
       (await api('GET', 'associates'))
         .json()
         .Data[0].CalleeGroups.find((g: { GroupId: number }) => g.GroupId === groupId).TotalCallee;
+    const scheduled = async () =>
+      ((await api('GET', 'scheduled')).json().Data as { GroupId: number; Name: string }[])
+        .filter((s) => s.GroupId === groupId)
+        .map((s) => s.Name);
     // Read twice, so the second answer is a kept one.
     const kept = async () => {
       await page(groupId);
       await total();
-      return { callees: await page(groupId), total: await total() };
+      await scheduled();
+      return { callees: await page(groupId), total: await total(), scheduled: await scheduled() };
     };
-    expect((await kept()).total).toBe(3);
+    expect(await kept()).toMatchObject({ total: 3, scheduled: ['A', 'B'] });
 
-    await api('PATCH', `callees/${a}`, { Name: 'A2' });
-    expect((await kept()).callees[0]).toMatchObject({ CalleeId: a, Name: 'A2' });
+    await api('PATCH', `callees/${b}`, { Name: 'B2' });
+    const edited = await kept();
+    expect(edited.callees[1]).toMatchObject({ CalleeId: b, Name: 'B2' });
+    expect(edited.scheduled).toEqual(['A', 'B2']);
 
     await api('POST', 'calls/undo', { IdempotencyKey: key });
-    expect((await kept()).callees[1]).toEqual({
+    const undone = await kept();
+    expect(undone.callees[1]).toEqual({
       CalleeId: b,
-      Name: 'B',
+      Name: 'B2',
       Contact: '9000000002',
       Status: 'Pending',
       CallOn: null,
     });
+    expect(undone.scheduled).toEqual(['A']);
 
     // Not the last callee: on SQLite the last id of the group stays the same.
-    const deleted = await api('DELETE', `callees/${b}`);
+    const deleted = await api('DELETE', `callees/${a}`);
     expect([deleted.statusCode, deleted.body]).toEqual([204, '']);
     const after = await kept();
-    expect(after.callees.map((x) => x.CalleeId)).toEqual([a, c]);
+    expect(after.callees.map((x) => x.CalleeId)).toEqual([b, c]);
     expect(after.total).toBe(2);
+    expect(after.scheduled).toEqual([]);
   });
 
   it('deletes a callee with its calls, once', async () => {

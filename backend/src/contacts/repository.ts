@@ -165,6 +165,32 @@ export async function deleteCallee(
   });
 }
 
+/**
+ * What the account's Scheduled answer depends on, as text: its lists_version (raised when a group
+ * is added, removed, renamed or hidden by an import) and each shown group's stamp, as the lists'
+ * kept answers have them (lists/repository.ts): its version, raised with every change to its
+ * callees, and on SQLite, where inserts raise nothing, its last callee id. Undefined for no such
+ * account.
+ */
+export async function scheduledStamp(
+  database: Database,
+  accountId: number,
+): Promise<string | undefined> {
+  const groups =
+    database.dialect === 'sqlite'
+      ? sql<string>`(SELECT group_concat(g.id || '=' || g.version || ':' ||
+            coalesce((SELECT max(c.id) FROM callees c WHERE c.group_id = g.id), 0), ',')
+          FROM callee_groups g WHERE g.account_id = a.id AND g.importing_from IS NULL)`
+      : sql<string>`(SELECT string_agg(g.id || '=' || g.version, ',' ORDER BY g.id)
+          FROM callee_groups g WHERE g.account_id = a.id AND g.importing_from IS NULL)`;
+  const row = await database.db
+    .selectFrom('accounts as a')
+    .select(sql<string>`a.lists_version || '|' || coalesce(${groups}, '')`.as('stamp'))
+    .where('a.id', '=', accountId)
+    .executeTakeFirst();
+  return row?.stamp;
+}
+
 /** A rescheduled callee of the account's, with its group. */
 export interface ScheduledRow extends CalleeRow {
   GroupId: number;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError, pathId } from '../errors.ts';
-import { calleeAnswer } from '../lists/repository.ts';
+import { calleeAnswer, TextCache } from '../lists/repository.ts';
 import { AddCalleeBody, CalleeRecord } from '../lists/routes.ts';
 import {
   answerOf,
@@ -13,6 +13,7 @@ import {
   deleteCallee,
   ownCallee,
   scheduledRows,
+  scheduledStamp,
   updateCallee,
 } from './repository.ts';
 
@@ -40,12 +41,17 @@ export const ScheduledRecord = CalleeRecord.extend({
   GroupName: z.string(),
 });
 
+// About 32 MB of answers (UTF-16): some thirty accounts with 2,000 callbacks each.
+const SCHEDULED_CACHE_CHARS = 16 * 1024 * 1024;
+
 const CalleeParams = z.object({ userId: z.string(), calleeId: z.string() });
 
 export function contactRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
     const { database } = ctx;
+    // Scheduled answers by account, checked against their stamp before use; this database's alone.
+    const keptScheduled = new TextCache(SCHEDULED_CACHE_CHARS);
 
     r.get(
       '/callees/:calleeId/calls',
@@ -133,7 +139,15 @@ export function contactRoutes(ctx: AppContext) {
         },
       },
       async (request, reply) => {
-        const rows = await scheduledRows(database, request.accountId);
+        const { accountId } = request;
+        const send = (text: string) =>
+          // Written as text, as the lists' hot answers are (see lists/routes.ts).
+          (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
+        const key = String(accountId);
+        const stamp = await scheduledStamp(database, accountId);
+        const kept = stamp === undefined ? undefined : keptScheduled.get(key, stamp);
+        if (kept !== undefined) return send(kept);
+        const rows = await scheduledRows(database, accountId);
         const text = JSON.stringify({
           Data: rows.map((row) => ({
             ...calleeAnswer(row),
@@ -141,8 +155,11 @@ export function contactRoutes(ctx: AppContext) {
             GroupName: row.GroupName,
           })),
         });
-        // Written as text, as the lists' hot answers are (see lists/routes.ts).
-        return (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
+        // Kept only when nothing changed while the callees were read.
+        if (stamp !== undefined && (await scheduledStamp(database, accountId)) === stamp) {
+          keptScheduled.set(key, stamp, text);
+        }
+        return send(text);
       },
     );
   };
