@@ -13,6 +13,12 @@ export const FEATURES = [
   'import-summary',
   // GET imports/current tells whether the user's upload waits behind others.
   'import-queue',
+  // GET callees/{id}/calls, PATCH and DELETE callees/{id}.
+  'contact-history',
+  // `Corrects` on a recorded call, and POST calls/undo.
+  'call-corrections',
+  // GET scheduled: the rescheduled callees of every list.
+  'scheduled-all',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];
