@@ -169,6 +169,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       credentials: true,
+      // The plugin's own list stops at POST: deletes and edits of callees would be refused.
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
       exposedHeaders: ['Retry-After'],
     });
   }
