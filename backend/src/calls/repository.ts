@@ -202,8 +202,9 @@ export function postgresCallsStore(database: PostgresDatabase) {
         JOIN callees c ON c.id = v.callee_id
         JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
           AND g.importing_from IS NULL
-        LEFT JOIN calls k ON k.id = v.corrects AND k.callee_id = c.id
-        WHERE v.corrects IS NULL OR k.id IS NOT NULL
+        -- By its id alone, so the plan looks the call up rather than scan the callee's calls.
+        LEFT JOIN calls k ON k.id = v.corrects
+        WHERE v.corrects IS NULL OR k.callee_id = c.id
         ORDER BY v.callee_id, v.n
         ON CONFLICT (account_id, idempotency_key) DO NOTHING
         RETURNING id, account_id, callee_id, idempotency_key, corrects`.execute(database.db);
