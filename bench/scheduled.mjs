@@ -117,25 +117,32 @@ const FRESH_READS = 20;
 
 /**
  * The median time of a Scheduled read right after an edit of a scheduled callee, one request at
- * a time, so that each read builds its answer anew.
+ * a time, so that each read builds its answer anew; and of the bare route, read the same way.
  * @param {import('./backend.mjs').Server} server
  * @param {import('./backend.mjs').User} user
  * @param {number | string} calleeId
  */
 async function afterChange(server, user, calleeId) {
   const users = `/v1/users/${user.userId}`;
-  const times = [];
+  const read = [];
+  const bare = [];
+  /** @param {string} urlPath */
+  const timed = async (urlPath) => {
+    const started = performance.now();
+    await api(server, 'GET', urlPath, { token: user.token });
+    return performance.now() - started;
+  };
   for (let i = 0; i < FRESH_READS; i++) {
     await api(server, 'PATCH', `${users}/callees/${calleeId}`, {
       token: user.token,
       body: { Name: `Customer renamed ${i}` },
     });
-    const started = performance.now();
-    await api(server, 'GET', `${users}/scheduled`, { token: user.token });
-    times.push(performance.now() - started);
+    read.push(await timed(`${users}/scheduled`));
+    bare.push(await timed('/v1/bench/answers/scheduled'));
   }
-  times.sort((x, y) => x - y);
-  return times[Math.floor(times.length / 2)];
+  /** @param {number[]} times */
+  const median = (times) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
+  return { read: median(read), bare: median(bare) };
 }
 
 /**
@@ -183,13 +190,15 @@ async function scheduled(db, databaseUrl, dir) {
         `answering the same JSON text (stored beforehand; no session, database or schema) ` +
         `${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(2)} ms); ratio ${ratio.toFixed(3)}. ` +
         `Repeated reads meet the answer kept since the last change; the first read after an ` +
-        `edit of a callee builds it anew: median ${fresh.toFixed(2)} ms, one request at a time`,
+        `edit of a callee builds it anew: median ${fresh.read.toFixed(2)} ms, one request at a ` +
+        `time (the bare route the same way: ${fresh.bare.toFixed(2)} ms)`,
     );
     return [
       figure(`scheduled.${db}.scheduled_rps`, r.rps, 'req/s'),
       figure(`scheduled.${db}.bare_rps`, b.rps, 'req/s'),
       figure(`scheduled.${db}.scheduled_ratio`, ratio, 'x bare', `>= ${BUDGET}`, ratio >= BUDGET),
-      figure(`scheduled.${db}.after_change_ms`, fresh, 'ms'),
+      figure(`scheduled.${db}.after_change_ms`, fresh.read, 'ms'),
+      figure(`scheduled.${db}.after_change_bare_ms`, fresh.bare, 'ms'),
     ];
   } finally {
     await server.stop();
