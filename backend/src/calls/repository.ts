@@ -161,10 +161,19 @@ const columns = (rows: CallRow[]) => [
 ];
 
 /**
+ * The calls a batch corrects, each one of its callee's: joined by id alone, so the plan looks the
+ * call up rather than scan the callee's calls. Left out of batches that correct nothing.
+ */
+const CORRECTED_CALLS = sql`
+  LEFT JOIN calls k ON k.id = v.corrects
+  WHERE v.corrects IS NULL OR k.callee_id = c.id`;
+
+/**
  * On PostgreSQL the calls that arrive together go in one statement: one round trip instead of
  * one each. Rows go in callee order, so statements running side by side lock callees in the same
- * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee and key; rows
- * that match the same way are alike, so which of them gets which id does not matter.
+ * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee,
+ * key and the call corrected; rows that match the same way are alike, so which of them gets which
+ * id does not matter.
  */
 export function postgresCallsStore(database: PostgresDatabase) {
   let queue: Pending[] = [];
@@ -202,9 +211,7 @@ export function postgresCallsStore(database: PostgresDatabase) {
         JOIN callees c ON c.id = v.callee_id
         JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
           AND g.importing_from IS NULL
-        -- By its id alone, so the plan looks the call up rather than scan the callee's calls.
-        LEFT JOIN calls k ON k.id = v.corrects
-        WHERE v.corrects IS NULL OR k.callee_id = c.id
+        ${batch.some((row) => row.corrects !== null) ? CORRECTED_CALLS : sql``}
         ORDER BY v.callee_id, v.n
         ON CONFLICT (account_id, idempotency_key) DO NOTHING
         RETURNING id, account_id, callee_id, idempotency_key, corrects`.execute(database.db);

@@ -325,12 +325,19 @@ describe.each(backends)('contacts and their calls on %s', (backend) => {
     const earlier = await call(calleeId);
     const other = await listWithCallee(t, user);
     const elsewhere = await call(other.calleeId);
-    const send = (Corrects: number) =>
+    const send = (Corrects?: number) =>
       api('POST', 'calls', { Status: 'Done', CalleeId: calleeId, Corrects });
-    const answers = await Promise.all([send(elsewhere.id), send(earlier.id), send(elsewhere.id)]);
-    expect(answers.map((a) => a.statusCode)).toEqual([409, 200, 409]);
+    // Stored together: the calls that correct nothing go in beside them.
+    const answers = await Promise.all([
+      send(elsewhere.id),
+      send(),
+      send(earlier.id),
+      send(elsewhere.id),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([409, 200, 200, 409]);
     expect((await history(calleeId)).map((c) => [c.CallId, c.Corrects])).toEqual([
-      [answers[1].json(), earlier.id],
+      [answers[2].json(), earlier.id],
+      [answers[1].json(), null],
       [earlier.id, null],
     ]);
   });
