@@ -349,15 +349,20 @@ describe('browser and transport settings', () => {
   it('answers CORS preflights for the listed origins only', async () => {
     const t = await startTestApp('sqlite', { CORS_ORIGINS: 'https://app.example.com' });
     try {
-      const preflight = (origin: string) =>
+      const preflight = (origin: string, method = 'POST') =>
         t.inject({
           method: 'OPTIONS',
           url: '/v1/accounts/login',
-          headers: { origin, 'access-control-request-method': 'POST' },
+          headers: { origin, 'access-control-request-method': method },
         });
       const allowed = await preflight('https://app.example.com');
       expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
       expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+      // A callee's edit and delete come from the page too.
+      const edit = await preflight('https://app.example.com', 'PATCH');
+      expect(String(edit.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(
+        expect.arrayContaining(['PATCH', 'DELETE']),
+      );
       const other = await preflight('https://evil.example.com');
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
       // A rate-limited page elsewhere still reads how long to wait.

@@ -12,6 +12,7 @@ import { forgetOldWindows } from './accounts/rate-limit.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { forgetEndedSessions } from './accounts/sessions.ts';
 import { callRoutes } from './calls/routes.ts';
+import { contactRoutes } from './contacts/routes.ts';
 import type { Config } from './config.ts';
 import { guardConnections } from './connections.ts';
 import type { AppContext } from './context.ts';
@@ -170,6 +171,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(fastifyCors, {
       origin: config.corsOrigins,
       credentials: true,
+      // The plugin's own list stops at POST: deletes and edits of callees would be refused.
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
       exposedHeaders: ['Retry-After'],
     });
   }
@@ -222,6 +225,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       users.addHook('onRequest', requireOwnUser(ctx));
       await users.register(listRoutes(ctx));
       await users.register(callRoutes(ctx));
+      await users.register(contactRoutes(ctx));
       await users.register(importRoutes(ctx));
       await users.register(importQueueRoutes(ctx));
       await users.register(doNotCallRoutes(ctx));

@@ -13,6 +13,12 @@ export const FEATURES = [
   'import-summary',
   // GET imports/current tells whether the user's upload waits behind others.
   'import-queue',
+  // GET callees/{id}/calls, PATCH and DELETE callees/{id}.
+  'contact-history',
+  // `Corrects` on a recorded call, and POST calls/undo.
+  'call-corrections',
+  // GET scheduled: the rescheduled callees of every list.
+  'scheduled-all',
   // GET, POST donotcall, POST donotcall/file and DELETE donotcall/{number}.
   'do-not-call',
   // GET, PUT and DELETE dispositions: the user's set of call outcomes and retry limit.

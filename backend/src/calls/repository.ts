@@ -11,14 +11,17 @@ export interface CallRow {
   calledAt: string;
   idempotencyKey: string | null;
   requestHash: string | null;
+  /** The earlier call of the same callee of the account that this one corrects. */
+  corrects: number | null;
 }
 
 /** The calls' fast path, one implementation per database. */
 export interface CallsStore {
   /**
-   * Stores one call, when its callee is the account's (in a group no import is under way into)
-   * and its key is new; gives the new call's id, or undefined when nothing was stored. The
-   * callee's Status and CallOn follow by trigger.
+   * Stores one call, when its callee is the account's (in a group no import is under way into),
+   * the call it corrects (if any) is one of that callee's, and its key is new; gives the new
+   * call's id, or undefined when nothing was stored. The callee's Status, CallOn and last note
+   * follow by trigger.
    */
   recordCall(row: CallRow): Promise<number | undefined>;
 }
@@ -33,12 +36,45 @@ export async function earlierCall(database: Database, accountId: number, key: st
     .executeTakeFirst();
 }
 
+/**
+ * Marks the call recorded under `key` undone, unless it is already; its callee then follows by
+ * trigger. Gives the callee's id; 'importing' (nothing changed) while an import runs into its
+ * group; undefined when the account has no call under that key.
+ */
+export async function undoCall(
+  database: Database,
+  accountId: number,
+  key: string,
+  undoneAt: string,
+): Promise<number | 'importing' | undefined> {
+  const call = await database.db
+    .selectFrom('calls as k')
+    .innerJoin('callees as c', 'c.id', 'k.callee_id')
+    .innerJoin('callee_groups as g', 'g.id', 'c.group_id')
+    .select(['k.id', 'k.callee_id', 'k.undone_at', 'g.importing_from'])
+    .where('k.account_id', '=', accountId)
+    .where('k.idempotency_key', '=', key)
+    .executeTakeFirst();
+  if (!call) return undefined;
+  if (call.importing_from !== null) return 'importing';
+  if (call.undone_at === null) {
+    await database.db
+      .updateTable('calls')
+      .set({ undone_at: undoneAt })
+      .where('id', '=', call.id)
+      .where('undone_at', 'is', null)
+      .execute();
+  }
+  return call.callee_id;
+}
+
 const INSERT_SQLITE = `
   INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on, called_at,
-                     idempotency_key, request_hash)
-  SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?
+                     idempotency_key, request_hash, corrects)
+  SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?, ?
   FROM callees c JOIN callee_groups g ON g.id = c.group_id
   WHERE c.id = ? AND g.account_id = ? AND g.importing_from IS NULL
+    AND (? IS NULL OR EXISTS (SELECT 1 FROM calls k WHERE k.id = ? AND k.callee_id = c.id))
   ON CONFLICT (account_id, idempotency_key) DO NOTHING
   RETURNING id`;
 
@@ -51,8 +87,11 @@ const sqliteParams = (r: CallRow) => [
   r.calledAt,
   r.idempotencyKey,
   r.requestHash,
+  r.corrects,
   r.calleeId,
   r.accountId,
+  r.corrects,
+  r.corrects,
 ];
 
 interface Pending {
@@ -118,52 +157,76 @@ const columns = (rows: CallRow[]) => [
   rows.map((r) => r.calledAt),
   rows.map((r) => r.idempotencyKey),
   rows.map((r) => r.requestHash),
+  rows.map((r) => r.corrects),
 ];
+
+/**
+ * The calls a batch corrects, each one of its callee's: joined by id alone, so the plan looks the
+ * call up rather than scan the callee's calls. Left out of batches that correct nothing.
+ */
+const CORRECTED_CALLS = sql`
+  LEFT JOIN calls k ON k.id = v.corrects
+  WHERE v.corrects IS NULL OR k.callee_id = c.id`;
 
 /**
  * On PostgreSQL the calls that arrive together go in one statement: one round trip instead of
  * one each. Rows go in callee order, so statements running side by side lock callees in the same
- * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee and key; rows
- * that match the same way are alike, so which of them gets which id does not matter.
+ * order and cannot deadlock. Inserted rows are matched back to their requests by account, callee,
+ * key and the call corrected; rows that match the same way are alike, so which of them gets which
+ * id does not matter.
  */
 export function postgresCallsStore(database: PostgresDatabase) {
   let queue: Pending[] = [];
 
   const insert = async (batch: CallRow[]): Promise<(number | undefined)[]> => {
-    const [accounts, callees, notes, statuses, rescheduled, callOns, calledAts, keys, hashes] =
-      columns(batch);
+    const [
+      accounts,
+      callees,
+      notes,
+      statuses,
+      rescheduled,
+      callOns,
+      calledAts,
+      keys,
+      hashes,
+      corrects,
+    ] = columns(batch);
     const { rows } = await sql<{
       id: number;
       account_id: number;
       callee_id: number;
       idempotency_key: string | null;
+      corrects: number | null;
     }>`
         INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on,
-                           called_at, idempotency_key, request_hash)
+                           called_at, idempotency_key, request_hash, corrects)
         SELECT v.account_id, c.id, v.notes, v.status, v.rescheduled_date, v.call_on,
-               v.called_at, v.idempotency_key, v.request_hash
+               v.called_at, v.idempotency_key, v.request_hash, v.corrects
         FROM unnest(${accounts}::bigint[], ${callees}::bigint[], ${notes}::text[],
                     ${statuses}::text[], ${rescheduled}::text[], ${callOns}::text[],
-                    ${calledAts}::text[], ${keys}::text[], ${hashes}::text[])
+                    ${calledAts}::text[], ${keys}::text[], ${hashes}::text[],
+                    ${corrects}::bigint[])
           WITH ORDINALITY AS v(account_id, callee_id, notes, status, rescheduled_date, call_on,
-                               called_at, idempotency_key, request_hash, n)
+                               called_at, idempotency_key, request_hash, corrects, n)
         JOIN callees c ON c.id = v.callee_id
         JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
           AND g.importing_from IS NULL
+        ${batch.some((row) => row.corrects !== null) ? CORRECTED_CALLS : sql``}
         ORDER BY v.callee_id, v.n
         ON CONFLICT (account_id, idempotency_key) DO NOTHING
-        RETURNING id, account_id, callee_id, idempotency_key`.execute(database.db);
+        RETURNING id, account_id, callee_id, idempotency_key, corrects`.execute(database.db);
     const ids = new Map<string, number[]>();
-    const match = (account: number, callee: number, key: string | null) =>
-      `${account}:${callee}:${key ?? ''}`;
+    // What it corrects is part of the match: of two calls alike but for that, one may be refused.
+    const match = (account: number, callee: number, key: string | null, corrected: number | null) =>
+      `${account}:${callee}:${key ?? ''}:${corrected ?? ''}`;
     for (const row of rows) {
-      const k = match(row.account_id, row.callee_id, row.idempotency_key);
+      const k = match(row.account_id, row.callee_id, row.idempotency_key, row.corrects);
       const list = ids.get(k);
       if (list) list.push(row.id);
       else ids.set(k, [row.id]);
     }
     return batch.map((row) =>
-      ids.get(match(row.accountId, row.calleeId, row.idempotencyKey))?.shift(),
+      ids.get(match(row.accountId, row.calleeId, row.idempotencyKey, row.corrects))?.shift(),
     );
   };
 

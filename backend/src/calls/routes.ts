@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { requestHash } from '../idempotency.ts';
+import { IdempotencyHeaders, IdempotencyKey, requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { HttpError, storedText } from '../errors.ts';
-import { earlierCall } from './repository.ts';
+import { answerOf, IMPORTING, ownCallee } from '../contacts/repository.ts';
+import { ErrorAnswer } from '../docs.ts';
+import { CalleeRecord } from '../lists/routes.ts';
+import { earlierCall, undoCall } from './repository.ts';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/i;
@@ -47,18 +50,25 @@ function instantOf(text: string): number {
   return real ? Date.parse(text) : Number.NaN;
 }
 
-export const RecordCallBody = z.object({
-  Notes: storedText(z.string().max(5000)).default(''),
-  CalleeId: z
+/** An id as a number or its decimal text. */
+const idOf = (what: string) =>
+  z
     .union([
       z.number().int().positive(),
       z
         .string()
         .trim()
-        .regex(/^\d{1,15}$/, 'must be a callee id')
+        .regex(/^\d{1,15}$/, `must be ${what}`)
         .transform(Number),
     ])
-    .describe('A number or its decimal text'),
+    .describe('A number or its decimal text');
+
+export const RecordCallBody = z.object({
+  Notes: storedText(z.string().max(5000)).default(''),
+  CalleeId: idOf('a callee id'),
+  Corrects: idOf('a call id')
+    .optional()
+    .describe('The earlier call of the same callee that this one corrects'),
   Status: z.enum(['Done', 'ReScheduled'], { message: 'must be "Done" or "ReScheduled"' }),
   ReScheduledDate: z
     .string()
@@ -79,15 +89,11 @@ export const RecordCallBody = z.object({
     .describe(`ISO-8601 with its offset, not before ${EARLIEST_DATE}; or empty`),
 });
 
-export const IdempotencyHeaders = z.object({
-  'idempotency-key': z
-    .string()
-    .trim()
-    .min(1)
-    .max(200)
-    .regex(/^[\x21-\x7e]+$/, 'must be printable text')
-    .optional(),
+export const UndoCallBody = z.object({
+  IdempotencyKey: IdempotencyKey.describe('The Idempotency-Key the call was recorded under'),
 });
+
+const CORRECTS_REFUSED = 'Corrects must name an earlier call of this callee';
 
 export function callRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -102,7 +108,12 @@ export function callRoutes(ctx: AppContext) {
           params: z.object({ userId: z.string() }),
           headers: IdempotencyHeaders,
           body: RecordCallBody,
-          response: { 200: z.number().int().describe('The call id') },
+          response: {
+            200: z.number().int().describe('The call id'),
+            409: ErrorAnswer.describe(
+              'The Idempotency-Key was used for another call, or Corrects names no earlier call of this callee',
+            ),
+          },
         },
       },
       async (request) => {
@@ -112,9 +123,11 @@ export function callRoutes(ctx: AppContext) {
         const nowIso = isoAt(ctx.now());
         const rescheduled = body.ReScheduledDate ? isoAt(Date.parse(body.ReScheduledDate)) : null;
         const callOn = body.Status === 'ReScheduled' ? rescheduled : nowIso;
-        const hash = key
-          ? requestHash([body.CalleeId, body.Status, body.Notes, rescheduled])
-          : null;
+        const corrects = body.Corrects ?? null;
+        // A call that corrects none hashes as before corrections were known.
+        const parts: unknown[] = [body.CalleeId, body.Status, body.Notes, rescheduled];
+        if (corrects !== null) parts.push(corrects);
+        const hash = key ? requestHash(parts) : null;
 
         const inserted = await ctx.stores.calls.recordCall({
           accountId,
@@ -126,6 +139,7 @@ export function callRoutes(ctx: AppContext) {
           calledAt: nowIso,
           idempotencyKey: key,
           requestHash: hash,
+          corrects,
         });
         if (inserted !== undefined) return inserted;
 
@@ -138,7 +152,39 @@ export function callRoutes(ctx: AppContext) {
             return earlier.id;
           }
         }
+        if (corrects !== null) {
+          const callee = await ownCallee(ctx.database, accountId, body.CalleeId);
+          if (callee && !callee.importing) throw new HttpError(409, CORRECTS_REFUSED);
+        }
         throw new HttpError(404, 'No such callee');
+      },
+    );
+
+    r.post(
+      '/calls/undo',
+      {
+        schema: {
+          summary: 'Undo a recorded call: its callee follows the newest call left',
+          description:
+            'The callee gets the Status, CallOn and LastNote of its newest call not undone, or Pending when none is left. Undoing an undone call changes nothing and answers the same.',
+          params: z.object({ userId: z.string() }),
+          body: UndoCallBody,
+          response: {
+            200: CalleeRecord.describe('The callee after the undo'),
+            409: ErrorAnswer.describe("An import into the callee's group is under way"),
+          },
+        },
+      },
+      async (request) => {
+        const undone = await undoCall(
+          ctx.database,
+          request.accountId,
+          request.body.IdempotencyKey,
+          isoAt(ctx.now()),
+        );
+        if (undone === undefined) throw new HttpError(404, 'No such call');
+        if (undone === 'importing') throw new HttpError(409, IMPORTING);
+        return answerOf(ctx.database, undone);
       },
     );
   };

@@ -422,6 +422,142 @@ const upgrades: Record<string, Upgrade> = {
       expect(await accountVersion()).toBeGreaterThan(created);
     },
   },
+  '0006_call_history': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'G', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const [called] = await db
+        .insertInto('callees')
+        .values(['Called', 'Never'].map((name) => ({ group_id: groupId, name, contact: '98765' })))
+        .returning('id')
+        .execute();
+      // The newest call by time went in first: the backfill goes by time, not by id.
+      for (const [notes, calledAt] of [
+        ['newest', '2025-01-03T00:00:00.000Z'],
+        ['older', '2025-01-02T00:00:00.000Z'],
+      ]) {
+        await db
+          .insertInto('calls')
+          .values({
+            account_id: accountId,
+            callee_id: called.id,
+            notes,
+            status: 'Done',
+            rescheduled_date: null,
+            call_on: calledAt,
+            called_at: calledAt,
+            idempotency_key: notes,
+            request_hash: null,
+          })
+          .execute();
+      }
+    },
+    adds: {
+      callees: [
+        'id',
+        'group_id',
+        'name',
+        'contact',
+        'status',
+        'call_on',
+        'idempotency_key',
+        'request_hash',
+        'fields',
+        'last_note',
+      ],
+      calls: [
+        'id',
+        'account_id',
+        'callee_id',
+        'notes',
+        'status',
+        'rescheduled_date',
+        'call_on',
+        'called_at',
+        'idempotency_key',
+        'request_hash',
+        'corrects',
+        'undone_at',
+      ],
+    },
+    async check(db) {
+      const callees = () =>
+        db
+          .selectFrom('callees')
+          .select(['name', 'status', 'call_on', 'last_note'])
+          .orderBy('id')
+          .execute();
+      expect(await callees()).toEqual([
+        {
+          name: 'Called',
+          status: 'Done',
+          call_on: '2025-01-02T00:00:00.000Z',
+          last_note: 'newest',
+        },
+        { name: 'Never', status: 'Pending', call_on: null, last_note: null },
+      ]);
+      const [old] = await db.selectFrom('calls').select(['corrects', 'undone_at']).execute();
+      expect(old).toEqual({ corrects: null, undone_at: null });
+
+      const { id: calleeId } = await db
+        .selectFrom('callees')
+        .select('id')
+        .where('name', '=', 'Called')
+        .executeTakeFirstOrThrow();
+      const { id: accountId } = await db
+        .selectFrom('accounts')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('calls')
+        .values({
+          account_id: accountId,
+          callee_id: calleeId,
+          notes: 'again',
+          status: 'ReScheduled',
+          rescheduled_date: '2031-01-01T00:00:00.000Z',
+          call_on: '2031-01-01T00:00:00.000Z',
+          called_at: '2025-01-04T00:00:00.000Z',
+          idempotency_key: 'again',
+          request_hash: null,
+        })
+        .execute();
+      expect((await callees())[0]).toMatchObject({ status: 'ReScheduled', last_note: 'again' });
+      // Undoing sets the callee from the newest call left, by time; none left: Pending.
+      const undo = (key: string) =>
+        db.updateTable('calls').set({ undone_at: at }).where('idempotency_key', '=', key).execute();
+      await undo('again');
+      expect((await callees())[0]).toEqual({
+        name: 'Called',
+        status: 'Done',
+        call_on: '2025-01-03T00:00:00.000Z',
+        last_note: 'newest',
+      });
+      await undo('newest');
+      expect((await callees())[0]).toMatchObject({ status: 'Done', last_note: 'older' });
+      await undo('older');
+      expect((await callees())[0]).toEqual({
+        name: 'Called',
+        status: 'Pending',
+        call_on: null,
+        last_note: null,
+      });
+    },
+  },
   '0007_do_not_call': {
     async seed(db) {
       for (const mobile of ['9876543210', '9876543211']) {
@@ -520,6 +656,8 @@ const upgrades: Record<string, Upgrade> = {
         'called_at',
         'idempotency_key',
         'request_hash',
+        'corrects',
+        'undone_at',
         'disposition',
         'disposition_label',
       ],
@@ -533,6 +671,7 @@ const upgrades: Record<string, Upgrade> = {
         'idempotency_key',
         'request_hash',
         'fields',
+        'last_note',
         'attempts',
       ],
     },

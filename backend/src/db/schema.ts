@@ -64,6 +64,8 @@ export interface CalleesTable {
   request_hash: Generated<string | null>;
   /** JSON text of [header, value] pairs: the file's other columns; null without any. */
   fields: Generated<string | null>;
+  /** The notes of the effective call (the newest not undone), kept by trigger; null without one. */
+  last_note: Generated<string | null>;
 }
 
 export interface CallsTable {
@@ -78,6 +80,10 @@ export interface CallsTable {
   called_at: string;
   idempotency_key: string | null;
   request_hash: string | null;
+  /** The earlier call of the same callee that this one corrects. */
+  corrects: Generated<number | null>;
+  /** When the call was undone: its callee then follows the newest call left. */
+  undone_at: Generated<string | null>;
 }
 
 export interface RateLimitsTable {

@@ -126,7 +126,40 @@ export interface CalleeRow {
   Status: string;
   CallOn: string | null;
   fields: string | null;
+  /** The notes of its effective call; null when it has none. */
+  last_note: string | null;
 }
+
+/** A callee as the answers name it: Fields and LastNote only when it has them. */
+export interface CalleeAnswer {
+  CalleeId: number;
+  Name: string;
+  Contact: string;
+  Status: string;
+  CallOn: string | null;
+  Fields?: Field[];
+  LastNote?: string;
+}
+
+/** The answer's record of a stored callee, members in the order of its schema. */
+export function calleeAnswer(row: CalleeRow): CalleeAnswer {
+  const { CalleeId, Name, Contact, Status, CallOn, fields, last_note } = row;
+  const answer: CalleeAnswer = { CalleeId, Name, Contact, Status, CallOn };
+  if (fields !== null) answer.Fields = fieldsOf(fields);
+  if (last_note !== null) answer.LastNote = last_note;
+  return answer;
+}
+
+/** The columns of a CalleeRow, for the queries that read one. */
+export const CALLEE_COLUMNS = [
+  'callees.id as CalleeId',
+  'callees.name as Name',
+  'callees.contact as Contact',
+  'callees.status as Status',
+  'callees.call_on as CallOn',
+  'callees.fields',
+  'callees.last_note',
+] as const;
 
 /** The new callee's id; undefined when `keyed` names a callee the group already has. */
 export async function addCallee(
@@ -177,9 +210,7 @@ export async function earlierCallee(
  */
 export async function groupCallees(database: Database, groupId: number, take: number, skip = 0) {
   const rows = await calleeRows(database, groupId, take, skip);
-  return rows.map(({ fields, ...callee }) =>
-    fields === null ? callee : { ...callee, Fields: fieldsOf(fields) },
-  );
+  return rows.map(calleeAnswer);
 }
 
 async function calleeRows(
@@ -190,14 +221,7 @@ async function calleeRows(
 ): Promise<CalleeRow[]> {
   return database.db
     .selectFrom('callees')
-    .select([
-      'id as CalleeId',
-      'name as Name',
-      'contact as Contact',
-      'status as Status',
-      'call_on as CallOn',
-      'fields',
-    ])
+    .select(CALLEE_COLUMNS)
     .where('group_id', '=', groupId)
     .orderBy('id')
     .limit(take)
@@ -454,7 +478,7 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
   );
   const page = sqlite.prepare<[number, number, number], CalleeRow>(
     `SELECT id AS CalleeId, name AS Name, contact AS Contact, status AS Status, call_on AS CallOn,
-            fields
+            fields, last_note
      FROM callees WHERE group_id = ? ORDER BY id LIMIT ? OFFSET ?`,
   );
   const groups = sqlite.prepare<[number], GroupRow>(

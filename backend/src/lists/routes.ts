@@ -2,17 +2,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { requestHash } from '../idempotency.ts';
+import { IdempotencyHeaders, requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, pathId, storedText } from '../errors.ts';
-import { IdempotencyHeaders } from '../calls/routes.ts';
 import {
   addCallee,
   createGroup,
   deleteGroup,
   earlierCallee,
   earlierGroup,
-  fieldsOf,
+  calleeAnswer,
   keepCount,
   ownGroup,
   type CalleeRow,
@@ -76,6 +75,10 @@ export const CalleeRecord = z.object({
     .array(z.object({ Header: z.string(), Value: z.string() }))
     .optional()
     .describe("The file's other columns, in its order; absent for callees without any"),
+  LastNote: z
+    .string()
+    .optional()
+    .describe('The Notes of its newest call that is not undone; absent when it has none'),
 });
 
 export const CalleeGroupRecord = z.object({
@@ -123,13 +126,7 @@ async function createOnce(
  * check every member of a thousand callees again on each request.
  */
 function calleesText(rows: CalleeRow[]): string {
-  return JSON.stringify({
-    Data: rows.map(({ CalleeId, Name, Contact, Status, CallOn, fields }) =>
-      fields === null
-        ? { CalleeId, Name, Contact, Status, CallOn }
-        : { CalleeId, Name, Contact, Status, CallOn, Fields: fieldsOf(fields) },
-    ),
-  });
+  return JSON.stringify({ Data: rows.map(calleeAnswer) });
 }
 
 function groupsText(userId: number, groups: GroupRow[], counts: Map<number, number>): string {

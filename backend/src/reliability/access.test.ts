@@ -22,7 +22,7 @@ const csv = Buffer.from('Name,Phone\nRavi,9876543210\n').toString('base64');
 type PathIds = { [K in keyof Ids]: Ids[K] | string };
 
 interface Route {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** The route as the docs name it. */
   pattern: string;
   path(ids: PathIds): string;
@@ -34,6 +34,9 @@ interface Route {
   /** Makes what the route names, before each caller tries it. */
   prepare?(t: TestApp, owner: User): Promise<unknown>;
 }
+
+/** The key the call of a list made by `ownList` was recorded under. */
+const callKey = (calleeId: number | string) => `call-${calleeId}`;
 
 const routes: Route[] = [
   {
@@ -164,7 +167,53 @@ const routes: Route[] = [
     path: () => 'dispositions',
     takesIds: false,
   },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/callees/{calleeId}/calls',
+    path: ({ calleeId }) => `callees/${calleeId}/calls`,
+    takesIds: true,
+  },
+  {
+    method: 'PATCH',
+    pattern: '/v1/users/{userId}/callees/{calleeId}',
+    path: ({ calleeId }) => `callees/${calleeId}`,
+    payload: () => ({ Name: 'Renamed' }),
+    takesIds: true,
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/callees/{calleeId}',
+    path: ({ calleeId }) => `callees/${calleeId}`,
+    takesIds: true,
+    ok: 204,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/calls/undo',
+    path: () => 'calls/undo',
+    payload: ({ calleeId }) => ({ IdempotencyKey: callKey(calleeId) }),
+    takesIds: true,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/scheduled',
+    path: () => 'scheduled',
+    takesIds: false,
+  },
 ];
+
+/** A list of the user's with one callee, called once under callKey, so a call can be undone. */
+async function ownList(t: TestApp, user: User): Promise<Ids> {
+  const ids = await listWithCallee(t, user);
+  const call = await t.inject({
+    method: 'POST',
+    url: `/v1/users/${user.userId}/calls`,
+    headers: { ...user.auth, 'idempotency-key': callKey(ids.calleeId) },
+    payload: { Notes: 'n', CalleeId: ids.calleeId, Status: 'Done' },
+  });
+  if (call.statusCode !== 200) throw new Error(`call failed: ${call.body}`);
+  return ids;
+}
 
 /** The users and rows a caller is made from. */
 interface Cast {
@@ -202,7 +251,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: owner.auth,
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   {
@@ -211,7 +260,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: cookie(owner),
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   // What a page on another port of the same host can send without CORS (a form, a no-cors
@@ -223,7 +272,7 @@ const callers: Caller[] = [
     request: async ({ t, owner }) => ({
       userId: owner.userId,
       headers: { cookie: `velmora_session=${owner.token}` },
-      ids: await listWithCallee(t, owner),
+      ids: await ownList(t, owner),
     }),
   },
   {
@@ -340,7 +389,7 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       expired,
       ended,
       ownerIds: await listWithCallee(t, owner),
-      strangerIds: await listWithCallee(t, stranger),
+      strangerIds: await ownList(t, stranger),
     };
   });
   afterAll(async () => {
@@ -427,9 +476,10 @@ describe.each(backends)('access to user routes on %s', (backend) => {
             ? { payload: route.payload({ groupId: id, calleeId: decodeURIComponent(id) }) }
             : {}),
         });
-        // A callee id in the body is checked as input first.
+        // An id in the body (a callee's, a call's key) is checked as input first.
         const fine =
-          res.statusCode === 404 || (route.pattern.endsWith('/calls') && res.statusCode === 400);
+          res.statusCode === 404 ||
+          (/\/calls(\/undo)?$/.test(route.pattern) && res.statusCode === 400);
         if (!fine) statuses.push(`${route.method} ${route.pattern} ${id}: ${res.statusCode}`);
       }
     }

@@ -58,6 +58,8 @@ export async function startTestApp(
   backend: Backend,
   env: Record<string, string> = {},
   transport?: OtpTransport,
+  /** The server's clock, before any advance(); the real one unless given. */
+  clock: () => number = Date.now,
 ): Promise<TestApp> {
   const databaseUrl = backend === 'postgres' ? await freshPostgresSchema() : 'sqlite::memory:';
   const config = loadConfig({
@@ -78,7 +80,7 @@ export async function startTestApp(
     config,
     logStream: { write: (line) => void log.push(line) },
     otpTransport: transport ?? { send: async (m) => void outbox.push(m) },
-    now: () => Date.now() + offset,
+    now: () => clock() + offset,
   });
   return {
     app,
