@@ -29,6 +29,9 @@ export class BadColumnError extends Error {
 }
 
 export interface Callees {
+  /** Callees the file gives, those handed to onPart included. */
+  count: number;
+  /** The callees not handed to onPart. */
   names: string[];
   contacts: string[];
   /** Per callee, its other columns as stored (JSON text of [header, value] pairs) or null. */
@@ -43,6 +46,12 @@ export interface Callees {
 export interface CalleeOptions extends ColumnChoice {
   hasHeaders: boolean;
   country: string;
+  /**
+   * Takes the callees in parts of partSize as they are made, in file order; the result then
+   * holds only the last part. A part's lists are the receiver's to keep.
+   */
+  onPart?: (names: string[], contacts: string[], fields: (string | null)[]) => void;
+  partSize?: number;
 }
 
 function dataRows(table: Table, hasHeaders: boolean): Row[] {
@@ -364,9 +373,12 @@ export function buildCallees(
   // Each column's label as JSON, written once.
   const labelsJson: string[] = [];
 
-  const names: string[] = [];
-  const contacts: string[] = [];
-  const fields: (string | null)[] = [];
+  let names: string[] = [];
+  let contacts: string[] = [];
+  let fields: (string | null)[] = [];
+  const { onPart } = options;
+  const partSize = onPart ? Math.max(1, options.partSize ?? 8192) : Infinity;
+  let count = 0;
   const seen = new ContactSet();
   let noNumber = 0;
   let duplicate = 0;
@@ -403,10 +415,18 @@ export function buildCallees(
       pairs = pairs === '' ? pair : `${pairs},${pair}`;
     }
     fields.push(pairs === '' ? null : `[${pairs}]`);
+    count++;
+    if (contacts.length >= partSize) {
+      onPart!(names, contacts, fields);
+      names = [];
+      contacts = [];
+      fields = [];
+    }
   }
   // A chosen column may hold no valid number at all.
-  if (contacts.length === 0) throw new NoPhoneColumnError(options.country);
+  if (count === 0) throw new NoPhoneColumnError(options.country);
   return {
+    count,
     names,
     contacts,
     fields,
