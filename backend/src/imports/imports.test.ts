@@ -405,22 +405,27 @@ describe.each(backends)('file import on %s', (backend) => {
 });
 
 describe('cutting the file out of the upload body', () => {
+  const cut = (text: string) => {
+    const found = cutBase64Field(Buffer.from(text));
+    return found && { value: found.value.toString('latin1'), rest: found.rest };
+  };
+
   it('cuts a plain string and leaves anything unusual to the full parse', () => {
     const body = JSON.stringify({
       CountryCode: 'IN',
-      Callees: { Name: 'L', Base64Bytes: 'QUJD+/==' },
+      Callees: { Name: 'Zoë नाम', Base64Bytes: 'QUJD+/==', Type: 'text/csv' },
     });
-    const cut = cutBase64Field(body)!;
-    expect(cut.value).toBe('QUJD+/==');
-    expect(JSON.parse(cut.rest)).toEqual({
+    const found = cut(body)!;
+    expect(found.value).toBe('QUJD+/==');
+    expect(JSON.parse(found.rest)).toEqual({
       CountryCode: 'IN',
-      Callees: { Name: 'L', Base64Bytes: '' },
+      Callees: { Name: 'Zoë नाम', Base64Bytes: '', Type: 'text/csv' },
     });
-    expect(cutBase64Field('{"Callees": {"Base64Bytes" :\n "QUJD"}}')?.value).toBe('QUJD');
+    expect(cut('{"Callees": {"Base64Bytes" :\n "QUJD"}}')?.value).toBe('QUJD');
     // An escaped slash, a second field of the name, a field that is no string: no cut.
-    expect(cutBase64Field('{"Callees":{"Base64Bytes":"QU\\/JD"}}')).toBeUndefined();
-    expect(cutBase64Field('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
-    expect(cutBase64Field('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
-    expect(cutBase64Field('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
+    expect(cut('{"Callees":{"Base64Bytes":"QU\\/JD"}}')).toBeUndefined();
+    expect(cut('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
+    expect(cut('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
+    expect(cut('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
   });
 });

@@ -19,7 +19,8 @@ export interface ColumnChoice {
 
 export interface ImportJob extends ColumnChoice {
   id: number;
-  base64: string;
+  /** Base64 text, or its bytes. */
+  base64: string | Uint8Array;
   hasHeaders: boolean;
   headersTested: boolean;
   country: CountryCode;

@@ -36,8 +36,11 @@ export class ImportFailure extends Error {
 }
 
 export interface ImportRequest extends ColumnChoice {
-  /** The file as Base64 text, decoded by the worker: 54 MB of decoding would stall the server. */
-  base64: string;
+  /**
+   * The file as Base64 text, or that text's bytes, decoded by the worker: 54 MB of decoding
+   * would stall the server.
+   */
+  base64: string | Uint8Array;
   hasHeaders: boolean;
   /**
    * Whether the sender looked at the first row to set hasHeaders. When not, a yes is only what
@@ -279,7 +282,7 @@ export class ImportPool {
     worker.on('exit', onExit);
     const { owner: _, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
-    worker.postMessage(job);
+    worker.postMessage(job, ownedBuffer(file.base64));
     // The worker has its own copy: a big file's text need not wait here for the answer.
     queued.request.base64 = '';
   }
@@ -291,6 +294,17 @@ export class ImportPool {
     }
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
+}
+
+/**
+ * The memory of bytes that no other view shares, to move to the worker instead of copying: a
+ * buffer of its own, not a slice of Node's pool of small buffers.
+ */
+function ownedBuffer(file: string | Uint8Array): ArrayBuffer[] {
+  if (typeof file === 'string' || !(file.buffer instanceof ArrayBuffer)) return [];
+  return file.byteLength >= 64 * 1024 && file.buffer.byteLength - file.byteLength < 64 * 1024
+    ? [file.buffer]
+    : [];
 }
 
 let shared: ImportPool | undefined;
