@@ -19,16 +19,8 @@ export class BadBase64Error extends Error {
 const BASE64_JUNK = /[^A-Za-z0-9+/=_-]/;
 const NOT_PLAIN = /[^A-Za-z0-9+/=]/;
 
-/**
- * The file's bytes, from Base64 text or that text's bytes; a data: URL prefix and line breaks,
- * which some encoders add, are allowed.
- */
-export function decodeBase64(base64: string | Uint8Array): Buffer {
-  // Bytes beyond ASCII become characters that no form below takes, as they were before.
-  const text =
-    typeof base64 === 'string'
-      ? base64
-      : Buffer.from(base64.buffer, base64.byteOffset, base64.byteLength).toString('latin1');
+/** The file's bytes; a data: URL prefix and line breaks, which some encoders add, are allowed. */
+export function decodeBase64(text: string): Buffer {
   // Most texts are plain Base64. Node's decoder skips any other character, so the bytes of
   // such a text are as many as its length gives only when it has none: no pass of its own.
   const plain = Buffer.from(text, 'base64');

@@ -405,27 +405,22 @@ describe.each(backends)('file import on %s', (backend) => {
 });
 
 describe('cutting the file out of the upload body', () => {
-  const cut = (text: string) => {
-    const found = cutBase64Field(Buffer.from(text));
-    return found && { value: found.value.toString('latin1'), rest: found.rest };
-  };
-
   it('cuts a plain string and leaves anything unusual to the full parse', () => {
     const body = JSON.stringify({
       CountryCode: 'IN',
-      Callees: { Name: 'Zoë नाम', Base64Bytes: 'QUJD+/==', Type: 'text/csv' },
+      Callees: { Name: 'L', Base64Bytes: 'QUJD+/==' },
     });
-    const found = cut(body)!;
-    expect(found.value).toBe('QUJD+/==');
-    expect(JSON.parse(found.rest)).toEqual({
+    const cut = cutBase64Field(body)!;
+    expect(cut.value).toBe('QUJD+/==');
+    expect(JSON.parse(cut.rest)).toEqual({
       CountryCode: 'IN',
-      Callees: { Name: 'Zoë नाम', Base64Bytes: '', Type: 'text/csv' },
+      Callees: { Name: 'L', Base64Bytes: '' },
     });
-    expect(cut('{"Callees": {"Base64Bytes" :\n "QUJD"}}')?.value).toBe('QUJD');
+    expect(cutBase64Field('{"Callees": {"Base64Bytes" :\n "QUJD"}}')?.value).toBe('QUJD');
     // An escaped slash, a second field of the name, a field that is no string: no cut.
-    expect(cut('{"Callees":{"Base64Bytes":"QU\\/JD"}}')).toBeUndefined();
-    expect(cut('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
-    expect(cut('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
-    expect(cut('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
+    expect(cutBase64Field('{"Callees":{"Base64Bytes":"QU\\/JD"}}')).toBeUndefined();
+    expect(cutBase64Field('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
+    expect(cutBase64Field('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
+    expect(cutBase64Field('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
   });
 });

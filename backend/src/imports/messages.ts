@@ -19,8 +19,7 @@ export interface ColumnChoice {
 
 export interface ImportJob extends ColumnChoice {
   id: number;
-  /** Base64 text, or its bytes. */
-  base64: string | Uint8Array;
+  base64: string;
   hasHeaders: boolean;
   headersTested: boolean;
   country: CountryCode;

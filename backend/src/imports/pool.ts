@@ -36,11 +36,8 @@ export class ImportFailure extends Error {
 }
 
 export interface ImportRequest extends ColumnChoice {
-  /**
-   * The file as Base64 text, or that text's bytes, decoded by the worker: 54 MB of decoding
-   * would stall the server.
-   */
-  base64: string | Uint8Array;
+  /** The file as Base64 text, decoded by the worker: 54 MB of decoding would stall the server. */
+  base64: string;
   hasHeaders: boolean;
   /**
    * Whether the sender looked at the first row to set hasHeaders. When not, a yes is only what
@@ -282,7 +279,7 @@ export class ImportPool {
     worker.on('exit', onExit);
     const { owner: _, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
-    worker.postMessage(job, ownedBuffer(file.base64));
+    worker.postMessage(job);
     // The worker has its own copy: a big file's text need not wait here for the answer.
     queued.request.base64 = '';
   }
@@ -294,17 +291,6 @@ export class ImportPool {
     }
     await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()));
   }
-}
-
-/**
- * The memory of bytes that no other view shares, to move to the worker instead of copying: a
- * buffer of its own, not a slice of Node's pool of small buffers.
- */
-function ownedBuffer(file: string | Uint8Array): ArrayBuffer[] {
-  if (typeof file === 'string' || !(file.buffer instanceof ArrayBuffer)) return [];
-  return file.byteLength >= 64 * 1024 && file.buffer.byteLength - file.byteLength < 64 * 1024
-    ? [file.buffer]
-    : [];
 }
 
 let shared: ImportPool | undefined;

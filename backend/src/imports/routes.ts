@@ -116,47 +116,31 @@ function skippedAnswer(skipped: SkipCounts): z.infer<typeof Skipped> {
   };
 }
 
-const FIELD = Buffer.from('"Base64Bytes"');
-const QUOTE = 0x22;
-const isSpace = (byte: number | undefined) =>
-  byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+const FIELD = '"Base64Bytes"';
 
 /**
- * The file's Base64 bytes cut out of the raw body, and the body without them as text. Decoding
- * 54 MB of body to text, parsing it as JSON and copying the text to a worker would hold up
- * every other request for tens of ms; the rest of the body is small. Undefined when the field
- * is not one plain string (then the whole body is parsed).
+ * The file's Base64 text cut out of the raw body, and the body without it. Parsing 54 MB of
+ * JSON would hold up every other request for tens of ms; the rest of the body is small.
+ * Undefined when the field is not one plain string (then the whole body is parsed).
  */
-export function cutBase64Field(body: Buffer): { value: Buffer; rest: string } | undefined {
-  const at = body.indexOf(FIELD);
-  if (at < 0 || body.indexOf(FIELD, at + 1) >= 0) return undefined;
+export function cutBase64Field(text: string): { value: string; rest: string } | undefined {
+  const at = text.indexOf(FIELD);
+  if (at < 0 || text.indexOf(FIELD, at + 1) >= 0) return undefined;
   let i = at + FIELD.length;
-  while (isSpace(body[i])) i++;
-  if (body[i++] !== 0x3a) return undefined;
-  while (isSpace(body[i])) i++;
-  if (body[i] !== QUOTE) return undefined;
+  while (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t') i++;
+  if (text[i++] !== ':') return undefined;
+  while (text[i] === ' ' || text[i] === '\n' || text[i] === '\r' || text[i] === '\t') i++;
+  if (text[i] !== '"') return undefined;
   const start = i + 1;
-  const end = body.indexOf(QUOTE, start);
+  const end = text.indexOf('"', start);
   if (end < 0) return undefined;
-  const value = body.subarray(start, end);
-  // Bytes of a character beyond ASCII are never a quote or a backslash: the text cut is the
-  // string's whole value.
-  if (value.includes(0x5c)) return undefined;
-  return { value, rest: body.toString('utf8', 0, start) + body.toString('utf8', end) };
+  const escape = text.indexOf('\\', start);
+  if (escape >= 0 && escape < end) return undefined;
+  return { value: text.slice(start, end), rest: text.slice(0, start) + text.slice(end) };
 }
 
-/** Stands in the parsed body for a file kept as bytes: never valid Base64, so never read. */
-const HELD_FILE = '<held>';
-
 /** The file's text, no longer held by the request: the worker's copy is the one that counts. */
-function takeFile(
-  held: WeakMap<FastifyRequest, Buffer>,
-  request: FastifyRequest,
-  callees: { Base64Bytes: string },
-): string | Buffer {
-  const bytes = callees.Base64Bytes === HELD_FILE ? held.get(request) : undefined;
-  held.delete(request);
-  if (bytes) return bytes;
+function takeFile(callees: { Base64Bytes: string }): string {
   const text = callees.Base64Bytes;
   callees.Base64Bytes = '';
   return text;
@@ -167,19 +151,14 @@ export function importRoutes(ctx: AppContext) {
     const r = app.withTypeProvider<ZodTypeProvider>();
 
     const parseJson = app.getDefaultJsonParser('error', 'error');
-    // The file of each upload parsed so far, as bytes of its Base64 text.
-    const held = new WeakMap<FastifyRequest, Buffer>();
-    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-      const bytes = body as Buffer;
-      const cut = cutBase64Field(bytes);
-      if (!cut || cut.value.length === 0) return parseJson(request, bytes.toString('utf8'), done);
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body as string;
+      const cut = cutBase64Field(text);
+      if (!cut) return parseJson(request, text, done);
       parseJson(request, cut.rest, (err, parsed) => {
         const callees = (parsed as { Callees?: { Base64Bytes?: unknown } } | undefined)?.Callees;
-        if (err || !callees || callees.Base64Bytes !== '') {
-          return parseJson(request, bytes.toString('utf8'), done);
-        }
-        callees.Base64Bytes = HELD_FILE;
-        held.set(request, cut.value);
+        if (err || !callees || callees.Base64Bytes !== '') return parseJson(request, text, done);
+        callees.Base64Bytes = cut.value;
         done(null, parsed);
       });
     });
@@ -190,14 +169,13 @@ export function importRoutes(ctx: AppContext) {
       { Callees, CountryCode }: z.infer<typeof UploadBody>,
       preview: boolean,
     ): Promise<ImportedCallees> {
-      const base64 = takeFile(held, request, Callees);
       // Decoding happens in the worker; only a plainly oversized text is refused here.
-      if (base64.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
+      if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
         throw new HttpError(413, new FileTooLargeError().message);
       }
       try {
         return await ctx.importer.run({
-          base64,
+          base64: takeFile(Callees),
           hasHeaders: Callees.HasHeaders,
           // The app tests the first row of a file it sends as text/csv, and sends every other
           // file (spreadsheets, CSV files that the picker called something else) with a yes.

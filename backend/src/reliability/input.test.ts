@@ -554,7 +554,7 @@ describe.each(backends)('bad input on %s', (backend) => {
         message: /^Callees\.Base64Bytes: is not valid Base64/,
       },
       {
-        // The server reads the field as bytes: a character beyond ASCII must not slip through.
+        // Node's decoder skips the letter: the file must not pass as plain Base64.
         name: 'Base64 with a letter beyond ASCII',
         payload: upload(`${b64('Name,Phone\nRavi,9876543210\n')}é`),
         status: 400,
