@@ -29,6 +29,9 @@ export class BadColumnError extends Error {
 }
 
 export interface Callees {
+  /** Callees the file gives, those handed to onPart included. */
+  count: number;
+  /** The callees not handed to onPart. */
   names: string[];
   contacts: string[];
   /** Per callee, its other columns as stored (JSON text of [header, value] pairs) or null. */
@@ -43,6 +46,12 @@ export interface Callees {
 export interface CalleeOptions extends ColumnChoice {
   hasHeaders: boolean;
   country: string;
+  /**
+   * Takes the callees in parts of partSize as they are made, in file order; the result then
+   * holds only the last part. A part's lists are the receiver's to keep.
+   */
+  onPart?: (names: string[], contacts: string[], fields: (string | null)[]) => void;
+  partSize?: number;
 }
 
 function dataRows(table: Table, hasHeaders: boolean): Row[] {
@@ -261,19 +270,28 @@ function contactKey(contact: string): number | undefined {
   const plus = contact.charCodeAt(0) === 43 ? 1 : 0;
   const length = contact.length - plus;
   if (length < 1 || length > 15 || contact.charCodeAt(plus) === 48) return undefined;
+  // Up to 15 digits are exact in a double: the value is read as the digits are checked.
+  let value = 0;
   for (let i = plus; i < contact.length; i++) {
     const c = contact.charCodeAt(i);
     if (c < 48 || c > 57) return undefined;
+    value = value * 10 + (c - 48);
   }
-  const value = Number(plus ? contact.slice(1) : contact);
   return plus ? -value : value;
 }
 
 /** The contacts met so far: most as numbers in an open table, cheaper than hashing texts. */
 export class ContactSet {
-  private keys = new Float64Array(1 << 10);
+  private keys: Float64Array;
   private size = 0;
   private readonly texts = new Set<string>();
+
+  /** Room from the start for `expected` contacts: growing on the way rehashes them all. */
+  constructor(expected = 0) {
+    let length = 1 << 10;
+    while (length < expected * 2 && length < 1 << 22) length *= 2;
+    this.keys = new Float64Array(length);
+  }
 
   /** Adds the contact; false when it was there already. */
   add(contact: string): boolean {
@@ -364,10 +382,13 @@ export function buildCallees(
   // Each column's label as JSON, written once.
   const labelsJson: string[] = [];
 
-  const names: string[] = [];
-  const contacts: string[] = [];
-  const fields: (string | null)[] = [];
-  const seen = new ContactSet();
+  let names: string[] = [];
+  let contacts: string[] = [];
+  let fields: (string | null)[] = [];
+  const { onPart } = options;
+  const partSize = onPart ? Math.max(1, options.partSize ?? 8192) : Infinity;
+  let count = 0;
+  const seen = new ContactSet(rows.length);
   let noNumber = 0;
   let duplicate = 0;
   const phoneContacts = numbers.column(phoneColumn);
@@ -403,10 +424,18 @@ export function buildCallees(
       pairs = pairs === '' ? pair : `${pairs},${pair}`;
     }
     fields.push(pairs === '' ? null : `[${pairs}]`);
+    count++;
+    if (contacts.length >= partSize) {
+      onPart!(names, contacts, fields);
+      names = [];
+      contacts = [];
+      fields = [];
+    }
   }
   // A chosen column may hold no valid number at all.
-  if (contacts.length === 0) throw new NoPhoneColumnError(options.country);
+  if (count === 0) throw new NoPhoneColumnError(options.country);
   return {
+    count,
     names,
     contacts,
     fields,

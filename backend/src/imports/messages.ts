@@ -36,22 +36,30 @@ export interface SkipCounts {
   overCap: number;
 }
 
+/**
+ * Callees of a file, each list joined into one text for the trip: one string is copied, not
+ * thousands. A big file's come in parts while the rest are made.
+ */
+export interface CalleesPart {
+  names: string;
+  contacts: string;
+  fields: string;
+}
+
 export type ImportReply =
-  | {
+  | (CalleesPart & { id: number; part: true })
+  | (CalleesPart & {
       id: number;
       ok: true;
       /** Callees the file gives; a preview sends only the first few of them. */
       count: number;
-      names: string;
-      contacts: string;
-      fields: string;
       skipped: SkipCounts;
       hasHeaders: boolean;
       nameColumn: number;
       phoneColumn: number;
       /** Only for a preview: the header's texts, or "Column N". */
       columns?: string[];
-    }
+    })
   | {
       id: number;
       ok: false;
@@ -71,9 +79,22 @@ export interface CheckReply {
   results: (string | null)[];
 }
 
-// Joins names, and the fields' JSON texts, into one text each for the trip back: one string is
-// copied, not fifty thousand. JSON writes the character escaped, and cells hold none.
+// Joins names, and the fields' JSON texts, into one text each for the trip back. JSON writes
+// the character escaped, and cells hold none.
 export const NAME_SEPARATOR = '\u0000';
+
+/** A part of the callees as texts for the trip; fields without any as ''. */
+export function calleesPart(
+  names: string[],
+  contacts: string[],
+  fields: (string | null)[],
+): CalleesPart {
+  return {
+    names: names.join(NAME_SEPARATOR),
+    contacts: contacts.join('\n'),
+    fields: fields.map((f) => f ?? '').join(NAME_SEPARATOR),
+  };
+}
 
 /** The callees of a file as the server takes them from a reply. */
 export interface ImportedCallees {
@@ -91,39 +112,43 @@ export interface ImportedCallees {
   columns?: string[];
 }
 
-/** The fields' texts as a list, null where a callee has none: one list, not two. */
-function fieldsList(text: string): (string | null)[] {
-  const list: (string | null)[] = text.split(NAME_SEPARATOR);
-  for (let i = 0; i < list.length; i++) if (list[i] === '') list[i] = null;
-  return list;
+/**
+ * The callees of a file's replies as lists, each part taken as it comes: a part of a few
+ * thousand callees is split in a few ms, while the worker makes the next one.
+ */
+export class CalleeLists {
+  private names: string[] = [];
+  private contacts: string[] = [];
+  private fields: (string | null)[] = [];
+
+  add(part: CalleesPart): void {
+    // No contact is empty, so an empty text is an empty part.
+    if (part.contacts === '') return;
+    append(this.contacts, part.contacts.split('\n'));
+    append(this.names, part.names.split(NAME_SEPARATOR));
+    const fields: (string | null)[] = part.fields.split(NAME_SEPARATOR);
+    for (let i = 0; i < fields.length; i++) if (fields[i] === '') fields[i] = null;
+    append(this.fields, fields);
+  }
+
+  /** The callees of every part with the final reply's, which holds the last part. */
+  finish(reply: Extract<ImportReply, { ok: true }>): ImportedCallees {
+    this.add(reply);
+    return {
+      count: reply.count,
+      names: this.names,
+      contacts: this.contacts,
+      fields: this.fields,
+      skipped: reply.skipped,
+      hasHeaders: reply.hasHeaders,
+      nameColumn: reply.nameColumn,
+      phoneColumn: reply.phoneColumn,
+      ...(reply.columns ? { columns: reply.columns } : {}),
+    };
+  }
 }
 
-/** A turn of the event loop: requests that came meanwhile go first. */
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * The callees of a reply as lists. Splitting 200,000 callees' texts takes tens of ms each: the
- * server's other requests get a turn between them.
- */
-export async function importedCallees(
-  reply: Extract<ImportReply, { ok: true }>,
-): Promise<ImportedCallees> {
-  // No contact is empty, so an empty text is an empty list.
-  const contacts = reply.contacts === '' ? [] : reply.contacts.split('\n');
-  const some = contacts.length > 0;
-  if (some) await turn();
-  const names = some ? reply.names.split(NAME_SEPARATOR) : [];
-  if (some) await turn();
-  const fields = some ? fieldsList(reply.fields) : [];
-  return {
-    count: reply.count,
-    names,
-    contacts,
-    fields,
-    skipped: reply.skipped,
-    hasHeaders: reply.hasHeaders,
-    nameColumn: reply.nameColumn,
-    phoneColumn: reply.phoneColumn,
-    ...(reply.columns ? { columns: reply.columns } : {}),
-  };
+/** Adds `more` at the end of `list` (a spread argument list would overflow the stack). */
+function append<T>(list: T[], more: T[]): void {
+  for (let i = 0; i < more.length; i++) list.push(more[i]);
 }

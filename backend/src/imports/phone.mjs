@@ -57,13 +57,19 @@ function fewestInternationalDigits() {
   return fewestInternational;
 }
 
-/** @param {string} text */
-function digitCount(text) {
+/**
+ * The digits of a text, or any number below `fewest` once the rest of the text could no longer
+ * bring them up to it.
+ * @param {string} text
+ * @param {number} fewest
+ */
+function digitCount(text, fewest) {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c >= 48 && c <= 57) n++;
     else if (c > 127 && /\p{Nd}/u.test(text[i])) n++;
+    else if (n + text.length - i - 1 < fewest) return n;
   }
   return n;
 }
@@ -79,7 +85,7 @@ export function candidateTest(country) {
   const minInternational = Math.min(minDigits, fewestInternationalDigits());
   return (text) => {
     if (text.length < minInternational) return false;
-    const digits = digitCount(text);
+    const digits = digitCount(text, minInternational);
     // Cells come trimmed.
     return digits >= minDigits || (digits >= minInternational && text.charCodeAt(0) === 43);
   };

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import {
-  importedCallees,
+  CalleeLists,
   type ColumnChoice,
   type ImportedCallees,
   type ImportJob,
@@ -243,11 +243,13 @@ export class ImportPool {
       outcome();
       this.pump();
     };
+    const lists = new CalleeLists();
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
-      if (reply.ok) {
-        // The worker is free now; the lists follow.
-        finish(() => queued.resolve(importedCallees(reply)), true);
+      if ('part' in reply) {
+        lists.add(reply);
+      } else if (reply.ok) {
+        finish(() => queued.resolve(lists.finish(reply)), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
       }

@@ -11,12 +11,14 @@ import {
 } from './columns.ts';
 import { mobileReader, quickReader } from './phone.mjs';
 import type { CheckJob, CheckReply, ImportJob, ImportReply, WorkerSetup } from './messages.ts';
-import { NAME_SEPARATOR } from './messages.ts';
+import { calleesPart } from './messages.ts';
 import { readTable, UnreadableFileError } from './table.ts';
 
 const setup = workerData as WorkerSetup;
 /** Callees a preview shows. */
 const PREVIEW_SAMPLE = 3;
+/** Callees of a part sent ahead of the rest. */
+const PART_SIZE = 8192;
 const port = parentPort;
 
 function checkLocally(country: CountryCode, texts: string[]): (string | null)[] {
@@ -126,6 +128,18 @@ if (port && setup) {
           country: job.country,
           nameColumn: job.nameColumn,
           phoneColumn: job.phoneColumn,
+          // The server splits each part while the next is made, and the parts die young here.
+          ...(job.preview
+            ? {}
+            : {
+                partSize: PART_SIZE,
+                onPart: (names, contacts, fields) =>
+                  port.postMessage({
+                    id: job.id,
+                    part: true,
+                    ...calleesPart(names, contacts, fields),
+                  } satisfies ImportReply),
+              }),
         },
         numbers,
       );
@@ -134,12 +148,8 @@ if (port && setup) {
       reply = {
         id: job.id,
         ok: true,
-        count: callees.contacts.length,
-        names: few(callees.names).join(NAME_SEPARATOR),
-        contacts: few(callees.contacts).join('\n'),
-        fields: few(callees.fields)
-          .map((f) => f ?? '')
-          .join(NAME_SEPARATOR),
+        count: callees.count,
+        ...calleesPart(few(callees.names), few(callees.contacts), few(callees.fields)),
         skipped: callees.skipped,
         hasHeaders,
         nameColumn: callees.nameColumn,

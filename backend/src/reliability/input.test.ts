@@ -554,6 +554,13 @@ describe.each(backends)('bad input on %s', (backend) => {
         message: /^Callees\.Base64Bytes: is not valid Base64/,
       },
       {
+        // Node's decoder skips the letter: the file must not pass as plain Base64.
+        name: 'Base64 with a letter beyond ASCII',
+        payload: upload(`${b64('Name,Phone\nRavi,9876543210\n')}é`),
+        status: 400,
+        message: /^Callees\.Base64Bytes: is not valid Base64/,
+      },
+      {
         name: 'file as a number',
         payload: upload(12345 as unknown as string),
         status: 400,
