@@ -99,13 +99,13 @@ test('a contact of a list that is not active is called from All lists, then its 
     await expect(listCard(page, 'Expo visitors')).toBeVisible();
     await page.getByRole('button', { name: 'Contacts of list Expo visitors' }).click();
     await page.getByRole('button', { name: /^Far Away 9855555555, Done/ }).click();
-    await expect(page.getByText('Interested in the demo')).toBeVisible();
+    await expect(page.getByText('Interested in the demo', { exact: true })).toBeVisible();
     await saveScreenshot(page, 'contact-history');
     await button(page, 'Correct').click();
     await expect(feedbackSheet(page)).toBeVisible();
     await comment(page, 'Wrong person, call the office');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await expect(page.getByText('Wrong person, call the office')).toBeVisible();
+    await expect(page.getByText('Wrong person, call the office', { exact: true })).toBeVisible();
     await expect(page.getByText('Corrected', { exact: true })).toBeVisible();
     await saveScreenshot(page, 'contact-history-corrected');
   });

@@ -12,6 +12,7 @@ import {
   typeInto,
 } from './support/fixtures.ts';
 import { otpCount, readOtp } from './support/otp.ts';
+import { listCard } from './support/lists.ts';
 import { saveScreenshot } from './support/screens.ts';
 
 const slides = (page: Page) => button(page, 'Skip Intro');
@@ -126,7 +127,7 @@ test('signed in: Back and Escape through tabs, lists, the drawer and the dialogs
     await expect(page.getByText('Do you want to Delete Everything?')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByText('Do you want to Delete Everything?')).toBeHidden();
-    await expect(page.getByText('Leads', { exact: true })).toBeVisible();
+    await expect(listCard(page, 'Leads')).toBeVisible();
   });
 
   await test.step('the drawer closes on Escape; its screens reload at their address', async () => {

@@ -150,6 +150,7 @@ export function ScheduledList() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => setScope(value)}
                 style={[styles.scope, chosen && styles.scopeOn]}
               >

@@ -106,6 +106,7 @@ export function ListContacts({ navigation, route }: Props) {
                 accessibilityRole="radio"
                 accessibilityLabel={filter.label}
                 accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => setStatus(filter.value)}
                 style={[styles.filter, selected && styles.filterOn]}
               >

@@ -26,6 +26,7 @@ export function ChoiceChip({
       accessibilityRole={role}
       accessibilityLabel={label}
       accessibilityState={{ checked: chosen, disabled }}
+      aria-checked={chosen}
       disabled={disabled}
       onPress={onPress}
       style={[styles.chip, chosen && styles.chosen, disabled && styles.disabled]}
