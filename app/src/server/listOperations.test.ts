@@ -488,6 +488,7 @@ describe('changeActiveListAction', () => {
               phNo: '9876543210',
               status: 'done',
               reschedule: null,
+              comment: 'n',
             },
             {
               id: group.ids[1],
@@ -495,6 +496,7 @@ describe('changeActiveListAction', () => {
               phNo: '9876543211',
               status: 'rescheduled',
               reschedule: expect.stringMatching(/^2026-12-24T05:00:00(\.000)?Z$/),
+              comment: 'n',
             },
             {
               id: group.ids[2],
