@@ -25,6 +25,8 @@ export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { watchSession } from './sessionEnd';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';
 export { importFileAction, previewFileAction } from './importOperations';
+export { checkListedAction } from './listedOperations';
+export type { ListedNumbers } from './listedOperations';
 export type {
   CalleesChoice,
   ColumnChoice,
