@@ -2,12 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { EXAMPLE_PROFILE } from '../../jest/examples';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
+import { gate, importRoutesForTests, type Handler } from '../server/testing/importRoutes';
+import { DO_NOT_CALL_LEFT_OUT, NOTHING_LEFT } from './ListedConfirmation';
 import {
   fakeTimersForScreens,
   focusedInputs,
   ListTabs,
   openEntryScreen,
   recordingCallback,
+  until,
 } from './testing/listHarness';
 
 const nameInput = () => screen.getByLabelText('Name');
@@ -136,5 +139,157 @@ describe('AddNewList', () => {
     expect(calls[1].contacts).toEqual([['9876543210', 'Asha']]);
     await act(() => calls[1].done());
     expect(navRef.getCurrentRoute()?.name).toBe('Phone List');
+  });
+});
+
+describe('AddNewList, where the server tells which numbers are known', () => {
+  fakeTimersForScreens();
+  const routes = importRoutesForTests();
+  const LISTED = /\/users\/7\/listed$/;
+  const button = (name: string) => screen.getByRole('button', { name });
+  const dialogShown = () => screen.queryByRole('header', { name: 'Known numbers' }) !== null;
+
+  // Two numbers in other lists (one of them in two), one also on the do-not-call list, one
+  // only there, and one unknown.
+  const known: Handler = () => ({
+    status: 200,
+    data: {
+      Data: [
+        { Contact: '9876543210', GroupId: 1, GroupName: 'Fair' },
+        { Contact: '9876543210', GroupId: 2, GroupName: 'Walk-ins' },
+        { Contact: '5555555555', GroupId: 1, GroupName: 'Fair' },
+        { Contact: '1111111111', GroupId: 2, GroupName: 'Walk-ins' },
+      ],
+      DoNotCall: ['3333333333', '1111111111'],
+    },
+  });
+
+  async function typedIn() {
+    const recorder = await openScreen();
+    for (const [name, phone] of [
+      ['Nine', '9876543210'],
+      ['Three', '3333333333'],
+      ['Five', '5555555555'],
+      ['One', '1111111111'],
+      ['Zero', '0987654321'],
+    ]) {
+      await enter(name, phone);
+    }
+    return recorder;
+  }
+
+  it.each<[string, string, [string, string][]]>([
+    [
+      'keeps the numbers of other lists',
+      'Keep them',
+      [
+        ['9876543210', 'Nine'],
+        ['5555555555', 'Five'],
+        ['0987654321', 'Zero'],
+      ],
+    ],
+    ['skips them', 'Skip them', [['0987654321', 'Zero']]],
+  ])('asks once, names the counts and %s, never the do-not-call ones', async (_, tap, handed) => {
+    routes.offer(['other-lists', 'do-not-call-checks']);
+    routes.answer('POST', LISTED, known);
+    const { calls } = await typedIn();
+
+    await fireEvent.press(createButton());
+    await until(dialogShown, 'the question');
+
+    expect(routes.requests('POST', LISTED).map((r) => r.body)).toEqual([
+      { Contacts: ['1111111111', '3333333333', '9876543210', '5555555555', '0987654321'] },
+    ]);
+    expect(screen.getByText('2 already in other lists')).toBeOnTheScreen();
+    expect(screen.getByText('2 on the do-not-call list')).toBeOnTheScreen();
+    expect(screen.getByText(DO_NOT_CALL_LEFT_OUT)).toBeOnTheScreen();
+    expect(loading()).toBeNull();
+    expect(calls).toEqual([]);
+
+    await fireEvent.press(button(tap));
+    expect(dialogShown()).toBe(false);
+    expect(calls.map((c) => c.contacts)).toEqual([handed]);
+    expect(loading()).toBeOnTheScreen();
+
+    // A retry after a failed creation hands over the same map, so the server sees one list.
+    await act(() => calls[0].failed());
+    await fireEvent.press(createButton());
+    await until(dialogShown, 'the question again');
+    await fireEvent.press(button(tap));
+    expect(calls[1].map).toBe(calls[0].map);
+  });
+
+  it.each<[string, string[] | null, Handler | null]>([
+    ['a server that does not offer it', ['do-not-call-checks'], null],
+    ['a failed question', ['other-lists'], () => ({ status: 500, data: {} })],
+    ['no answer', ['other-lists'], () => 'drop'],
+    ['an answer of another shape', ['other-lists'], () => ({ status: 200, data: { Data: 'x' } })],
+    [
+      'no known number',
+      ['other-lists'],
+      () => ({ status: 200, data: { Data: [], DoNotCall: [] } }),
+    ],
+  ])('hands every contact on as ever after %s', async (_, features, handler) => {
+    routes.offer(features);
+    if (handler) routes.answer('POST', LISTED, handler);
+    const { calls } = await typedIn();
+
+    await fireEvent.press(createButton());
+    await until(() => calls.length > 0, 'the creation');
+
+    expect(dialogShown()).toBe(false);
+    expect(calls[0].contacts.map(([phone]) => phone)).toEqual([
+      '1111111111',
+      '3333333333',
+      '9876543210',
+      '5555555555',
+      '0987654321',
+    ]);
+    expect(routes.requests('POST', LISTED)).toHaveLength(handler ? 1 : 0);
+  });
+
+  it('goes back to the contacts on Cancel, and offers only Continue for do-not-call numbers', async () => {
+    routes.offer(['other-lists']);
+    const answer = gate();
+    routes.answer('POST', LISTED, async () => {
+      await answer.promise;
+      return { status: 200, data: { Data: [], DoNotCall: ['9876543210'] } };
+    });
+    const { calls } = await openScreen();
+    await enter('Nine', '9876543210');
+    await enter('Zero', '0987654321');
+
+    await fireEvent.press(createButton());
+    // The spinner holds the screen while the server is asked.
+    expect(loading()).toBeOnTheScreen();
+    answer.open();
+    await until(dialogShown, 'the question');
+    expect(screen.getByText('1 on the do-not-call list')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Keep them' })).toBeNull();
+
+    await fireEvent.press(button('Cancel'));
+    expect(dialogShown()).toBe(false);
+    expect(createButton()).toBeEnabled();
+    expect(calls).toEqual([]);
+
+    await fireEvent.press(createButton());
+    await until(dialogShown, 'the question again');
+    await fireEvent.press(button('Continue'));
+    expect(calls.map((c) => c.contacts)).toEqual([[['0987654321', 'Zero']]]);
+  });
+
+  it('makes no list of do-not-call numbers only', async () => {
+    routes.offer(['other-lists']);
+    routes.answer('POST', LISTED, { status: 200, data: { Data: [], DoNotCall: ['9876543210'] } });
+    const { calls } = await openScreen();
+    await enter('Nine', '9876543210');
+
+    await fireEvent.press(createButton());
+    await until(dialogShown, 'the question');
+
+    expect(screen.getByText(NOTHING_LEFT)).toBeOnTheScreen();
+    expect(button('Continue')).toBeDisabled();
+    await fireEvent.press(button('Continue'));
+    expect(calls).toEqual([]);
   });
 });

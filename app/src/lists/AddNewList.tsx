@@ -24,6 +24,7 @@ import {
 } from '../widgets';
 import { HeadingStrip } from './HeadingStrip';
 import { useInitialFocus } from './initialFocus';
+import { ListedConfirmation } from './ListedConfirmation';
 import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 
@@ -39,7 +40,15 @@ const tenDigits = (text: string) => /^[0-9]{10}$/.test(text);
 export function AddNewList({ navigation, route }: Props) {
   const { name: listName, callback } = route.params;
   const close = () => navigation.goBack();
-  const { contacts, count, busy, add: addContact, create } = useNewListContacts(callback, close);
+  const {
+    contacts,
+    count,
+    busy,
+    spinner,
+    add: addContact,
+    create,
+    confirmation,
+  } = useNewListContacts(callback, close);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const nameInput = useRef<TextInput>(null);
@@ -126,7 +135,8 @@ export function AddNewList({ navigation, route }: Props) {
         disabled={count === 0 || busy}
         style={styles.create}
       />
-      <LoadingModal visible={busy} />
+      <LoadingModal visible={spinner} />
+      {confirmation ? <ListedConfirmation {...confirmation} /> : null}
     </View>
   );
 }

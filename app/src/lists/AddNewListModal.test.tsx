@@ -398,6 +398,79 @@ describe('imports that show what will happen first', () => {
     ]);
   });
 
+  it.each<[string, string[], string, string]>([
+    ['keeps them as it always has', [], 'keep', 'Import 3 contacts'],
+    ['leaves them out once the user says so', ['Skip them'], 'skip', 'Import 1 contact'],
+    [
+      'keeps them when the user changes back',
+      ['Skip them', 'Keep them'],
+      'keep',
+      'Import 3 contacts',
+    ],
+  ])('of numbers already in other lists, %s', async (_, taps, sent, button) => {
+    const notices = recordNotices();
+    routes.offer([...ALL_FEATURES, 'other-lists', 'do-not-call-checks']);
+    const otherLists = (body: unknown) =>
+      (body as { Callees: { OtherLists?: string } }).Callees.OtherLists;
+    routes.answer('POST', PREVIEW_PATH, ({ body }) => ({
+      status: 200,
+      data:
+        otherLists(body) === 'skip'
+          ? {
+              ...CRM_PREVIEW,
+              Rows: 1,
+              SkippedRecords: 3,
+              Skipped: { ...CRM_PREVIEW.Skipped, InOtherLists: 2 },
+              InOtherLists: 2,
+            }
+          : { ...CRM_PREVIEW, InOtherLists: 2 },
+    }));
+    routes.answer('POST', UPLOAD_PATH, async ({ body }, forward) => {
+      const real = await forward();
+      const skip = otherLists(body) === 'skip';
+      return {
+        ...real,
+        data: {
+          TotalRecords: skip ? 1 : 3,
+          SkippedRecords: skip ? 3 : 1,
+          Skipped: { Duplicate: 1, NoNumber: 0, Blank: 1, OverCap: 0, InOtherLists: skip ? 2 : 0 },
+          InOtherLists: 2,
+        },
+      };
+    });
+    await pickCrmFile();
+    await until(previewShown, 'the preview');
+    expect(screen.getByText('2 already in other lists')).toBeOnTheScreen();
+
+    for (const label of taps) {
+      await fireEvent.press(screen.getByRole('radio', { name: `Other lists: ${label}` }));
+      await until(
+        () =>
+          screen.getByRole('radio', { name: `Other lists: ${label}` }).props.accessibilityState
+            ?.checked,
+        `the preview with ${label}`,
+      );
+    }
+    // Each choice is asked of the server with the columns it showed.
+    expect(
+      routes
+        .requests('POST', PREVIEW_PATH)
+        .slice(1)
+        .map((r) => otherLists(r.body)),
+    ).toEqual(taps.map((label) => (label === 'Skip them' ? 'skip' : undefined)));
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await untilIdle();
+    await advance(250);
+
+    expect(uploads().map((r) => otherLists(r.body))).toEqual([sent]);
+    expect(notices.texts()).toEqual([
+      sent === 'skip'
+        ? 'Imported 1 contact. 3 skipped: 1 duplicate number, 2 already in other lists. 1 blank row ignored'
+        : 'Imported 3 contacts, 2 of them already in other lists. 1 skipped: 1 duplicate number. 1 blank row ignored',
+    ]);
+    notices.stop();
+  });
+
   it('goes back to the sheet and its name on Cancel, with nothing stored', async () => {
     routes.offer(ALL_FEATURES);
     answerPreviews();

@@ -8,6 +8,7 @@ import type { PickedContact } from '../platform/contactPicker';
 import { pickerError } from '../platform/contactPicker';
 import { NOTICE_DELAY_MS } from '../widgets';
 import { NO_DIGITS_NOTICE } from './AddNewListPhonebook';
+import { importRoutesForTests } from '../server/testing/importRoutes';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
 import {
   advance,
@@ -15,6 +16,7 @@ import {
   ListTabs,
   openEntryScreen,
   recordingCallback,
+  until,
 } from './testing/listHarness';
 
 const contact = (name: string, ...phones: [number: string, type?: string][]): PickedContact => ({
@@ -172,5 +174,32 @@ describe('AddNewListPhonebook', () => {
     await openScreen();
     await pick(pickerError('E_CONTACT_PICKER_UNAVAILABLE', 'No picker'));
     expect(notices.texts()).toEqual([PHONEBOOK_UNAVAILABLE_NOTICE]);
+  });
+});
+
+describe('AddNewListPhonebook, where the server tells which numbers are known', () => {
+  fakeTimersForScreens();
+  const routes = importRoutesForTests();
+
+  it('asks before making the list and skips the picked numbers of other lists', async () => {
+    routes.offer(['other-lists']);
+    routes.answer('POST', /\/users\/7\/listed$/, {
+      status: 200,
+      data: { Data: [{ Contact: '9876543210', GroupId: 4, GroupName: 'Fair' }], DoNotCall: [] },
+    });
+    const recorder = recordingCallback();
+    await renderWithProviders(<ListTabs />, { state: EXAMPLE_PROFILE });
+    await openEntryScreen('Add New List Phonebook', 'Referrals', recorder.callback);
+    for (const picked of [contact('Asha', ['+91 98765 43210']), contact('Ravi', ['99887 76655'])]) {
+      contactPickerFake.queue.push(picked);
+      await fireEvent.press(plus());
+    }
+
+    await fireEvent.press(createButton());
+    await until(() => screen.queryByText('1 already in other lists') !== null, 'the question');
+    expect(screen.queryByText(/do-not-call/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Skip them' }));
+
+    expect(recorder.calls.map((c) => c.contacts)).toEqual([[['9988776655', 'Ravi']]]);
   });
 });

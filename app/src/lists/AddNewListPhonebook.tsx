@@ -22,6 +22,7 @@ import { ActionSheetAndroid } from './ActionSheetAndroid';
 import { selectContactPhone } from './ContactSelector';
 import { HeadingStrip } from './HeadingStrip';
 import { PHONEBOOK_UNAVAILABLE_NOTICE } from './ImportComponent';
+import { ListedConfirmation } from './ListedConfirmation';
 import { useNewListContacts } from './newListContacts';
 import { PlusButton } from './PlusButton';
 
@@ -61,7 +62,10 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
   const close = () => navigation.goBack();
   // The spinner covers only the list's creation: over a pick it would sit on top of the
   // "Select Phone" sheet. A running pick still holds both buttons.
-  const { contacts, count, busy, add, create } = useNewListContacts(callback, close);
+  const { contacts, count, busy, spinner, add, create, confirmation } = useNewListContacts(
+    callback,
+    close,
+  );
   const [picking, setPicking] = useState(false);
   // An older server stores Indian numbers only: then every number is read as before.
   const countries = useServerOffers('countries');
@@ -110,7 +114,8 @@ export function AddNewListPhonebook({ navigation, route }: Props) {
         disabled={count === 0 || busy || picking}
         style={styles.create}
       />
-      <LoadingModal visible={busy} />
+      <LoadingModal visible={spinner} />
+      {confirmation ? <ListedConfirmation {...confirmation} /> : null}
       <ActionSheetAndroid />
     </View>
   );

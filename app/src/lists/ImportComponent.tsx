@@ -7,8 +7,10 @@ import { contactPicker } from '../platform/contactPicker';
 import {
   previewFileAction,
   waitingText,
+  type CalleesChoice,
   type ColumnChoice,
   type ImportPreview as Preview,
+  type OtherLists,
   type PickedImport,
 } from '../server';
 import {
@@ -36,8 +38,16 @@ export type ImportComponentProps = {
   name: string;
 };
 
-/** A file shown in the preview: the server's first reading, and the one for the latest choice. */
-type Previewed = { file: PickedImport; detected: ColumnChoice; current: Preview };
+/**
+ * A file shown in the preview: the server's first reading, the one for the latest choice, and
+ * what becomes of numbers in other lists (kept unless the user says otherwise).
+ */
+type Previewed = {
+  file: PickedImport;
+  detected: ColumnChoice;
+  current: Preview;
+  otherLists: OtherLists;
+};
 
 const columnsOf = (preview: Preview): ColumnChoice => ({
   NameColumn: preview.NameColumn,
@@ -60,7 +70,12 @@ export function ImportComponent({
   const [asking, setAsking] = useState(false);
   const off = disabled || busy;
 
-  const upload = (file: PickedImport, columns: ColumnChoice | undefined, finished: () => void) =>
+  const upload = (
+    file: PickedImport,
+    columns: ColumnChoice | undefined,
+    otherLists: OtherLists | undefined,
+    finished: () => void,
+  ) =>
     uploadFile(
       file.content,
       file.hasHeaders,
@@ -69,7 +84,7 @@ export function ImportComponent({
         setWaiting(null);
         finished();
       },
-      { columns, onWaiting: setWaiting },
+      { columns, otherLists, onWaiting: setWaiting },
     );
 
   // Where the server can tell what it would make of the file, the user sees that first.
@@ -83,10 +98,15 @@ export function ImportComponent({
         {
           shown: (preview) => {
             setWaiting(null);
-            setPreviewed({ file, detected: columnsOf(preview), current: preview });
+            setPreviewed({
+              file,
+              detected: columnsOf(preview),
+              current: preview,
+              otherLists: 'keep',
+            });
             finished();
           },
-          unavailable: () => upload(file, undefined, finished),
+          unavailable: () => upload(file, undefined, undefined, finished),
           // As after a refused upload: the sheet closes, and no list is made.
           failed: () => {
             setWaiting(null);
@@ -99,14 +119,20 @@ export function ImportComponent({
     );
   };
 
-  const choose = (choice: ColumnChoice) => {
+  // Each choice asks the server again with all the others, so the counts shown are the ones
+  // the import will give.
+  const ask = (columns: ColumnChoice, otherLists: OtherLists) => {
     if (!previewed) return;
     setAsking(true);
     const done = () => setAsking(false);
+    const choice: CalleesChoice = {
+      ...columns,
+      ...(otherLists === 'skip' ? { OtherLists: otherLists } : {}),
+    };
     void dispatch(
       previewFileAction(previewed.file, name, choice, {
         shown: (preview) => {
-          setPreviewed({ ...previewed, current: preview });
+          setPreviewed({ ...previewed, current: preview, otherLists });
           done();
         },
         unavailable: done,
@@ -114,16 +140,26 @@ export function ImportComponent({
       }),
     );
   };
+  const choose = (columns: ColumnChoice) => {
+    if (previewed) ask(columns, previewed.otherLists);
+  };
+  const chooseOtherLists = (otherLists: OtherLists) => {
+    if (previewed) ask(columnsOf(previewed.current), otherLists);
+  };
 
   const importPreviewed = () => {
     if (!previewed) return;
-    const { file, detected, current } = previewed;
+    const { file, detected, current, otherLists } = previewed;
     const chosen = columnsOf(current);
     const changed =
       chosen.NameColumn !== detected.NameColumn || chosen.PhoneColumn !== detected.PhoneColumn;
+    // Sent only where the choice was on show: a file without such numbers goes up as before.
+    const asked = current.InOtherLists > 0 || otherLists === 'skip';
     setPreviewed(null);
     setBusy(true);
-    upload(file, changed ? chosen : undefined, () => setBusy(false));
+    upload(file, changed ? chosen : undefined, asked ? otherLists : undefined, () =>
+      setBusy(false),
+    );
   };
 
   const fromPhonebook = () => {
@@ -182,6 +218,8 @@ export function ImportComponent({
           listName={name}
           preview={previewed.current}
           onChoose={choose}
+          otherLists={previewed.otherLists}
+          onOtherLists={chooseOtherLists}
           onImport={importPreviewed}
           onCancel={() => setPreviewed(null)}
           busy={asking}

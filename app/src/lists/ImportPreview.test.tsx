@@ -1,19 +1,31 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { escapeKeyFake } from '../../jest/fakes';
 import { renderWithProviders } from '../../jest/render';
-import type { ImportPreview as Preview } from '../server';
+import type { OtherLists, ImportPreview as Preview } from '../server';
 import { CRM_PREVIEW } from '../server/testing/importFixtures';
 import { ImportPreview } from './ImportPreview';
 
-async function show(preview: Preview = CRM_PREVIEW, busy = false) {
-  const handlers = { onChoose: jest.fn(), onImport: jest.fn(), onCancel: jest.fn() };
+async function show(preview: Preview = CRM_PREVIEW, busy = false, otherLists: OtherLists = 'keep') {
+  const handlers = {
+    onChoose: jest.fn(),
+    onOtherLists: jest.fn(),
+    onImport: jest.fn(),
+    onCancel: jest.fn(),
+  };
   await renderWithProviders(
-    <ImportPreview visible listName="CRM leads" preview={preview} busy={busy} {...handlers} />,
+    <ImportPreview
+      visible
+      listName="CRM leads"
+      preview={preview}
+      busy={busy}
+      otherLists={otherLists}
+      {...handlers}
+    />,
   );
   return handlers;
 }
 
-type Group = 'Number' | 'Name';
+type Group = 'Number' | 'Name' | 'Other lists';
 
 /** The phone reads `aria-checked` into the accessibility state; the web keeps it as it is. */
 const checked = (radio: ReturnType<typeof screen.getByRole>) =>
@@ -71,6 +83,40 @@ describe('ImportPreview', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByRole('button', { name: 'Import 3 contacts' })).toBeEnabled();
+    // No number of the file is in another list: nothing to choose.
+    expect(choices('Other lists')).toEqual([]);
+  });
+
+  it.each<[string, Partial<Preview>, OtherLists, string, [string, boolean, boolean][]]>([
+    [
+      'kept by default',
+      { InOtherLists: 12 },
+      'keep',
+      '12 already in other lists',
+      [
+        ['Other lists: Keep them', true, false],
+        ['Other lists: Skip them', false, false],
+      ],
+    ],
+    [
+      'skipped, still offered when the server no longer counts them',
+      { InOtherLists: 0 },
+      'skip',
+      '0 already in other lists',
+      [
+        ['Other lists: Keep them', false, false],
+        ['Other lists: Skip them', true, false],
+      ],
+    ],
+  ])('offers the numbers in other lists %s', async (_, change, otherLists, text, shown) => {
+    const { onOtherLists } = await show({ ...CRM_PREVIEW, ...change }, false, otherLists);
+
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(choices('Other lists')).toEqual(shown);
+    await fireEvent.press(radio('Other lists', 'Keep them'));
+    await fireEvent.press(radio('Other lists', 'Skip them'));
+    // The choice already made asks nothing.
+    expect(onOtherLists.mock.calls).toEqual([[otherLists === 'keep' ? 'skip' : 'keep']]);
   });
 
   it.each<[string, Group, string, object]>([

@@ -3,9 +3,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   blankRowsText,
   contactsText,
+  otherListsText,
   skippedText,
   type ColumnChoice,
   type ImportPreview as Preview,
+  type OtherLists,
 } from '../server';
 import {
   CustomButton,
@@ -33,6 +35,10 @@ type Props = {
   preview: Preview;
   /** Another choice of columns: the owner asks the server again and hands the new preview. */
   onChoose: (choice: ColumnChoice) => void;
+  /** What becomes of the numbers already in other lists, shown while there are some. */
+  otherLists: OtherLists;
+  /** Another choice for them: the owner asks the server again, as for the columns. */
+  onOtherLists: (choice: OtherLists) => void;
   onImport: () => void;
   onCancel: () => void;
   /** While the server is asked again. */
@@ -41,7 +47,7 @@ type Props = {
 
 type ChoiceProps = {
   /** Its group, for the screen reader, which reads the choice apart from its heading. */
-  group: 'Number' | 'Name';
+  group: 'Number' | 'Name' | 'Other lists';
   label: string;
   checked: boolean;
   disabled?: boolean;
@@ -75,6 +81,8 @@ export function ImportPreview({
   listName,
   preview,
   onChoose,
+  otherLists,
+  onOtherLists,
   onImport,
   onCancel,
   busy,
@@ -88,6 +96,8 @@ export function ImportPreview({
   const chooseName = (column: number) => onChoose({ PhoneColumn, NameColumn: column });
   const skipped = skippedText(preview.SkippedRecords, preview.Skipped);
   const blank = blankRowsText(preview.Skipped);
+  // Still offered after "Skip them", whatever the count then reads, so the user can go back.
+  const inOtherLists = preview.InOtherLists > 0 || otherLists === 'skip';
 
   return (
     <DialogShell visible={visible} label="Import preview" onEscape={onCancel}>
@@ -141,6 +151,26 @@ export function ImportPreview({
             {skipped ? <Text style={styles.muted}>{skipped}</Text> : null}
             {blank ? <Text style={styles.muted}>{blank}</Text> : null}
           </View>
+          {inOtherLists ? (
+            <>
+              <Text style={styles.label}>{otherListsText(preview.InOtherLists)}</Text>
+              <View
+                accessibilityRole="radiogroup"
+                accessibilityLabel="Numbers in other lists"
+                style={styles.row}
+              >
+                {(['keep', 'skip'] as const).map((choice) => (
+                  <Choice
+                    key={choice}
+                    group="Other lists"
+                    label={choice === 'keep' ? 'Keep them' : 'Skip them'}
+                    checked={otherLists === choice}
+                    onSelect={() => onOtherLists(choice)}
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
           {preview.Sample.length > 0 ? <Text style={styles.label}>First rows</Text> : null}
           {preview.Sample.map((row, i) => (
             <View key={i} style={styles.sample} accessible>

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 import { debugLog } from '../core/debugLog';
 import { documentPicker } from '../platform/documentPicker';
-import type { ColumnChoice } from '../server';
+import type { ColumnChoice, OtherLists } from '../server';
 import { showNotice } from '../widgets';
 
 export const CSV_TYPE = 'text/csv';
@@ -77,6 +77,8 @@ export function csvHeaderTest(text: string): CsvHeaderTest {
 export interface UploadChoices {
   /** Absent: the server chooses the columns itself, as it always has. */
   columns?: ColumnChoice;
+  /** What becomes of numbers already in other lists, where the preview asked. */
+  otherLists?: OtherLists;
   /** Told the files ahead while the upload waits behind others; null once it does not. */
   onWaiting?: (ahead: number | null) => void;
 }

@@ -87,6 +87,21 @@ describe('previewFileAction', () => {
     expect(app.sent).toEqual([]);
   });
 
+  it('reads the preview of a server that weighs no other lists as having none', async () => {
+    const app = await signedInApp(server);
+    routes.offer(['import-preview']);
+    const { InOtherLists: _, ...older } = CRM_PREVIEW;
+    routes.answer('POST', PREVIEW_PATH, {
+      status: 200,
+      data: { ...older, Skipped: { Duplicate: 1, NoNumber: 0, Blank: 1, OverCap: 0 } },
+    });
+    const calls = previewCalls();
+
+    await app.run(previewFileAction(FILE, 'CRM', undefined, calls));
+
+    expect(calls.shown).toHaveBeenCalledWith(CRM_PREVIEW);
+  });
+
   it.each<[string, string[] | null, boolean]>([
     ['a server of the core protocol', null, false],
     ['a server without the preview', ['import-summary', 'countries'], false],
@@ -142,6 +157,11 @@ describe('importFileAction', () => {
     ['the core body to a server of the core protocol', null, { CountryCode: 'IN' }],
     ['the chosen columns where previews are offered', ['import-preview'], { ...CHOICE }],
     ["the user's country where it is read", ['countries'], { CountryCode: 'GB' }],
+    [
+      'the choice for numbers in other lists where the server weighs them',
+      ['other-lists'],
+      { OtherLists: 'skip' },
+    ],
   ])('sends %s', async (_, features, extra) => {
     const app = await signedInApp(server);
     await setUserCountry(app.user.userId, 'GB');
@@ -152,6 +172,7 @@ describe('importFileAction', () => {
     await app.run(
       importFileAction(CONTENT, 'CRM', true, CSV, finished, {
         columns: CHOICE,
+        otherLists: 'skip',
         onWaiting: jest.fn(),
       }),
     );
@@ -301,12 +322,14 @@ describe('the import queue', () => {
 });
 
 describe('importSummaryText', () => {
-  const skipped = (Duplicate: number, NoNumber: number, Blank: number, OverCap: number) => ({
-    Duplicate,
-    NoNumber,
-    Blank,
-    OverCap,
-  });
+  const skipped = (
+    Duplicate: number,
+    NoNumber: number,
+    Blank: number,
+    OverCap: number,
+    DoNotCall?: number,
+    InOtherLists?: number,
+  ) => ({ Duplicate, NoNumber, Blank, OverCap, DoNotCall, InOtherLists });
 
   it.each<[string, Parameters<typeof importSummaryText>[0], string]>([
     [
@@ -339,6 +362,31 @@ describe('importSummaryText', () => {
       'reasons without a count',
       { TotalRecords: 2, Skipped: skipped(0, 4, 0, 0) },
       'Imported 2 contacts. 4 skipped: 4 without a valid number',
+    ],
+    [
+      'numbers on the do-not-call list',
+      { TotalRecords: 5, SkippedRecords: 3, Skipped: skipped(1, 0, 0, 0, 2) },
+      'Imported 5 contacts. 3 skipped: 1 duplicate number, 2 on the do-not-call list',
+    ],
+    [
+      'numbers of other lists skipped',
+      { TotalRecords: 4, SkippedRecords: 2, Skipped: skipped(0, 0, 0, 0, 0, 2), InOtherLists: 2 },
+      'Imported 4 contacts. 2 skipped: 2 already in other lists',
+    ],
+    [
+      'numbers of other lists kept, told with the imported ones',
+      { TotalRecords: 8, SkippedRecords: 1, Skipped: skipped(0, 0, 0, 0, 1, 0), InOtherLists: 3 },
+      'Imported 8 contacts, 3 of them already in other lists. 1 skipped: 1 on the do-not-call list',
+    ],
+    [
+      'one of other lists kept, from a server without the breakdown',
+      { TotalRecords: 2, SkippedRecords: 0, Skipped: null, InOtherLists: 1 },
+      'Imported 2 contacts, 1 of them already in other lists',
+    ],
+    [
+      'the new reasons without a count, in the total',
+      { TotalRecords: 2, Skipped: skipped(0, 1, 0, 0, 1, 1), InOtherLists: 1 },
+      'Imported 2 contacts. 3 skipped: 1 without a valid number, 1 on the do-not-call list, 1 already in other lists',
     ],
   ])('%s', (_, answer, text) => {
     expect(importSummaryText(answer)).toBe(text);

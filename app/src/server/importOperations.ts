@@ -7,8 +7,10 @@ import {
   importBody,
   importRequests,
   refusalMessage,
+  type CalleesChoice,
   type ColumnChoice,
   type ImportPreview,
+  type OtherLists,
   type PickedImport,
 } from './importProtocol';
 import { watchImportQueue } from './importQueue';
@@ -35,13 +37,14 @@ export interface PreviewContinuations {
 }
 
 /**
- * Asks the server how it would read a picked file (with `columns`, another choice of columns),
- * storing nothing. A server that does not offer it, or lacks the route, is `unavailable`.
+ * Asks the server how it would read a picked file (with `choice`, another choice of columns or
+ * of the numbers in other lists), storing nothing. A server that does not offer it, or lacks
+ * the route, is `unavailable`.
  */
 export function previewFileAction(
   file: PickedImport,
   listName: string,
-  columns: ColumnChoice | undefined,
+  choice: CalleesChoice | undefined,
   continuations: PreviewContinuations,
   onWaiting?: (ahead: number | null) => void,
 ): AppThunk<Promise<void>> {
@@ -54,7 +57,7 @@ export function previewFileAction(
         continuations.unavailable();
         return;
       }
-      const body = importBody(file, listName, await countryFor(features, userId), columns);
+      const body = importBody(file, listName, await countryFor(features, userId), choice);
       const stop =
         onWaiting && features.has('import-queue') ? watchImportQueue(userId, onWaiting) : undefined;
       try {
@@ -65,7 +68,7 @@ export function previewFileAction(
     } catch (error) {
       logFailure('previewFileAction', error);
       // A server that names the feature but was not yet given the route (a mixed rollout).
-      if (failureStatus(error) === 404 && columns === undefined) {
+      if (failureStatus(error) === 404 && choice === undefined) {
         continuations.unavailable();
         return;
       }
@@ -80,6 +83,8 @@ export function previewFileAction(
 export interface ImportChoices {
   /** The columns chosen in the preview, when they differ from the server's own choice. */
   columns?: ColumnChoice;
+  /** Chosen where the preview said some numbers are in other lists; absent, they are kept. */
+  otherLists?: OtherLists;
   onWaiting?: (ahead: number | null) => void;
 }
 
@@ -98,9 +103,13 @@ export function importFileAction(
   return async (dispatch, getState) => {
     const userId = getState().userId;
     const features = await serverFeatures();
-    const extra = ['countries', 'import-preview', 'import-summary', 'import-queue'].some((f) =>
-      features.has(f),
-    );
+    const extra = [
+      'countries',
+      'import-preview',
+      'import-summary',
+      'import-queue',
+      'other-lists',
+    ].some((f) => features.has(f));
     if (userId === null || !extra) {
       await dispatch(uploadFileAction(content, name, hasHeaders, type, finished));
       return;
@@ -109,6 +118,7 @@ export function importFileAction(
       uploadFileAction(content, name, hasHeaders, type, finished, {
         countryCode: await countryFor(features, userId),
         columns: features.has('import-preview') ? choices.columns : undefined,
+        otherLists: features.has('other-lists') ? choices.otherLists : undefined,
         summary: features.has('import-summary'),
         onWaiting: features.has('import-queue') ? choices.onWaiting : undefined,
       }),

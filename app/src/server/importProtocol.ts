@@ -24,6 +24,16 @@ export interface ColumnChoice {
   PhoneColumn: number;
 }
 
+/** What becomes of the file's numbers that are already in another of the user's lists. */
+export type OtherLists = 'keep' | 'skip';
+
+/** The user's choices as the request carries them; each absent one is the server's default. */
+export interface CalleesChoice {
+  NameColumn?: number;
+  PhoneColumn?: number;
+  OtherLists?: OtherLists;
+}
+
 export interface ImportBody {
   CountryCode: string;
   Callees: {
@@ -33,6 +43,7 @@ export interface ImportBody {
     Base64Bytes: string;
     NameColumn?: number;
     PhoneColumn?: number;
+    OtherLists?: OtherLists;
   };
 }
 
@@ -40,7 +51,7 @@ export function importBody(
   file: PickedImport,
   listName: string,
   countryCode: string,
-  columns?: ColumnChoice,
+  choice?: CalleesChoice,
 ): ImportBody {
   return {
     CountryCode: countryCode,
@@ -49,7 +60,7 @@ export function importBody(
       Type: file.type,
       HasHeaders: file.hasHeaders,
       Base64Bytes: file.content,
-      ...(columns ?? {}),
+      ...(choice ?? {}),
     },
   };
 }
@@ -64,8 +75,13 @@ const skipped = z.object({
   NoNumber: countOrZero,
   Blank: countOrZero,
   OverCap: countOrZero,
+  DoNotCall: countOrZero,
+  InOtherLists: countOrZero,
 });
 export type SkippedRows = z.output<typeof skipped>;
+/** The reasons the texts read; a server before the do-not-call and other-lists checks gives four. */
+export type SkippedCounts = Pick<SkippedRows, 'Duplicate' | 'NoNumber' | 'Blank' | 'OverCap'> &
+  Partial<Pick<SkippedRows, 'DoNotCall' | 'InOtherLists'>>;
 
 const sampleRow = z.object({
   Name: text.catch(''),
@@ -84,6 +100,8 @@ const previewAnswer = z.object({
   Rows: count,
   SkippedRecords: countOrZero,
   Skipped: skipped.nullable().catch(null),
+  /** The file's contacts already in another list, whether kept or skipped. */
+  InOtherLists: countOrZero,
   Sample: z.array(sampleRow).catch([]),
 });
 export type ImportPreview = z.output<typeof previewAnswer>;
@@ -93,6 +111,7 @@ const uploadAnswer = z.object({
   TotalRecords: wholeNumber,
   SkippedRecords: count.optional().catch(undefined),
   Skipped: skipped.nullable().catch(null),
+  InOtherLists: countOrZero,
 });
 export type ImportSummary = z.output<typeof uploadAnswer>;
 

@@ -25,8 +25,23 @@ export { useWaitingOutcomes } from './useWaitingOutcomes';
 export { watchSession } from './sessionEnd';
 export { sendOtp, signUpAction, verifyAccount, loginAction, signout } from './accountOperations';
 export { importFileAction, previewFileAction } from './importOperations';
-export type { ColumnChoice, ImportPreview, PickedImport } from './importProtocol';
-export { blankRowsText, contactsText, skippedText, waitingText } from './importNotices';
+export { checkListedAction } from './listedOperations';
+export type { ListedNumbers } from './listedOperations';
+export type {
+  CalleesChoice,
+  ColumnChoice,
+  ImportPreview,
+  OtherLists,
+  PickedImport,
+} from './importProtocol';
+export {
+  blankRowsText,
+  contactsText,
+  doNotCallText,
+  otherListsText,
+  skippedText,
+  waitingText,
+} from './importNotices';
 export {
   editContactAction,
   loadContactHistory,

@@ -13,6 +13,7 @@ import {
   refusalMessage,
   type ColumnChoice,
   type ImportSummary,
+  type OtherLists,
 } from './importProtocol';
 import { watchImportQueue } from './importQueue';
 import { noticeLater, noticeNow } from './notices';
@@ -156,6 +157,8 @@ export interface UploadOptions {
   countryCode: string;
   /** The columns the user chose in the preview; absent, the server detects them. */
   columns?: ColumnChoice;
+  /** Whether numbers already in the user's other lists come in; absent, the server keeps them. */
+  otherLists?: OtherLists;
   /** Tell what the upload did, and the server's own reason for a refused file. */
   summary: boolean;
   /** Told the files ahead while the upload waits in the server's queue; null once it does not. */
@@ -181,7 +184,10 @@ async function sendFile(
     });
     return { TotalRecords, summary: null };
   }
-  const body = importBody(file, file.name, options.countryCode, options.columns);
+  const body = importBody(file, file.name, options.countryCode, {
+    ...options.columns,
+    ...(options.otherLists ? { OtherLists: options.otherLists } : {}),
+  });
   const stop = options.onWaiting ? watchImportQueue(userId, options.onWaiting) : undefined;
   try {
     const summary = await importRequests.upload(userId, groupId, body);

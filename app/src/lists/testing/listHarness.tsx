@@ -8,7 +8,7 @@ import { Text, TextInput } from 'react-native';
 import type { SignedInUser } from '../../../jest/backend';
 import { navRef } from '../../core/navRef';
 import type { CreateList } from '../../navigation/routes';
-import { apiClient } from '../../server';
+import { apiClient, type ContactMap } from '../../server';
 import { serverForTests, type ServerUnderTest } from '../../server/testing/harness';
 import { ListNavigation } from '../ListNavigation';
 
@@ -74,9 +74,14 @@ export function focusedInputs(): string[] {
 
 /** A create function that records what it was handed and lets the test answer it. */
 export function recordingCallback() {
-  const calls: { contacts: [string, string][]; done: () => void; failed: () => void }[] = [];
+  const calls: {
+    contacts: [string, string][];
+    map: ContactMap;
+    done: () => void;
+    failed: () => void;
+  }[] = [];
   const callback: CreateList = (contacts, done, failed) => {
-    calls.push({ contacts: contacts.entries(), done, failed });
+    calls.push({ contacts: contacts.entries(), map: contacts, done, failed });
   };
   return { callback, calls };
 }

@@ -8,7 +8,8 @@ export const CRM_PREVIEW: ImportPreview = {
   PhoneColumn: 2,
   Rows: 3,
   SkippedRecords: 1,
-  Skipped: { Duplicate: 1, NoNumber: 0, Blank: 1, OverCap: 0 },
+  Skipped: { Duplicate: 1, NoNumber: 0, Blank: 1, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+  InOtherLists: 0,
   Sample: [
     {
       Name: 'Dan Fisher',
