@@ -25,6 +25,17 @@ export const CallRecord = z.object({
   CalledAt: z.string().describe('ISO-8601 UTC'),
   Corrects: z.number().int().nullable().describe('The earlier call this one corrects'),
   UndoneAt: z.string().nullable().describe('ISO-8601 UTC: when the call was undone'),
+  Disposition: z
+    .object({
+      Id: z.string(),
+      Label: z
+        .string()
+        .nullable()
+        .describe('As it read when the call was recorded; null for an Id the set did not hold'),
+    })
+    .nullable()
+    .describe('The outcome picked; null for a call recorded without one'),
+  CountsAsTry: z.boolean().describe('Whether the call was an unanswered try'),
 });
 
 export const EditCalleeBody = z
@@ -133,7 +144,7 @@ export function contactRoutes(ctx: AppContext) {
         schema: {
           summary: 'Every rescheduled callee of all lists, soonest first',
           description:
-            'Lists an import runs into are left out. Ties go by CalleeId; a callee rescheduled without a time comes last.',
+            'Lists an import runs into, and callees whose number is on the do-not-call list, are left out. Ties go by CalleeId; a callee rescheduled without a time comes last.',
           params: z.object({ userId: z.string() }),
           response: { 200: z.object({ Data: z.array(ScheduledRecord) }) },
         },
