@@ -232,3 +232,29 @@ export async function scheduledRows(database: Database, accountId: number) {
       .execute() satisfies Promise<ScheduledRow[]>
   );
 }
+
+/** A stored contact of the account's shown groups, with its group. */
+export interface ListedRow {
+  contact: string;
+  GroupId: number;
+  GroupName: string;
+}
+
+/** The account's shown groups holding any of the contacts (as stored), by group. */
+export async function groupsHolding(
+  database: Database,
+  accountId: number,
+  contacts: readonly string[],
+): Promise<ListedRow[]> {
+  if (contacts.length === 0) return [];
+  return database.db
+    .selectFrom('callee_groups as g')
+    .innerJoin('callees as c', 'c.group_id', 'g.id')
+    .select(['c.contact', 'g.id as GroupId', 'g.name as GroupName'])
+    .distinct()
+    .where('g.account_id', '=', accountId)
+    .where('g.importing_from', 'is', null)
+    .where('c.contact', 'in', contacts)
+    .orderBy('g.id')
+    .execute();
+}
