@@ -238,6 +238,7 @@ const CORRECTED_CALLS = sql`
  * past a full list, are left as they are. An account whose list changed has all its groups'
  * versions and its lists_version raised, so kept answers that show DoNotCall go stale.
  */
+// Batches that list no number go as the INSERT alone, without the statement around it.
 function listNumbers(listing: CallRow[]) {
   const accounts = listing.map((r) => r.accountId);
   const dispositions = listing.map((r) => r.disposition);
@@ -299,7 +300,7 @@ export function postgresCallsStore(database: PostgresDatabase) {
       idempotency_key: string | null;
       corrects: number | null;
     }>`
-        WITH ins AS (
+        ${listing.length > 0 ? sql`WITH ins AS (` : sql``}
           INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on,
                              called_at, idempotency_key, request_hash, corrects, disposition,
                              disposition_label, counts_as_try)
@@ -331,9 +332,9 @@ export function postgresCallsStore(database: PostgresDatabase) {
           ORDER BY x.callee_id, x.n
           ON CONFLICT (account_id, idempotency_key) DO NOTHING
           RETURNING id, account_id, callee_id, idempotency_key, corrects, disposition, called_at
-        )
-        ${listing.length > 0 ? listNumbers(listing) : sql``}
-        SELECT id, account_id, callee_id, idempotency_key, corrects FROM ins`.execute(database.db);
+        ${listing.length > 0 ? sql`) ${listNumbers(listing)} SELECT * FROM ins` : sql``}`.execute(
+      database.db,
+    );
     const ids = new Map<string, number[]>();
     // What it corrects is part of the match: of two calls alike but for that, one may be refused.
     const match = (account: number, callee: number, key: string | null, corrected: number | null) =>
