@@ -1,6 +1,7 @@
-// The backend's benchmark: record-call throughput and p99 against a bare route of the same server
-// (SQLite, and PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL is set). The imports have
-// a benchmark of their own: import.mjs.
+// The backend's benchmark: record-call throughput and p99 against a bare route of the same server,
+// and record-call with a disposition against record-call without one (SQLite, and PostgreSQL when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL is set). The imports have a benchmark of their own:
+// import.mjs.
 //
 //   node bench/backend.mjs
 //
@@ -316,6 +317,37 @@ function recordCallRequests(user, ids) {
   );
 }
 
+/**
+ * The same calls, each with a disposition of the default set: the rescheduled ones a try
+ * (no-answer, which ends the callee's tries at the limit), the done ones in turn do-not-call
+ * (its number onto the do-not-call list with the call) and interested.
+ * @param {User} user
+ * @param {Array<number | string>} ids
+ */
+function dispositionRequests(user, ids) {
+  return ids.map((id, i) =>
+    httpRequest('POST', `/v1/users/${user.userId}/calls`, {
+      headers: { authorization: `Bearer ${user.token}` },
+      body:
+        i % 2 === 0
+          ? {
+              Notes: 'none',
+              CalleeId: id,
+              Status: 'Done',
+              ReScheduledDate: '',
+              Disposition: i % 4 === 0 ? 'do-not-call' : 'interested',
+            }
+          : {
+              Notes: 'Call not Picked',
+              CalleeId: String(id),
+              Status: 'ReScheduled',
+              ReScheduledDate: '2031-03-04T09:35:00.000Z',
+              Disposition: 'no-answer',
+            },
+    }),
+  );
+}
+
 const RECORD_USERS = 50;
 const CALLEES_PER_USER = 20;
 
@@ -333,10 +365,14 @@ async function throughput(label, databaseUrl, dir) {
     const record = [];
     /** @type {string[][]} */
     const bare = [];
+    /** @type {string[][]} */
+    const disposed = [];
     for (let u = 0; u < RECORD_USERS; u++) {
       const user = await signIn(server);
-      const requests = recordCallRequests(user, await callees(server, user, CALLEES_PER_USER));
+      const ids = await callees(server, user, CALLEES_PER_USER);
+      const requests = recordCallRequests(user, ids);
       record.push(requests);
+      disposed.push(dispositionRequests(user, ids));
       // The same requests (headers, bodies) to the bare route, answered as record-call answers.
       bare.push(
         requests.map((r) => r.replace(`POST /v1/users/${user.userId}/calls `, BARE_RECORD_LINE)),
@@ -345,18 +381,22 @@ async function throughput(label, databaseUrl, dir) {
     await api(server, 'PUT', '/v1/bench/answers/record', { text: '1234567' });
     await load(server.port, bare, WARMUP_SECONDS);
     await load(server.port, record, WARMUP_SECONDS);
-    // One-second slices taken in turn, so both routes see the same moments of the machine.
+    await load(server.port, disposed, WARMUP_SECONDS);
+    // One-second slices taken in turn, so every route sees the same moments of the machine.
     const bareRuns = [];
     const recordRuns = [];
+    const disposedRuns = [];
     for (let i = 0; i < SECONDS; i++) {
       bareRuns.push(await load(server.port, bare, 1));
       recordRuns.push(await load(server.port, record, 1));
+      disposedRuns.push(await load(server.port, disposed, 1));
     }
     const bareResult = summarize(bareRuns);
     const recordResult = summarize(recordRuns);
-    if (bareResult.failed || recordResult.failed) {
-      throw new Error(`${label}: ${bareResult.failed + recordResult.failed} requests failed`);
-    }
+    const disposedResult = summarize(disposedRuns);
+    const failed = bareResult.failed + recordResult.failed + disposedResult.failed;
+    if (failed) throw new Error(`${label}: ${failed} requests failed`);
+    const disposedRatio = disposedResult.rps / recordResult.rps;
     const ratio = recordResult.rps / bareResult.rps;
     const budget = label === 'postgres' ? 0.45 : 0.5;
     console.log(
@@ -365,6 +405,13 @@ async function throughput(label, databaseUrl, dir) {
         `database or schema) ${bareResult.rps.toFixed(0)} req/s (p99 ${bareResult.p99.toFixed(2)} ms); ` +
         `record call ${recordResult.rps.toFixed(0)} req/s (p99 ${recordResult.p99.toFixed(2)} ms); ` +
         `ratio ${ratio.toFixed(3)}`,
+    );
+    console.log(
+      `${label}: record call with a disposition (half no-answer tries, a quarter do-not-call, ` +
+        `a quarter interested) ${disposedResult.rps.toFixed(0)} req/s ` +
+        `(p99 ${disposedResult.p99.toFixed(2)} ms); reference: record call of the same ` +
+        `callees with the same bodies but no Disposition, in the same run; ` +
+        `ratio ${disposedRatio.toFixed(3)}`,
     );
     return [
       figure(`backend.${label}.bare_route_rps`, bareResult.rps, 'req/s'),
@@ -382,6 +429,14 @@ async function throughput(label, databaseUrl, dir) {
         'ms',
         '<= 25',
         recordResult.p99 <= 25,
+      ),
+      figure(`backend.${label}.record_call_disposition_rps`, disposedResult.rps, 'req/s'),
+      figure(
+        `backend.${label}.record_call_disposition_ratio`,
+        disposedRatio,
+        'x record call without',
+        '>= 0.8',
+        disposedRatio >= 0.8,
       ),
     ];
   } finally {

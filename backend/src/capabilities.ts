@@ -23,6 +23,9 @@ export const FEATURES = [
   'do-not-call',
   // GET, PUT and DELETE dispositions: the user's set of call outcomes and retry limit.
   'dispositions',
+  // `Disposition` on a recorded call, `Attempts` on callees, `Disposition` and `CountsAsTry` in
+  // a callee's history.
+  'call-dispositions',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
+import { sqliteRaiseVersions } from '../donotcall/repository.ts';
+import { MAX_DO_NOT_CALL, storedKeySql } from '../donotcall/numbers.ts';
 
 export interface CallRow {
   accountId: number;
@@ -13,7 +15,27 @@ export interface CallRow {
   requestHash: string | null;
   /** The earlier call of the same callee of the account that this one corrects. */
   corrects: number | null;
+  /** The disposition's Id as sent, and its label when the account's set holds it. */
+  disposition: string | null;
+  dispositionLabel: string | null;
+  /**
+   * An unanswered try, with the account's retry limit and the Notes the call takes instead when
+   * its callee's tries reach the limit: then it is stored as Done at calledAt. Null otherwise.
+   */
+  retry: { limit: number; limitNotes: string } | null;
+  /** The callee's number goes on the account's do-not-call list with the call. */
+  doNotCall: boolean;
 }
+
+/**
+ * 1 when the call being stored for callee c corrects a call that counts as a try now (migration
+ * 0009_call_tries), 0 otherwise; `corrects` names the parameter.
+ */
+const correctedTry = (corrects: string) => `(SELECT count(*) FROM calls k
+    WHERE k.id = ${corrects} AND k.callee_id = c.id AND k.counts_as_try = 1
+      AND k.undone_at IS NULL
+      AND NOT EXISTS (SELECT 1 FROM calls l
+        WHERE l.callee_id = c.id AND l.corrects = k.id AND l.undone_at IS NULL))`;
 
 /** The calls' fast path, one implementation per database. */
 export interface CallsStore {
@@ -70,29 +92,54 @@ export async function undoCall(
 
 const INSERT_SQLITE = `
   INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on, called_at,
-                     idempotency_key, request_hash, corrects)
-  SELECT ?, c.id, ?, ?, ?, ?, ?, ?, ?, ?
-  FROM callees c JOIN callee_groups g ON g.id = c.group_id
-  WHERE c.id = ? AND g.account_id = ? AND g.importing_from IS NULL
-    AND (? IS NULL OR EXISTS (SELECT 1 FROM calls k WHERE k.id = ? AND k.callee_id = c.id))
+                     idempotency_key, request_hash, corrects, disposition, disposition_label,
+                     counts_as_try)
+  SELECT @account, x.id,
+         CASE WHEN x.reached THEN @limitNotes ELSE @notes END,
+         CASE WHEN x.reached THEN 'Done' ELSE @status END,
+         CASE WHEN x.reached THEN NULL ELSE @rescheduled END,
+         CASE WHEN x.reached THEN @calledAt ELSE @callOn END,
+         @calledAt, @key, @hash, @corrects, @disposition, @label, @try
+  FROM (
+    SELECT c.id, @try = 1 AND c.attempts - ${correctedTry('@corrects')} + 1 >= @limit AS reached
+    FROM callees c JOIN callee_groups g ON g.id = c.group_id
+    WHERE c.id = @callee AND g.account_id = @account AND g.importing_from IS NULL
+      AND (@corrects IS NULL
+           OR EXISTS (SELECT 1 FROM calls k WHERE k.id = @corrects AND k.callee_id = c.id))
+  ) x
+  WHERE true
   ON CONFLICT (account_id, idempotency_key) DO NOTHING
   RETURNING id`;
 
-const sqliteParams = (r: CallRow) => [
-  r.accountId,
-  r.notes,
-  r.status,
-  r.rescheduledDate,
-  r.callOn,
-  r.calledAt,
-  r.idempotencyKey,
-  r.requestHash,
-  r.corrects,
-  r.calleeId,
-  r.accountId,
-  r.corrects,
-  r.corrects,
-];
+const sqliteParams = (r: CallRow) => ({
+  account: r.accountId,
+  callee: r.calleeId,
+  notes: r.notes,
+  status: r.status,
+  rescheduled: r.rescheduledDate,
+  callOn: r.callOn,
+  calledAt: r.calledAt,
+  key: r.idempotencyKey,
+  hash: r.requestHash,
+  corrects: r.corrects,
+  disposition: r.disposition,
+  label: r.dispositionLabel,
+  try: r.retry ? 1 : 0,
+  limit: r.retry?.limit ?? 0,
+  limitNotes: r.retry?.limitNotes ?? null,
+});
+
+/**
+ * The callee's number onto the account's do-not-call list, unless it is there already or the
+ * list is full (the call is stored all the same: a refused outcome would be lost).
+ */
+const LIST_NUMBER_SQLITE = `
+  INSERT INTO do_not_call (account_id, number_key, number, source, added_on)
+  SELECT @account, ${storedKeySql('c.contact')}, c.contact, 'disposition', @at
+  FROM callees c
+  WHERE c.id = @callee
+    AND (SELECT count(*) FROM do_not_call d WHERE d.account_id = @account) < ${MAX_DO_NOT_CALL}
+  ON CONFLICT (account_id, number_key) DO NOTHING`;
 
 interface Pending {
   row: CallRow;
@@ -107,10 +154,22 @@ interface Pending {
  */
 export function sqliteCallsStore(database: SqliteDatabase) {
   const raw = database.sqlite;
-  const insert = raw.prepare<unknown[], { id: number }>(INSERT_SQLITE);
+  const insert = raw.prepare<[ReturnType<typeof sqliteParams>], { id: number }>(INSERT_SQLITE);
+  const listNumber =
+    raw.prepare<[{ account: number; callee: number; at: string }]>(LIST_NUMBER_SQLITE);
+  const raiseVersions = sqliteRaiseVersions(raw);
   // all(), never get(): get() stops at the RETURNING row and drops the error of the commit that
   // follows, which would answer the id of a call that was never stored.
-  const insertOne = (row: CallRow) => insert.all(...sqliteParams(row))[0]?.id;
+  const insertOne = (row: CallRow) => {
+    const id = insert.all(sqliteParams(row))[0]?.id;
+    if (id !== undefined && row.doNotCall) {
+      const at = row.calledAt;
+      if (listNumber.run({ account: row.accountId, callee: row.calleeId, at }).changes > 0) {
+        raiseVersions(row.accountId);
+      }
+    }
+    return id;
+  };
   const insertAll = raw.transaction((rows: CallRow[]) => rows.map(insertOne));
   let queue: Pending[] = [];
 
@@ -158,6 +217,11 @@ const columns = (rows: CallRow[]) => [
   rows.map((r) => r.idempotencyKey),
   rows.map((r) => r.requestHash),
   rows.map((r) => r.corrects),
+  rows.map((r) => r.disposition),
+  rows.map((r) => r.dispositionLabel),
+  rows.map((r) => (r.retry ? 1 : 0)),
+  rows.map((r) => r.retry?.limit ?? 0),
+  rows.map((r) => r.retry?.limitNotes ?? null),
 ];
 
 /**
@@ -167,6 +231,37 @@ const columns = (rows: CallRow[]) => [
 const CORRECTED_CALLS = sql`
   LEFT JOIN calls k ON k.id = v.corrects
   WHERE v.corrects IS NULL OR k.callee_id = c.id`;
+
+/**
+ * The numbers of the stored calls that list them (by account and disposition) onto their
+ * accounts' do-not-call lists, with the call, in the same statement: numbers listed already, or
+ * past a full list, are left as they are. An account whose list changed has all its groups'
+ * versions and its lists_version raised, so kept answers that show DoNotCall go stale.
+ */
+// Batches that list no number go as the INSERT alone, without the statement around it.
+function listNumbers(listing: CallRow[]) {
+  const accounts = listing.map((r) => r.accountId);
+  const dispositions = listing.map((r) => r.disposition);
+  return sql`
+    , listed AS (
+      INSERT INTO do_not_call (account_id, number_key, number, source, added_on)
+      SELECT ins.account_id, ${sql.raw(storedKeySql('c.contact'))}, c.contact, 'disposition',
+             ins.called_at
+      FROM ins JOIN callees c ON c.id = ins.callee_id
+      WHERE (ins.account_id, ins.disposition) IN (
+          SELECT * FROM unnest(${accounts}::bigint[], ${dispositions}::text[]))
+        AND (SELECT count(*) FROM do_not_call d WHERE d.account_id = ins.account_id)
+            < ${MAX_DO_NOT_CALL}
+      ON CONFLICT (account_id, number_key) DO NOTHING
+      RETURNING account_id
+    ), raised AS (
+      UPDATE callee_groups SET version = version + 1
+      WHERE account_id IN (SELECT account_id FROM listed)
+    ), raised_lists AS (
+      UPDATE accounts SET lists_version = lists_version + 1
+      WHERE id IN (SELECT account_id FROM listed)
+    )`;
+}
 
 /**
  * On PostgreSQL the calls that arrive together go in one statement: one round trip instead of
@@ -190,7 +285,14 @@ export function postgresCallsStore(database: PostgresDatabase) {
       keys,
       hashes,
       corrects,
+      dispositions,
+      labels,
+      tries,
+      limits,
+      limitNotes,
     ] = columns(batch);
+    const listing = batch.filter((row) => row.doNotCall);
+    const corrected = batch.some((row) => row.corrects !== null);
     const { rows } = await sql<{
       id: number;
       account_id: number;
@@ -198,23 +300,41 @@ export function postgresCallsStore(database: PostgresDatabase) {
       idempotency_key: string | null;
       corrects: number | null;
     }>`
-        INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on,
-                           called_at, idempotency_key, request_hash, corrects)
-        SELECT v.account_id, c.id, v.notes, v.status, v.rescheduled_date, v.call_on,
-               v.called_at, v.idempotency_key, v.request_hash, v.corrects
-        FROM unnest(${accounts}::bigint[], ${callees}::bigint[], ${notes}::text[],
-                    ${statuses}::text[], ${rescheduled}::text[], ${callOns}::text[],
-                    ${calledAts}::text[], ${keys}::text[], ${hashes}::text[],
-                    ${corrects}::bigint[])
-          WITH ORDINALITY AS v(account_id, callee_id, notes, status, rescheduled_date, call_on,
-                               called_at, idempotency_key, request_hash, corrects, n)
-        JOIN callees c ON c.id = v.callee_id
-        JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
-          AND g.importing_from IS NULL
-        ${batch.some((row) => row.corrects !== null) ? CORRECTED_CALLS : sql``}
-        ORDER BY v.callee_id, v.n
-        ON CONFLICT (account_id, idempotency_key) DO NOTHING
-        RETURNING id, account_id, callee_id, idempotency_key, corrects`.execute(database.db);
+        ${listing.length > 0 ? sql`WITH ins AS (` : sql``}
+          INSERT INTO calls (account_id, callee_id, notes, status, rescheduled_date, call_on,
+                             called_at, idempotency_key, request_hash, corrects, disposition,
+                             disposition_label, counts_as_try)
+          SELECT x.account_id, x.callee_id,
+                 CASE WHEN x.reached THEN x.limit_notes ELSE x.notes END,
+                 CASE WHEN x.reached THEN 'Done' ELSE x.status END,
+                 CASE WHEN x.reached THEN NULL ELSE x.rescheduled_date END,
+                 CASE WHEN x.reached THEN x.called_at ELSE x.call_on END,
+                 x.called_at, x.idempotency_key, x.request_hash, x.corrects, x.disposition,
+                 x.disposition_label, x.counts_as_try
+          FROM (
+            SELECT v.*, v.counts_as_try = 1 AND c.attempts
+                     ${corrected ? sql.raw(`- ${correctedTry('v.corrects')}`) : sql``} + 1
+                     >= v.retry_limit AS reached
+            FROM unnest(${accounts}::bigint[], ${callees}::bigint[], ${notes}::text[],
+                        ${statuses}::text[], ${rescheduled}::text[], ${callOns}::text[],
+                        ${calledAts}::text[], ${keys}::text[], ${hashes}::text[],
+                        ${corrects}::bigint[], ${dispositions}::text[], ${labels}::text[],
+                        ${tries}::int[], ${limits}::int[], ${limitNotes}::text[])
+              WITH ORDINALITY AS v(account_id, callee_id, notes, status, rescheduled_date,
+                                   call_on, called_at, idempotency_key, request_hash, corrects,
+                                   disposition, disposition_label, counts_as_try, retry_limit,
+                                   limit_notes, n)
+            JOIN callees c ON c.id = v.callee_id
+            JOIN callee_groups g ON g.id = c.group_id AND g.account_id = v.account_id
+              AND g.importing_from IS NULL
+            ${corrected ? CORRECTED_CALLS : sql``}
+          ) x
+          ORDER BY x.callee_id, x.n
+          ON CONFLICT (account_id, idempotency_key) DO NOTHING
+          RETURNING id, account_id, callee_id, idempotency_key, corrects, disposition, called_at
+        ${listing.length > 0 ? sql`) ${listNumbers(listing)} SELECT * FROM ins` : sql``}`.execute(
+      database.db,
+    );
     const ids = new Map<string, number[]>();
     // What it corrects is part of the match: of two calls alike but for that, one may be refused.
     const match = (account: number, callee: number, key: string | null, corrected: number | null) =>

@@ -8,7 +8,9 @@ import { HttpError, storedText } from '../errors.ts';
 import { answerOf, IMPORTING, ownCallee } from '../contacts/repository.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { CalleeRecord } from '../lists/routes.ts';
-import { earlierCall, undoCall } from './repository.ts';
+import { dispositionSetCache } from '../dispositions/cache.ts';
+import { labelKey, outcomeOf, type Disposition } from '../dispositions/rules.ts';
+import { earlierCall, undoCall, type CallRow } from './repository.ts';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/i;
@@ -87,6 +89,14 @@ export const RecordCallBody = z.object({
     })
     .default('')
     .describe(`ISO-8601 with its offset, not before ${EARLIEST_DATE}; or empty`),
+  Disposition: z
+    .string()
+    .min(1, 'must not be empty')
+    .max(40, 'must be at most 40 characters')
+    .optional()
+    .describe(
+      "The Id of a disposition of the user's set; one the set no longer holds records the call as sent",
+    ),
 });
 
 export const UndoCallBody = z.object({
@@ -94,6 +104,29 @@ export const UndoCallBody = z.object({
 });
 
 const CORRECTS_REFUSED = 'Corrects must name an earlier call of this callee';
+
+/** Notes that say no more than the outcome itself. */
+function saysNoMore(notes: string, label: string): boolean {
+  const key = labelKey(notes);
+  return key === '' || key === 'none' || key === labelKey(label);
+}
+
+/** What a call with a disposition of the set does beyond what was sent. */
+function dispositionEffects(
+  disposition: Disposition,
+  retryLimit: number,
+  now: number,
+  notes: string,
+): Pick<CallRow, 'retry' | 'doNotCall'> {
+  const once = outcomeOf(disposition, { now, attemptsBefore: 0, retryLimit: Infinity });
+  if (once.attempts === 0) return { retry: null, doNotCall: once.doNotCall };
+  // What the try does when it is the last one the limit allows.
+  const last = outcomeOf(disposition, { now, attemptsBefore: retryLimit - 1, retryLimit });
+  const limitNotes = saysNoMore(notes, disposition.Label)
+    ? last.notePrefix
+    : `${last.notePrefix} · ${notes}`;
+  return { retry: { limit: retryLimit, limitNotes }, doNotCall: false };
+}
 
 export function callRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
@@ -124,10 +157,21 @@ export function callRoutes(ctx: AppContext) {
         const rescheduled = body.ReScheduledDate ? isoAt(Date.parse(body.ReScheduledDate)) : null;
         const callOn = body.Status === 'ReScheduled' ? rescheduled : nowIso;
         const corrects = body.Corrects ?? null;
-        // A call that corrects none hashes as before corrections were known.
+        const disposition = body.Disposition ?? null;
+        // A call that corrects none hashes as before corrections were known; one without a
+        // disposition as before dispositions were.
         const parts: unknown[] = [body.CalleeId, body.Status, body.Notes, rescheduled];
-        if (corrects !== null) parts.push(corrects);
+        if (corrects !== null || disposition !== null) parts.push(corrects);
+        if (disposition !== null) parts.push(disposition);
         const hash = key ? requestHash(parts) : null;
+
+        let known: Disposition | undefined;
+        let effects: Pick<CallRow, 'retry' | 'doNotCall'> = { retry: null, doNotCall: false };
+        if (disposition !== null) {
+          const found = await dispositionSetCache(ctx.database).find(accountId, disposition);
+          known = found.disposition;
+          if (known) effects = dispositionEffects(known, found.retryLimit, ctx.now(), body.Notes);
+        }
 
         const inserted = await ctx.stores.calls.recordCall({
           accountId,
@@ -140,6 +184,9 @@ export function callRoutes(ctx: AppContext) {
           idempotencyKey: key,
           requestHash: hash,
           corrects,
+          disposition,
+          dispositionLabel: known?.Label ?? null,
+          ...effects,
         });
         if (inserted !== undefined) return inserted;
 

@@ -238,6 +238,8 @@ describe.each(backends)('contacts and their calls on %s', (backend) => {
       Corrects: null,
       UndoneAt: null,
       ReScheduledDate: null,
+      Disposition: null,
+      CountsAsTry: false,
       ...over,
     });
     expect(await history(calleeId)).toEqual([

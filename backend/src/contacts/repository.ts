@@ -1,9 +1,11 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
+import type { DispositionColumns } from '../dispositions/repository.ts';
 import { HttpError, pathId } from '../errors.ts';
 import {
   CALLEE_COLUMNS,
   calleeAnswer,
+  LISTED_SQL,
   type CalleeAnswer,
   type CalleeRow,
 } from '../lists/repository.ts';
@@ -82,11 +84,15 @@ export interface CallRecord {
   CalledAt: string;
   Corrects: number | null;
   UndoneAt: string | null;
+  /** Its label as it read when the call was recorded; null for an Id the set did not hold. */
+  Disposition: { Id: string; Label: string | null } | null;
+  CountsAsTry: boolean;
 }
 
 /** The callee's calls, newest first. */
 export async function calleeCalls(database: Database, calleeId: number): Promise<CallRecord[]> {
-  return database.db
+  const rows = await database.db
+    .withTables<{ calls: DispositionColumns['calls'] }>()
     .selectFrom('calls')
     .select([
       'id as CallId',
@@ -96,11 +102,19 @@ export async function calleeCalls(database: Database, calleeId: number): Promise
       'called_at as CalledAt',
       'corrects as Corrects',
       'undone_at as UndoneAt',
+      'disposition',
+      'disposition_label',
+      'counts_as_try',
     ])
     .where('callee_id', '=', calleeId)
     .orderBy('called_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+  return rows.map(({ disposition, disposition_label, counts_as_try, ...call }) => ({
+    ...call,
+    Disposition: disposition === null ? null : { Id: disposition, Label: disposition_label },
+    CountsAsTry: counts_as_try === 1,
+  }));
 }
 
 const shownGroupOf = (database: Database, accountId: number) =>
@@ -202,15 +216,45 @@ export interface ScheduledRow extends CalleeRow {
  * rescheduled without a time goes last.
  */
 export async function scheduledRows(database: Database, accountId: number) {
+  return (
+    database.db
+      .selectFrom('callee_groups as g')
+      .innerJoin('callees', 'callees.group_id', 'g.id')
+      .select([...CALLEE_COLUMNS, 'g.id as GroupId', 'g.name as GroupName'])
+      .where('g.account_id', '=', accountId)
+      .where('g.importing_from', 'is', null)
+      .where('callees.status', '=', 'ReScheduled')
+      // Listed numbers are not to be called back.
+      .where(sql<boolean>`NOT ${sql.raw(LISTED_SQL)}`)
+      .orderBy(sql`callees.call_on IS NULL`)
+      .orderBy('callees.call_on')
+      .orderBy('callees.id')
+      .execute() satisfies Promise<ScheduledRow[]>
+  );
+}
+
+/** A stored contact of the account's shown groups, with its group. */
+export interface ListedRow {
+  contact: string;
+  GroupId: number;
+  GroupName: string;
+}
+
+/** The account's shown groups holding any of the contacts (as stored), by group. */
+export async function groupsHolding(
+  database: Database,
+  accountId: number,
+  contacts: readonly string[],
+): Promise<ListedRow[]> {
+  if (contacts.length === 0) return [];
   return database.db
     .selectFrom('callee_groups as g')
-    .innerJoin('callees', 'callees.group_id', 'g.id')
-    .select([...CALLEE_COLUMNS, 'g.id as GroupId', 'g.name as GroupName'])
+    .innerJoin('callees as c', 'c.group_id', 'g.id')
+    .select(['c.contact', 'g.id as GroupId', 'g.name as GroupName'])
+    .distinct()
     .where('g.account_id', '=', accountId)
     .where('g.importing_from', 'is', null)
-    .where('callees.status', '=', 'ReScheduled')
-    .orderBy(sql`callees.call_on IS NULL`)
-    .orderBy('callees.call_on')
-    .orderBy('callees.id')
-    .execute() satisfies Promise<ScheduledRow[]>;
+    .where('c.contact', 'in', contacts)
+    .orderBy('g.id')
+    .execute();
 }

@@ -4,6 +4,10 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError, pathId } from '../errors.ts';
+import type { CountryCode } from 'libphonenumber-js/core';
+import { DEFAULT_COUNTRY, keyOfNormal, normalNumber } from '../donotcall/numbers.ts';
+import { onDoNotCall } from '../donotcall/repository.ts';
+import { isCountryCode } from '../imports/phone.mjs';
 import { calleeAnswer, TextCache } from '../lists/repository.ts';
 import { AddCalleeBody, CalleeRecord } from '../lists/routes.ts';
 import {
@@ -11,6 +15,7 @@ import {
   calleeCalls,
   changeableCallee,
   deleteCallee,
+  groupsHolding,
   ownCallee,
   scheduledRows,
   scheduledStamp,
@@ -25,6 +30,17 @@ export const CallRecord = z.object({
   CalledAt: z.string().describe('ISO-8601 UTC'),
   Corrects: z.number().int().nullable().describe('The earlier call this one corrects'),
   UndoneAt: z.string().nullable().describe('ISO-8601 UTC: when the call was undone'),
+  Disposition: z
+    .object({
+      Id: z.string(),
+      Label: z
+        .string()
+        .nullable()
+        .describe('As it read when the call was recorded; null for an Id the set did not hold'),
+    })
+    .nullable()
+    .describe('The outcome picked; null for a call recorded without one'),
+  CountsAsTry: z.boolean().describe('Whether the call was an unanswered try'),
 });
 
 export const EditCalleeBody = z
@@ -39,6 +55,37 @@ export const EditCalleeBody = z
 export const ScheduledRecord = CalleeRecord.extend({
   GroupId: z.number().int(),
   GroupName: z.string(),
+});
+
+/** Numbers one ask takes: what one entry in the app picks at most. */
+const MAX_LISTED_CONTACTS = 1000;
+
+export const ListedBody = z.object({
+  Contacts: z
+    .array(z.string().max(64, 'must be at most 64 characters'))
+    .min(1, 'must hold a number')
+    .max(MAX_LISTED_CONTACTS, `must hold at most ${MAX_LISTED_CONTACTS} numbers`),
+  CountryCode: z
+    .string()
+    .trim()
+    .toUpperCase()
+    .refine(isCountryCode, 'must be a country code such as IN')
+    .transform((code) => code as CountryCode)
+    .default('IN')
+    .describe('The country that numbers written without their +code are read under'),
+});
+
+export const ListedAnswer = z.object({
+  Data: z
+    .array(
+      z.object({
+        Contact: z.string().describe('As sent'),
+        GroupId: z.number().int(),
+        GroupName: z.string(),
+      }),
+    )
+    .describe("For each number sent, each of the user's lists holding it"),
+  DoNotCall: z.array(z.string()).describe('The numbers sent that are on the do-not-call list'),
 });
 
 // About 32 MB of answers (UTF-16): some thirty accounts with 2,000 callbacks each.
@@ -127,13 +174,68 @@ export function contactRoutes(ctx: AppContext) {
       },
     );
 
+    r.post(
+      '/listed',
+      {
+        schema: {
+          summary:
+            "Which of the user's lists already hold these numbers, and which are on the do-not-call list",
+          description:
+            'Numbers are compared in the form lists store them (under CountryCode when written without their +code); one that is no valid number is in no list.',
+          params: z.object({ userId: z.string() }),
+          body: ListedBody,
+          response: { 200: ListedAnswer },
+        },
+      },
+      async (request) => {
+        const { accountId } = request;
+        const { CountryCode: country } = request.body;
+        const sent = [...new Set(request.body.Contacts)];
+        // Key to the texts sent that come to it; a key is looked up in each form a contact may
+        // be stored in (a number of the home country as its national digits or as E.164).
+        const byKey = new Map<string, string[]>();
+        const stored = new Set<string>();
+        for (const text of sent) {
+          const normal = normalNumber(text, country);
+          if (normal === null) continue;
+          const key = keyOfNormal(normal);
+          const same = byKey.get(key);
+          if (same) same.push(text);
+          else byKey.set(key, [text]);
+          stored.add(key);
+          const home = normalNumber(key, DEFAULT_COUNTRY);
+          if (home !== null) stored.add(home);
+        }
+        const [rows, dnc] = await Promise.all([
+          groupsHolding(database, accountId, [...stored]),
+          onDoNotCall(database, accountId, sent, country),
+        ]);
+        const order = new Map(sent.map((text, i) => [text, i]));
+        const found = new Map<string, { Contact: string; GroupId: number; GroupName: string }>();
+        for (const row of rows) {
+          for (const Contact of byKey.get(keyOfNormal(row.contact)) ?? []) {
+            // A group holding a number in both forms is named once.
+            found.set(`${Contact}\n${row.GroupId}`, {
+              Contact,
+              GroupId: row.GroupId,
+              GroupName: row.GroupName,
+            });
+          }
+        }
+        const data = [...found.values()].sort(
+          (a, b) => order.get(a.Contact)! - order.get(b.Contact)! || a.GroupId - b.GroupId,
+        );
+        return { Data: data, DoNotCall: sent.filter((text) => dnc.has(text)) };
+      },
+    );
+
     r.get(
       '/scheduled',
       {
         schema: {
           summary: 'Every rescheduled callee of all lists, soonest first',
           description:
-            'Lists an import runs into are left out. Ties go by CalleeId; a callee rescheduled without a time comes last.',
+            'Lists an import runs into, and callees whose number is on the do-not-call list, are left out. Ties go by CalleeId; a callee rescheduled without a time comes last.',
           params: z.object({ userId: z.string() }),
           response: { 200: z.object({ Data: z.array(ScheduledRecord) }) },
         },

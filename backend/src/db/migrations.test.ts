@@ -730,6 +730,128 @@ const upgrades: Record<string, Upgrade> = {
       expect(await db.selectFrom('dispositions').selectAll().execute()).toEqual([]);
     },
   },
+  '0009_call_tries': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: calleeId } = await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'Old', contact: '9876500000', call_on: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('calls')
+        .values({
+          account_id: accountId,
+          callee_id: calleeId,
+          notes: 'before',
+          status: 'Done',
+          rescheduled_date: null,
+          call_on: at,
+          called_at: at,
+          idempotency_key: null,
+          request_hash: null,
+        })
+        .execute();
+    },
+    adds: {
+      calls: [
+        'id',
+        'account_id',
+        'callee_id',
+        'notes',
+        'status',
+        'rescheduled_date',
+        'call_on',
+        'called_at',
+        'idempotency_key',
+        'request_hash',
+        'corrects',
+        'undone_at',
+        'disposition',
+        'disposition_label',
+        'counts_as_try',
+      ],
+    },
+    async check(plain) {
+      const db = plain.withTables<{
+        calls: DispositionColumns['calls'];
+        callees: DispositionColumns['callees'];
+      }>();
+      const [old] = await db.selectFrom('calls').select(['callee_id', 'counts_as_try']).execute();
+      expect(old.counts_as_try).toBe(0);
+      const { account_id: accountId } = await db
+        .selectFrom('calls')
+        .select('account_id')
+        .executeTakeFirstOrThrow();
+      const calleeId = old.callee_id;
+      const callee = async () =>
+        db
+          .selectFrom('callees')
+          .select(['attempts', 'status', 'last_note'])
+          .where('id', '=', calleeId)
+          .executeTakeFirstOrThrow();
+      let minute = 10;
+      const record = async (notes: string, tried: boolean, corrects: number | null = null) => {
+        const time = `2025-01-02T03:${minute++}:00.000Z`;
+        const { id } = await db
+          .insertInto('calls')
+          .values({
+            account_id: accountId,
+            callee_id: calleeId,
+            notes,
+            status: tried ? 'ReScheduled' : 'Done',
+            rescheduled_date: null,
+            call_on: time,
+            called_at: time,
+            idempotency_key: null,
+            request_hash: null,
+            corrects,
+            counts_as_try: tried ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return id;
+      };
+      const undo = (id: number) =>
+        db.updateTable('calls').set({ undone_at: at }).where('id', '=', id).execute();
+
+      const first = await record('no answer', true);
+      const second = await record('busy', true);
+      expect(await callee()).toMatchObject({ attempts: 2, last_note: 'busy' });
+      // A correction that is no try gives the corrected one's back; a second correction of the
+      // same call gives nothing more.
+      const fix = await record('answered after all', false, second);
+      expect((await callee()).attempts).toBe(1);
+      const fixAgain = await record('answered, really', false, second);
+      expect((await callee()).attempts).toBe(1);
+      // Undoing both corrections makes the corrected call count again.
+      await undo(fixAgain);
+      await undo(fix);
+      expect(await callee()).toMatchObject({ attempts: 2, last_note: 'busy' });
+      await undo(second);
+      await undo(first);
+      expect(await callee()).toMatchObject({ attempts: 0, last_note: 'before', status: 'Done' });
+      // A try that corrects a try stays one try.
+      const again = await record('no answer', true);
+      await record('busy', true, again);
+      expect((await callee()).attempts).toBe(1);
+    },
+  },
 };
 
 describe('migrations', () => {

@@ -23,7 +23,12 @@ export interface DispositionsTable {
 
 /** The columns a recorded call and its callee carry for dispositions. */
 export interface DispositionColumns {
-  calls: { disposition: string | null; disposition_label: string | null };
+  calls: {
+    disposition: string | null;
+    disposition_label: string | null;
+    /** 0 or 1: whether the call was an unanswered try (migration 0009_call_tries). */
+    counts_as_try: number;
+  };
   callees: { attempts: number };
 }
 

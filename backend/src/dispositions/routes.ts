@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { storedText } from '../errors.ts';
+import { dispositionSetCache } from './cache.ts';
 import {
   defaultSet,
   dispositionSetOf,
@@ -131,6 +132,7 @@ export function dispositionRoutes(ctx: AppContext) {
           retryLimit: request.body.RetryLimit,
         };
         await saveDispositionSet(ctx.database, request.accountId, set, isoAt(ctx.now()));
+        dispositionSetCache(ctx.database).forget(request.accountId);
         return answerOf(set);
       },
     );
@@ -146,6 +148,7 @@ export function dispositionRoutes(ctx: AppContext) {
       },
       async (request) => {
         await forgetDispositionSet(ctx.database, request.accountId);
+        dispositionSetCache(ctx.database).forget(request.accountId);
         return answerOf(defaultSet());
       },
     );

@@ -47,3 +47,11 @@ export function dncKey(
   const normal = normalNumber(contactText, countryCode);
   return normal === null ? null : keyOfNormal(normal);
 }
+
+/**
+ * The key of a stored contact in SQL, for a column: stored contacts are in normal form, so this is
+ * keyOfNormal, and it meets the list's unique index.
+ */
+export function storedKeySql(column: string): string {
+  return `CASE WHEN substr(${column}, 1, 1) = '+' THEN ${column} ELSE '${HOME_PREFIX}' || ${column} END`;
+}

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/core';
 import type { Database } from '../db/index.ts';
@@ -117,8 +118,9 @@ export async function addToDoNotCall(
       );
     }
     const inserted = await insertAll(trx, database.dialect, accountId, keys, shown, source, at);
-    if (inserted > 0 && (await countOf(trx, accountId)) > MAX_DO_NOT_CALL) {
-      throw new DoNotCallFullError();
+    if (inserted > 0) {
+      if ((await countOf(trx, accountId)) > MAX_DO_NOT_CALL) throw new DoNotCallFullError();
+      await raiseVersions(trx, accountId);
     }
     return inserted;
   });
@@ -177,12 +179,49 @@ export async function removeFromDoNotCall(
 ): Promise<boolean> {
   const key = dncKey(numberText, countryCode);
   if (key === null) return false;
-  const result = await tables(database)
-    .deleteFrom('do_not_call')
+  return database.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .withTables<{ do_not_call: DoNotCallTable }>()
+      .deleteFrom('do_not_call')
+      .where('account_id', '=', accountId)
+      .where('number_key', '=', key)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) return false;
+    await raiseVersions(trx, accountId);
+    return true;
+  });
+}
+
+/**
+ * Callees' answers show whether their number is listed: a change of the list raises the versions
+ * of all the account's groups and its lists_version, in the same transaction, so answers kept by
+ * any server process (pages, counts, Scheduled) go stale.
+ */
+async function raiseVersions(trx: Transaction<DB>, accountId: number): Promise<void> {
+  await trx
+    .updateTable('callee_groups')
+    .set({ version: sql`version + 1` })
     .where('account_id', '=', accountId)
-    .where('number_key', '=', key)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+    .execute();
+  await trx
+    .updateTable('accounts')
+    .set({ lists_version: sql`lists_version + 1` })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** The same for statements run on the SQLite handle, inside a transaction of their caller. */
+export function sqliteRaiseVersions(raw: BetterSqlite3.Database): (accountId: number) => void {
+  const groups = raw.prepare<[number]>(
+    'UPDATE callee_groups SET version = version + 1 WHERE account_id = ?',
+  );
+  const lists = raw.prepare<[number]>(
+    'UPDATE accounts SET lists_version = lists_version + 1 WHERE id = ?',
+  );
+  return (accountId) => {
+    groups.run(accountId);
+    lists.run(accountId);
+  };
 }
 
 /** Keys asked for in one statement: far below what either database takes as one parameter. */

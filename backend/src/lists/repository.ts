@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
+import { storedKeySql } from '../donotcall/numbers.ts';
 import { HttpError, pathId } from '../errors.ts';
 import { postgresStamps, StampReader } from './stamps.ts';
 
@@ -128,9 +129,16 @@ export interface CalleeRow {
   fields: string | null;
   /** The notes of its effective call; null when it has none. */
   last_note: string | null;
+  /** Its unanswered tries that count (migration 0009_call_tries). */
+  attempts: number;
+  /** Whether its number is on the account's do-not-call list: 0/1 or a boolean. */
+  listed: number | boolean;
 }
 
-/** A callee as the answers name it: Fields and LastNote only when it has them. */
+/**
+ * A callee as the answers name it: Fields and LastNote only when it has them, Attempts only when
+ * it has had tries, DoNotCall only when its number is listed.
+ */
 export interface CalleeAnswer {
   CalleeId: number;
   Name: string;
@@ -139,16 +147,28 @@ export interface CalleeAnswer {
   CallOn: string | null;
   Fields?: Field[];
   LastNote?: string;
+  Attempts?: number;
+  DoNotCall?: true;
 }
 
 /** The answer's record of a stored callee, members in the order of its schema. */
 export function calleeAnswer(row: CalleeRow): CalleeAnswer {
-  const { CalleeId, Name, Contact, Status, CallOn, fields, last_note } = row;
+  const { CalleeId, Name, Contact, Status, CallOn, fields, last_note, attempts, listed } = row;
   const answer: CalleeAnswer = { CalleeId, Name, Contact, Status, CallOn };
   if (fields !== null) answer.Fields = fieldsOf(fields);
   if (last_note !== null) answer.LastNote = last_note;
+  if (attempts > 0) answer.Attempts = attempts;
+  if (listed) answer.DoNotCall = true;
   return answer;
 }
+
+/**
+ * Whether the callee's number is on its account's do-not-call list: one lookup in the list's
+ * unique index.
+ */
+export const LISTED_SQL = `EXISTS (SELECT 1 FROM do_not_call d
+  WHERE d.account_id = (SELECT dg.account_id FROM callee_groups dg WHERE dg.id = callees.group_id)
+    AND d.number_key = ${storedKeySql('callees.contact')})`;
 
 /** The columns of a CalleeRow, for the queries that read one. */
 export const CALLEE_COLUMNS = [
@@ -159,6 +179,8 @@ export const CALLEE_COLUMNS = [
   'callees.call_on as CallOn',
   'callees.fields',
   'callees.last_note',
+  sql<number>`callees.attempts`.as('attempts'),
+  sql<number | boolean>`${sql.raw(LISTED_SQL)}`.as('listed'),
 ] as const;
 
 /** The new callee's id; undefined when `keyed` names a callee the group already has. */
@@ -478,7 +500,7 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
   );
   const page = sqlite.prepare<[number, number, number], CalleeRow>(
     `SELECT id AS CalleeId, name AS Name, contact AS Contact, status AS Status, call_on AS CallOn,
-            fields, last_note
+            fields, last_note, attempts, ${LISTED_SQL} AS listed
      FROM callees WHERE group_id = ? ORDER BY id LIMIT ? OFFSET ?`,
   );
   const groups = sqlite.prepare<[number], GroupRow>(

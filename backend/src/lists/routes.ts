@@ -79,6 +79,15 @@ export const CalleeRecord = z.object({
     .string()
     .optional()
     .describe('The Notes of its newest call that is not undone; absent when it has none'),
+  Attempts: z
+    .number()
+    .int()
+    .optional()
+    .describe('Its unanswered tries that count toward the retry limit; absent when none'),
+  DoNotCall: z
+    .literal(true)
+    .optional()
+    .describe('Its number is on the do-not-call list; absent when it is not'),
 });
 
 export const CalleeGroupRecord = z.object({

@@ -200,6 +200,13 @@ const routes: Route[] = [
     path: () => 'scheduled',
     takesIds: false,
   },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/listed',
+    path: () => 'listed',
+    payload: () => ({ Contacts: ['9876543210'] }),
+    takesIds: false,
+  },
 ];
 
 /** A list of the user's with one callee, called once under callKey, so a call can be undone. */
