@@ -43,9 +43,16 @@ export function callTries(dialect: Dialect): Migration {
       await sql`
         CREATE OR REPLACE FUNCTION calls_update_callee() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
-          UPDATE callees SET status = NEW.status, call_on = NEW.call_on, last_note = NEW.notes,
-            attempts = attempts + NEW.counts_as_try - (${correctedTry()})
-          WHERE id = NEW.callee_id;
+          -- Most calls correct nothing: they skip the look for a corrected try.
+          IF NEW.corrects IS NULL THEN
+            UPDATE callees SET status = NEW.status, call_on = NEW.call_on, last_note = NEW.notes,
+              attempts = attempts + NEW.counts_as_try
+            WHERE id = NEW.callee_id;
+          ELSE
+            UPDATE callees SET status = NEW.status, call_on = NEW.call_on, last_note = NEW.notes,
+              attempts = attempts + NEW.counts_as_try - (${correctedTry()})
+            WHERE id = NEW.callee_id;
+          END IF;
           RETURN NEW;
         END $$`.execute(db);
       await sql`
