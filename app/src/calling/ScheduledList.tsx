@@ -163,6 +163,8 @@ export function ScheduledList() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen }}
+                // The web build drops a false checked state; a radio must still say it.
+                aria-checked={chosen}
                 onPress={() => setScope(value)}
                 style={[styles.scope, chosen && styles.scopeOn]}
               >
