@@ -488,6 +488,8 @@ describe('changeActiveListAction', () => {
               phNo: '9876543210',
               status: 'done',
               reschedule: null,
+              // The note of the contact's last call, as the server now tells it.
+              comment: 'n',
             },
             {
               id: group.ids[1],
@@ -495,6 +497,7 @@ describe('changeActiveListAction', () => {
               phNo: '9876543211',
               status: 'rescheduled',
               reschedule: expect.stringMatching(/^2026-12-24T05:00:00(\.000)?Z$/),
+              comment: 'n',
             },
             {
               id: group.ids[2],
