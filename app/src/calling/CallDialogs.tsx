@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useDispositions } from '../settings/useDispositions';
 import { LoadingModal } from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { TimerModal } from './TimerModal';
@@ -54,6 +55,7 @@ export function CallDialogs({
   const cancelCountdown = useSteady(cycle.cancelCountdown);
   const skipCountdown = useSteady(cycle.skipCountdown);
   const steadyPass = useSteady(() => onPass?.());
+  const dispositions = useDispositions();
   const shown = useEverTrue(cycle.feedbackVisible || cycle.countdownVisible || cycle.loading);
   if (!shown) return null;
   return (
@@ -66,6 +68,7 @@ export function CallDialogs({
         nextDisabled={nextDisabled}
         contact={contact}
         refill={refill}
+        dispositions={dispositions}
         visible={cycle.feedbackVisible}
         onCancel={hideFeedback}
       />

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { datePickerFake, escapeKeyFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { GRAY, PRIMARY_BLUE, RED, TEXT } from '../widgets';
+import { DEFAULT_DISPOSITIONS } from '../settings/dispositionSet';
 import { CallFeedbackModal, SUGGESTIONS, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { advance, fakeCallingTimers, isDisabled, isShown, press } from './testing/kit';
 
@@ -388,4 +389,80 @@ test('a form handed back is shown again, once: the form as it was sent', async (
   await fireEvent.changeText(comment(), 'Interested');
   await setStatus('done');
   expect(comment().props.value).toBe('Interested');
+});
+
+describe('dispositions', () => {
+  // NOW is 09:00 on 1 March 2030.
+  const inMinutes = (minutes: number) => new Date(NOW.getTime() + minutes * 60_000).toISOString();
+  const withSet = { dispositions: DEFAULT_DISPOSITIONS };
+
+  test.each([
+    ['Interested', 'done', '', 'interested'],
+    ['Not interested', 'done', '', 'not-interested'],
+    ['Call back', 'rescheduled', null, 'call-back'],
+    ['No answer', 'rescheduled', inMinutes(120), 'no-answer'],
+    ['Busy', 'rescheduled', inMinutes(30), 'busy'],
+    ['Switched off', 'rescheduled', inMinutes(240), 'switched-off'],
+    ['Wrong number', 'done', '', 'wrong-number'],
+    ['Do not call', 'done', '', 'do-not-call'],
+  ] as const)('%s sets %s, its time and its label', async (label, status, date, id) => {
+    const { endCall } = await renderSheet(withSet);
+    await fireEvent.changeText(comment(), 'rang twice');
+    await press(label);
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(comment().props.value).toBe(`${label} · rang twice`);
+    if (date === null) {
+      // The time is the user's to pick: nothing goes until one is.
+      expect(isDisabled('Next Call')).toBe(true);
+      await press('Tomorrow morning');
+    }
+    await press('Next Call');
+    const [sentComment, sentDate, sentStatus, , sentId] = endCall.mock.calls[0];
+    expect([sentComment, sentDate, sentStatus, sentId]).toEqual([
+      `${label} · rang twice`,
+      date ?? new Date(2030, 2, 2, 10, 0).toISOString(),
+      status,
+      id,
+    ]);
+  });
+
+  test('another choice replaces the label and the retry time; the form clears after', async () => {
+    const { endCall } = await renderSheet(withSet);
+    await press('No answer');
+    await fireEvent.changeText(comment(), 'No answer · voicemail');
+    await press('Call back');
+    expect(comment().props.value).toBe('Call back · voicemail');
+    // The retry's time is not the user's pick.
+    expect(dateText()).toBe('Reschedule Date');
+    await press('Busy');
+    expect(comment().props.value).toBe('Busy · voicemail');
+    expect(dateText()).toBe('Mar 1st, 09:30:am');
+    await press('Next Call');
+    expect(endCall.mock.calls[0][4]).toBe('busy');
+    await act(async () => endCall.mock.calls[0][3]());
+    expect(comment().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Busy' })).not.toBeSelected();
+  });
+
+  test('without a set the sheet offers none and sends none', async () => {
+    const { endCall } = await renderSheet({ dispositions: null });
+    expect(isShown('No answer')).toBe(false);
+    await press('Next Call');
+    expect(endCall.mock.calls[0]).toHaveLength(4);
+  });
+
+  test('a form handed back keeps its disposition', async () => {
+    const { endCall } = await renderSheet({
+      ...withSet,
+      refill: {
+        comment: 'Busy',
+        rescheduleDate: inMinutes(30),
+        status: 'rescheduled',
+        disposition: 'busy',
+      },
+    });
+    expect(screen.getByRole('button', { name: 'Busy' })).toBeSelected();
+    await press('Next Call');
+    expect(endCall.mock.calls[0][4]).toBe('busy');
+  });
 });

@@ -29,6 +29,8 @@ import {
   quickRescheduleTime,
   useRescheduleTimes,
 } from '../settings/rescheduleTimes';
+import { labelledComment } from '../settings/dispositionOutcome';
+import type { Disposition, DispositionSet } from '../settings/dispositionSet';
 import { DateTimeField } from './DateTimeField';
 import type { ContactOnScreen } from './contactOnScreen';
 
@@ -47,6 +49,8 @@ export type CallFeedbackModalProps = {
     rescheduleDate: string,
     status: OutcomeStatus,
     continuation: (nextIndex?: number) => void,
+    /** The Id of the disposition chosen; passed only when one was. */
+    disposition?: string,
   ) => void;
   callAgain: () => void;
   startCalling?: (index: number) => void;
@@ -59,13 +63,23 @@ export type CallFeedbackModalProps = {
    * what the form holds, once.
    */
   refill?: SheetForm | null;
+  /** The user's dispositions, offered as one-tap choices; none without a set. */
+  dispositions?: DispositionSet | null;
 };
 
 /** What the sheet's form hands to `endCall`. */
-export type SheetForm = { comment: string; rescheduleDate: string; status: OutcomeStatus };
+export type SheetForm = {
+  comment: string;
+  rescheduleDate: string;
+  status: OutcomeStatus;
+  /** The Id of the disposition chosen, when one was. */
+  disposition?: string;
+};
 
 // Room for the contact's line, its last note and the one-tap reschedules.
 export const SHEET_HEIGHT = 520;
+// Up to three rows of dispositions.
+const OUTCOMES_HEIGHT = 96;
 export const DATE_FORMAT = 'MMM Do, hh:mm:a';
 export const SUGGESTIONS = ['Call not Picked', 'Not Interested', 'Switched Off', 'Invalid Number'];
 
@@ -94,6 +108,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   nextDisabled = false,
   contact,
   refill = null,
+  dispositions = null,
 }: CallFeedbackModalProps) {
   const [comment, setComment] = useState('');
   const [rescheduleDate, setRescheduleDate] = useState('');
@@ -102,6 +117,9 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   const times = useRescheduleTimes();
   // The one-tap choice that set the date, drawn as chosen until the date changes otherwise.
   const [quick, setQuick] = useState<QuickChoice | null>(null);
+  // The disposition tapped, sent with the outcome.
+  const [dispositionId, setDispositionId] = useState<string | null>(null);
+  const offered = dispositions?.Dispositions ?? [];
 
   // Taken in while rendering, so the sheet never shows the old form under the new record.
   const [refilled, setRefilled] = useState<SheetForm | null>(null);
@@ -112,6 +130,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
     setStatus(refill.status);
     setPickerVisible(false);
     setQuick(null);
+    setDispositionId(refill.disposition ?? null);
   }
   // A second tap before the parent's loading dialog is up must not send the outcome twice.
   const submitting = useRef(false);
@@ -122,16 +141,36 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
     setStatus('done');
     setPickerVisible(false);
     setQuick(null);
+    setDispositionId(null);
+  };
+
+  /** A disposition fills the form: its status, a retry's time, its label first in the comment. */
+  const choose = (d: Disposition) => {
+    const previous = offered.find((other) => other.Id === dispositionId);
+    setDispositionId(d.Id);
+    setStatus(d.Status === 'Done' ? 'done' : 'rescheduled');
+    setComment((typed) => labelledComment(typed, d.Label, offered));
+    if (d.RetryMinutes !== null) {
+      setRescheduleDate(new Date(Date.now() + d.RetryMinutes * 60_000).toISOString());
+      setQuick(null);
+    } else if (d.Status === 'ReScheduled' && previous?.RetryMinutes != null) {
+      // The time is the user's to pick, not the one the earlier choice set.
+      setRescheduleDate('');
+    }
   };
 
   const submit = (then: (nextIndex?: number) => void) => {
     if (submitting.current) return;
     submitting.current = true;
-    endCall(comment, rescheduleDate, status, (nextIndex) => {
+    const continuation = (nextIndex?: number) => {
       submitting.current = false;
       resetForm();
       then(nextIndex);
-    });
+    };
+    // Only a chosen disposition adds an argument, so the call is as it always was without one.
+    const disposition = offered.some((d) => d.Id === dispositionId) ? dispositionId : null;
+    if (disposition === null) endCall(comment, rescheduleDate, status, continuation);
+    else endCall(comment, rescheduleDate, status, continuation, disposition);
   };
 
   const onPicked = (time: Date) => {
@@ -157,7 +196,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
     <BottomSheetModal
       visible={visible}
       onCancel={nothing}
-      contentHeight={SHEET_HEIGHT}
+      contentHeight={offered.length > 0 ? SHEET_HEIGHT + OUTCOMES_HEIGHT : SHEET_HEIGHT}
       validation={never}
       // Escape is the close button: the outcome is not lost.
       onEscape={close}
@@ -256,6 +295,36 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
             );
           })}
         </View>
+
+        {offered.length > 0 ? (
+          <View style={styles.quick} accessibilityLabel="Outcomes">
+            {offered.map((d) => {
+              const picked = dispositionId === d.Id;
+              return (
+                <Pressable
+                  key={d.Id}
+                  accessibilityRole="button"
+                  accessibilityLabel={d.Label}
+                  accessibilityState={{ selected: picked }}
+                  onPress={() => choose(d)}
+                  style={({ pressed }) => [
+                    styles.chip,
+                    styles.outcomeChip,
+                    picked && styles.outcomeChipPicked,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text
+                    style={[styles.chipText, styles.outcomeText, picked && styles.chipTextPicked]}
+                    numberOfLines={1}
+                  >
+                    {d.Label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
 
         <View style={styles.commentBox}>
           <ValidatedInput
@@ -364,6 +433,9 @@ const styles = StyleSheet.create({
   chipPicked: { backgroundColor: PRIMARY_BLUE },
   chipText: { fontFamily: FONT_MEDIUM, fontSize: 13, color: PRIMARY_BLUE },
   chipTextPicked: { color: WHITE },
+  outcomeChip: { borderColor: GRAY_DARK, paddingVertical: 4 },
+  outcomeChipPicked: { backgroundColor: GRAY_DARK },
+  outcomeText: { color: TEXT, fontSize: 12 },
   dateText: {
     fontFamily: FONT_MEDIUM,
     fontSize: 16,

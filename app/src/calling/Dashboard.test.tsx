@@ -219,7 +219,39 @@ describe('the calling flow', () => {
   const dialA: Step[] = ['start', 3000];
   const sheetForA: Step[] = [...dialA, 'back', 'back'];
 
+  const dncA = { ...A, doNotCall: true as const };
+  const dncC = { ...C, doNotCall: true as const };
   const rows: { name: string; contacts?: ContactSpec[]; fault?: boolean; steps: Step[] }[] = [
+    {
+      name: 'a contact on the do-not-call list is passed over with a notice naming it',
+      contacts: [dncA, B, C, D],
+      steps: [
+        'start',
+        { notices: ['Anil is on the do-not-call list'], countdownFor: 'Chetan', dialled: [] },
+        3000,
+        { dialled: [C.phNo], sent: [], homeNext: 'Next: Chetan · 9000000003' },
+        'back',
+        'back',
+        'next',
+        { sent: ['Chetan'], countdownFor: 'Divya' },
+      ],
+    },
+    {
+      name: 'contacts on the do-not-call list met after an outcome are passed over, named together',
+      contacts: [A, dncC, { ...D, doNotCall: true }],
+      steps: [
+        ...sheetForA,
+        'next',
+        300,
+        {
+          sent: ['Anil'],
+          countdown: null,
+          dialled: [A.phNo],
+          notices: ['Chetan and Divya are on the do-not-call list', N],
+          startEnabled: false,
+        },
+      ],
+    },
     {
       name: 'the permission, a countdown from 3, then the call at 3000 ms',
       steps: [
@@ -536,7 +568,11 @@ describe('the calling flow', () => {
       contacts.map((c) => ({ ...c, phNo: c.phNo || '9999999999' })),
     );
     const group = seeded.state.callData![0];
-    const list = group.list.map((c, i) => ({ ...c, phNo: contacts[i].phNo }));
+    const list = group.list.map((c, i) => ({
+      ...c,
+      phNo: contacts[i].phNo,
+      ...(contacts[i].doNotCall ? { doNotCall: true as const } : {}),
+    }));
     const { store } = await renderCalling({ ...seeded.state, callData: [{ ...group, list }] });
     return { list, store: () => store.getState() };
   }

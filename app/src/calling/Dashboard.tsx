@@ -31,7 +31,13 @@ import {
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
 import type { CallFeedbackModalProps, SheetForm } from './CallFeedbackModal';
-import { NO_MORE_CALLS, countByStatus, nextUpcoming, percentages } from './callingFlow';
+import {
+  NO_MORE_CALLS,
+  countByStatus,
+  doNotCallText,
+  nextUpcoming,
+  percentages,
+} from './callingFlow';
 import { contactOnScreen } from './contactOnScreen';
 import { DonutChart } from './DonutChart';
 import { PhoneCaller } from './PhoneCaller';
@@ -104,6 +110,14 @@ export function Dashboard() {
       return;
     }
     if (!cycle.isMounted() || undos !== undoCount.current) return;
+    const passed = passDoNotCall(index);
+    if (passed.names.length > 0) {
+      setActiveIndex(passed.index);
+      showNotice(doNotCallText(passed.names));
+      if (passed.index === -1) noticeLater(NO_MORE_CALLS);
+      else cycle.countDown(() => dial(passed.index));
+      return;
+    }
     if (index === -1 || index === contactsRef.current.length) {
       showNotice(NO_MORE_CALLS);
       return;
@@ -113,9 +127,20 @@ export function Dashboard() {
 
   // The outcome is for the contact at activeIndex, which moves only after an outcome: a sheet
   // still open beneath a new countdown reports on the call placed before it, to that contact.
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
+  const endCall: CallFeedbackModalProps['endCall'] = (
+    comment,
+    rescheduleDate,
+    status,
+    then,
+    disposition,
+  ) => {
     const index = activeIndexRef.current;
-    const form = { comment, rescheduleDate, status };
+    const form: SheetForm = {
+      comment,
+      rescheduleDate,
+      status,
+      ...(disposition !== undefined ? { disposition } : {}),
+    };
     cycle.submit(index, form, (receipt) => {
       const next = advanceActiveIndex();
       offerUndo(index, form, receipt);
@@ -151,6 +176,21 @@ export function Dashboard() {
       setRefill({ ...form });
       cycle.showFeedback();
     });
+  };
+
+  /** From `index` on, past the upcoming contacts whose numbers are not to be called. */
+  const passDoNotCall = (index: number) => {
+    const names: string[] = [];
+    let at = index;
+    for (
+      let contact = contactsRef.current[at];
+      contact?.doNotCall;
+      contact = contactsRef.current[at]
+    ) {
+      names.push(contact.name || contact.phNo);
+      at = nextUpcoming(contactsRef.current, at + 1);
+    }
+    return { index: at, names };
   };
 
   /** Passes over the contact counted down to: nothing dialled, nothing recorded. */

@@ -56,7 +56,8 @@ export function ScheduledList() {
     () =>
       (contacts ?? [])
         .map((contact, index) => ({ contact, index }))
-        .filter((entry) => entry.contact.status === 'rescheduled'),
+        // Numbers on the do-not-call list are not to be called again.
+        .filter((entry) => entry.contact.status === 'rescheduled' && !entry.contact.doNotCall),
     [contacts],
   );
 
@@ -104,15 +105,27 @@ export function ScheduledList() {
     countDownTo(phoneNumber);
   };
 
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
+  const endCall: CallFeedbackModalProps['endCall'] = (
+    comment,
+    rescheduleDate,
+    status,
+    then,
+    disposition,
+  ) => {
     const row = selected.current;
+    const form = {
+      comment,
+      rescheduleDate,
+      status,
+      ...(disposition !== undefined ? { disposition } : {}),
+    };
     if ('index' in row) {
-      cycle.submit(row.index, { comment, rescheduleDate, status }, () => then());
+      cycle.submit(row.index, form, () => then());
       return;
     }
     const { listId, contact } = row.across;
     const target = { listId, calleeId: contact.id, name: contact.name };
-    cycle.submit(target, { comment, rescheduleDate, status }, (receipt) => {
+    cycle.submit(target, form, (receipt) => {
       then();
       if (receipt) {
         // Shown at once; the server's own list follows.
@@ -150,6 +163,7 @@ export function ScheduledList() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked: chosen }}
+                // The web build drops a false checked state; a radio must still say it.
                 aria-checked={chosen}
                 onPress={() => setScope(value)}
                 style={[styles.scope, chosen && styles.scopeOn]}

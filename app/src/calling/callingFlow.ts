@@ -15,6 +15,13 @@ export function nextUpcoming(contacts: readonly Callee[], from: number): number 
   return -1;
 }
 
+/** The notice for contacts the calling loop passed over as on the do-not-call list. */
+export function doNotCallText(names: readonly string[]): string {
+  if (names.length === 1) return `${names[0]} is on the do-not-call list`;
+  const last = names[names.length - 1];
+  return `${names.slice(0, -1).join(', ')} and ${last} are on the do-not-call list`;
+}
+
 export interface CallCounts {
   rescheduled: number;
   done: number;

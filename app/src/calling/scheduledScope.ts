@@ -1,36 +1,15 @@
 import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
-import { idKeyPart, readEntry, writeEntry, type WrittenKey } from '../core/deviceStorage';
+import {
+  readEntry,
+  scheduledScopeOf,
+  writeEntry,
+  type ScheduledScope,
+} from '../core/deviceStorage';
 import { useAppSelector } from '../core/hooks';
-import type { Id } from '../core/types';
 import type { ScheduledContact } from '../server';
 
-/** Which rescheduled contacts the Scheduled tab shows: the active list's, or every list's. */
-export type ScheduledScope = 'this' | 'all';
-
-const scopeShape = {
-  safeParse: (value: unknown) =>
-    value === 'this' || value === 'all'
-      ? { success: true as const, data: value as ScheduledScope }
-      : {
-          success: false as const,
-          error: { issues: [{ path: [], message: 'expected "this" or "all"' }] },
-        },
-};
-
-/** The user's choice, per user on this device; "This list" until one is made. */
-export function scheduledScopeOf(userId: Id): WrittenKey<ScheduledScope> {
-  return {
-    key: `scheduledScope.${idKeyPart(userId)}`,
-    version: 1,
-    schema: scopeShape,
-    fallback: 'this',
-    migrations: {},
-    decode: (text) => text,
-    versionOf: () => 1,
-    encode: (scope) => scope,
-  };
-}
+export { scheduledScopeOf, type ScheduledScope } from '../core/deviceStorage';
 
 /** The signed-in user's choice, read once, and a setter that keeps it. */
 export function useScheduledScope(): [ScheduledScope, (scope: ScheduledScope) => void] {

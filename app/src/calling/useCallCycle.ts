@@ -89,7 +89,7 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
    */
   const submit = (
     contact: number | OutcomeTarget,
-    { comment, rescheduleDate, status }: CallOutcome,
+    { comment, rescheduleDate, status, disposition }: CallOutcome,
     then: (receipt: OutcomeReceipt | null) => void,
   ) => {
     // Drawn as a transition, so the press does not first wait for the dialog's render: the
@@ -101,10 +101,11 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
       setLoading(false);
       then(receipt);
     };
+    const options = disposition === undefined ? {} : { disposition };
     dispatch(
       typeof contact === 'number'
-        ? submitCallAction(status, comment, rescheduleDate, contact, finish)
-        : submitOutcome(contact, status, comment, rescheduleDate, finish),
+        ? submitCallAction(status, comment, rescheduleDate, contact, finish, options)
+        : submitOutcome(contact, status, comment, rescheduleDate, finish, options),
     );
   };
 

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { shownNote } from '../calling/contactOnScreen';
 import { idEquals, type Id } from '../core/types';
 import type { CallRecord } from '../server';
+import { triesText } from '../settings/dispositionOutcome';
 import {
   BLUE,
   CustomButton,
@@ -33,6 +34,18 @@ function isCorrected(call: CallRecord, calls: readonly CallRecord[]): boolean {
   return calls.some((other) => other.corrects !== null && idEquals(other.corrects, call.callId));
 }
 
+/** The try each call in effect was, by call id: counted oldest first. */
+function tryNumbers(calls: readonly CallRecord[]): Map<string, number> {
+  const numbers = new Map<string, number>();
+  let tries = 0;
+  for (const call of [...calls].reverse()) {
+    if (!call.countsAsTry || call.undoneAt !== null || isCorrected(call, calls)) continue;
+    tries += 1;
+    numbers.set(String(call.callId), tries);
+  }
+  return numbers;
+}
+
 function outcomeText(call: CallRecord): string {
   if (call.status === 'done') return 'Done';
   const due = call.rescheduleDate ? dayjs(call.rescheduleDate) : null;
@@ -43,11 +56,14 @@ type Props = {
   calls: readonly CallRecord[];
   /** Given when outcomes can be corrected: opens the sheet for this call. */
   onCorrect?: (call: CallRecord) => void;
+  /** The account's limit of tries, for "Try 2 of 3"; null when not known. */
+  retryLimit?: number | null;
 };
 
 /** A contact's calls, newest first, with what became of each. */
-export function CallHistory({ calls, onCorrect }: Props) {
+export function CallHistory({ calls, onCorrect, retryLimit = null }: Props) {
   if (calls.length === 0) return <Text style={styles.none}>No calls yet</Text>;
+  const tries = tryNumbers(calls);
   const correctable: Id | undefined = onCorrect ? correctableCall(calls)?.callId : undefined;
   return (
     <View>
@@ -55,6 +71,8 @@ export function CallHistory({ calls, onCorrect }: Props) {
         const corrected = isCorrected(call, calls);
         const undone = call.undoneAt !== null;
         const note = shownNote(call.notes);
+        const label = call.disposition?.label ?? null;
+        const tryText = triesText(tries.get(String(call.callId)), retryLimit);
         return (
           <View
             key={String(call.callId)}
@@ -69,6 +87,11 @@ export function CallHistory({ calls, onCorrect }: Props) {
             <Text style={[styles.outcome, call.status === 'rescheduled' && styles.rescheduled]}>
               {outcomeText(call)}
             </Text>
+            {label !== null || tryText !== null ? (
+              <Text style={styles.disposition}>
+                {[label, tryText].filter((part) => part !== null).join(' · ')}
+              </Text>
+            ) : null}
             {note ? <Text style={styles.note}>{note}</Text> : null}
             {correctable !== undefined && idEquals(correctable, call.callId) ? (
               <CustomButton
@@ -109,6 +132,7 @@ const styles = StyleSheet.create({
   undone: { color: RED, backgroundColor: LAVENDER },
   outcome: { marginTop: 4, fontFamily: FONT_SEMIBOLD, fontSize: 14, color: TEXT },
   rescheduled: { color: BLUE },
+  disposition: { marginTop: 2, fontFamily: FONT_MEDIUM, fontSize: 13, color: PRIMARY_BLUE },
   note: { marginTop: 2, fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   correct: { marginTop: 10, alignSelf: 'flex-start', minWidth: 0, paddingHorizontal: 18 },
 });

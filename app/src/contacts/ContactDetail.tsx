@@ -19,6 +19,8 @@ import {
   submitOutcome,
   type CallRecord,
 } from '../server';
+import { triesText } from '../settings/dispositionOutcome';
+import { useDispositions } from '../settings/useDispositions';
 import { useServerOffers } from '../settings/useServerOffers';
 import {
   ConfirmationModal,
@@ -34,6 +36,7 @@ import {
   RED,
   SURFACE,
   TEXT,
+  WHITE,
 } from '../widgets';
 import { CallHistory } from './CallHistory';
 import { statusText } from './ContactRow';
@@ -54,6 +57,8 @@ export function ContactDetail({ navigation, route }: Props) {
   const contact = list?.list.find((c) => idEquals(c.id, calleeId));
   const withHistory = useServerOffers('contact-history');
   const withCorrections = useServerOffers('call-corrections');
+  const dispositions = useDispositions();
+  const retryLimit = dispositions?.RetryLimit ?? null;
 
   const [history, setHistory] = useState<History>(null);
   const [editing, setEditing] = useState(false);
@@ -103,16 +108,35 @@ export function ContactDetail({ navigation, route }: Props) {
   };
   const target = contact ? { listId, calleeId, name: contact.name } : null;
 
-  const endCall: CallFeedbackModalProps['endCall'] = (comment, rescheduleDate, status, then) => {
+  const endCall: CallFeedbackModalProps['endCall'] = (
+    comment,
+    rescheduleDate,
+    status,
+    then,
+    disposition,
+  ) => {
     if (!target) return then();
-    cycle.submit(target, { comment, rescheduleDate, status }, () => {
+    const form = {
+      comment,
+      rescheduleDate,
+      status,
+      ...(disposition !== undefined ? { disposition } : {}),
+    };
+    cycle.submit(target, form, () => {
       then();
       reloadHistory();
     });
   };
 
-  const endCorrection: CallFeedbackModalProps['endCall'] = (comment, reschedule, status, then) => {
+  const endCorrection: CallFeedbackModalProps['endCall'] = (
+    comment,
+    reschedule,
+    status,
+    then,
+    disposition,
+  ) => {
     const corrects = correcting?.callId;
+    const correctsTry = correcting?.countsAsTry === true;
     if (!target || corrects === undefined) return then();
     setBusy(true);
     void dispatch(
@@ -127,7 +151,7 @@ export function ContactDetail({ navigation, route }: Props) {
           then();
           reloadHistory();
         },
-        { corrects },
+        { corrects, correctsTry, ...(disposition !== undefined ? { disposition } : {}) },
       ),
     );
   };
@@ -190,6 +214,10 @@ export function ContactDetail({ navigation, route }: Props) {
           <Text style={styles.name}>{contact.name}</Text>
           <Text style={styles.number}>{contact.phNo}</Text>
           <Text style={styles.status}>{statusText(contact)}</Text>
+          <ContactMarks
+            tries={triesText(contact.attempts, retryLimit)}
+            doNotCall={contact.doNotCall === true}
+          />
           {note ? <Text style={styles.note}>Last note: {note}</Text> : null}
           {contact.fields?.map((field, index) => (
             <View key={`${index}:${field.header}`} style={styles.field}>
@@ -228,6 +256,7 @@ export function ContactDetail({ navigation, route }: Props) {
             ) : (
               <CallHistory
                 calls={history.calls}
+                retryLimit={retryLimit}
                 onCorrect={
                   withCorrections
                     ? (call) => {
@@ -263,6 +292,7 @@ export function ContactDetail({ navigation, route }: Props) {
           }}
           nextDisabled
           contact={contactOnScreen(contact)}
+          dispositions={dispositions}
         />
       ) : null}
       <EditContactDialog
@@ -283,7 +313,30 @@ export function ContactDetail({ navigation, route }: Props) {
   );
 }
 
+/** The contact's tries so far and its do-not-call mark, when it has them. */
+function ContactMarks({ tries, doNotCall }: { tries: string | null; doNotCall: boolean }) {
+  if (tries === null && !doNotCall) return null;
+  return (
+    <View style={styles.marks}>
+      {doNotCall ? <Text style={[styles.mark, styles.dncMark]}>Do not call</Text> : null}
+      {tries !== null ? <Text style={styles.mark}>{tries}</Text> : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+  mark: {
+    fontFamily: FONT_SEMIBOLD,
+    fontSize: 12,
+    color: PRIMARY_BLUE,
+    backgroundColor: GRAY_BACKGROUND,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  dncMark: { color: WHITE, backgroundColor: RED },
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
   body: { padding: 16, paddingBottom: 32 },
   spinner: { marginTop: 48 },

@@ -7,6 +7,12 @@
  */
 import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { dispositionSetSchema, type DispositionSet } from '../settings/dispositionSet';
+import {
+  readTimes,
+  DEFAULT_RESCHEDULE_TIMES,
+  type RescheduleTimes,
+} from '../settings/rescheduleTimesShape';
 import { debugLog } from './debugLog';
 import { checkSavedFields } from './recordCheck';
 import type { Id, RootState } from './types';
@@ -119,6 +125,8 @@ const recordCallBodySchema = lazy(() =>
     ReScheduledDate: z.string(),
     // The earlier call of the same callee that this one corrects; absent for a new outcome.
     Corrects: idSchema().optional(),
+    // The Id of the disposition the user chose, as the set named it then; absent without one.
+    Disposition: z.string().min(1).max(40).optional(),
   }),
 );
 export type RecordCallBody = z.infer<ReturnType<typeof recordCallBodySchema>>;
@@ -264,7 +272,88 @@ export function userCountryOf(userId: Id): WrittenKey<string, null> {
   return { ...userCountry, key: `${userCountry.key}.${idKeyPart(userId)}` };
 }
 
-/** Every key the app keeps on the device. */
+/** A key of one user: the common declaration's entry under the user's own name. */
+function ofUser<V, F>(stored: WrittenKey<V, F>, userId: Id): WrittenKey<V, F> {
+  return { ...stored, key: `${stored.key}.${idKeyPart(userId)}` };
+}
+
+// ---- rescheduleTimes: the times of the outcome sheet's one-tap reschedules, per user --------
+
+/** Each member read on its own (settings/rescheduleTimesShape.ts): one that does not fit takes its default. */
+export const rescheduleTimes: WrittenKey<RescheduleTimes> = {
+  key: 'rescheduleTimes',
+  version: 1,
+  schema: { safeParse: (value) => ({ success: true, data: readTimes(value) }) },
+  fallback: DEFAULT_RESCHEDULE_TIMES,
+  migrations: {},
+  decode: (text) => JSON.parse(text) as unknown,
+  versionOf: () => 1,
+  encode: (times) => JSON.stringify(times),
+};
+
+export function rescheduleTimesOf(userId: Id): WrittenKey<RescheduleTimes> {
+  return ofUser(rescheduleTimes, userId);
+}
+
+// ---- scheduledScope: which lists the Scheduled tab shows, per user --------------------------
+
+/** "this": the active list's rescheduled contacts; "all": every list's. */
+export type ScheduledScope = 'this' | 'all';
+
+const scopeShape: EntryShape<ScheduledScope> = {
+  safeParse: (value) =>
+    value === 'this' || value === 'all'
+      ? { success: true, data: value }
+      : { success: false, error: { issues: [{ path: [], message: 'expected "this" or "all"' }] } },
+};
+
+/** Plain text; "This list" until the user chooses. */
+export const scheduledScope: WrittenKey<ScheduledScope> = {
+  key: 'scheduledScope',
+  version: 1,
+  schema: scopeShape,
+  fallback: 'this',
+  migrations: {},
+  decode: (text) => text,
+  versionOf: () => 1,
+  encode: (scope) => scope,
+};
+
+export function scheduledScopeOf(userId: Id): WrittenKey<ScheduledScope> {
+  return ofUser(scheduledScope, userId);
+}
+
+// ---- userDispositions: the user's set of call outcomes as last had from the server ----------
+
+const DISPOSITIONS_VERSION = 1;
+
+const savedDispositionsShape: EntryShape<DispositionSet> = {
+  safeParse(value) {
+    const entry = value as { version?: unknown; set?: unknown } | null;
+    const parsed = dispositionSetSchema().safeParse(entry?.set);
+    return parsed.success
+      ? { success: true, data: parsed.data }
+      : { success: false, error: parsed.error };
+  },
+};
+
+/** The set beside its version; null when the device has none for the user. */
+export const userDispositions: WrittenKey<DispositionSet, null> = {
+  key: 'userDispositions',
+  version: DISPOSITIONS_VERSION,
+  schema: savedDispositionsShape,
+  fallback: null,
+  migrations: {},
+  decode: (text) => JSON.parse(text) as unknown,
+  versionOf: () => DISPOSITIONS_VERSION,
+  encode: (set) => JSON.stringify({ version: DISPOSITIONS_VERSION, set }),
+};
+
+export function userDispositionsOf(userId: Id): WrittenKey<DispositionSet, null> {
+  return ofUser(userDispositions, userId);
+}
+
+/** Every key the app keeps on the device; keys of one user are these under the user's name. */
 export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   statePersist,
   callOutbox,
@@ -272,6 +361,9 @@ export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   firstOpen,
   remindersShownUntil,
   userCountry,
+  rescheduleTimes,
+  scheduledScope,
+  userDispositions,
 ];
 
 // ---- Reading and writing ----------------------------------------------------------------------

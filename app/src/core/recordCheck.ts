@@ -88,7 +88,17 @@ function array<T>(
 }
 
 const STATUSES = new Set(['upcoming', 'done', 'rescheduled']);
-const CALLEE_KEYS = ['id', 'name', 'phNo', 'status', 'reschedule', 'comment', 'fields'] as const;
+const CALLEE_KEYS = [
+  'id',
+  'name',
+  'phNo',
+  'status',
+  'reschedule',
+  'comment',
+  'fields',
+  'attempts',
+  'doNotCall',
+] as const;
 
 function callee(value: unknown, path: (string | number)[]): Callee {
   // The path is built only on a misfit: 20,000 contacts pass here at every start.
@@ -105,6 +115,15 @@ function callee(value: unknown, path: (string | number)[]): Callee {
   let present = 5;
   if (c.comment !== undefined) {
     if (typeof c.comment !== 'string') fail([...path, 'comment'], 'expected a string');
+    present++;
+  }
+  if (c.attempts !== undefined) {
+    if (typeof c.attempts !== 'number' || !Number.isInteger(c.attempts))
+      fail([...path, 'attempts'], 'expected an integer');
+    present++;
+  }
+  if (c.doNotCall !== undefined) {
+    if (c.doNotCall !== true) fail([...path, 'doNotCall'], 'expected true');
     present++;
   }
   let fields: ContactField[] | undefined;

@@ -26,6 +26,10 @@ export const calleeSchema = z.object({
   reschedule: z.string().nullable(),
   comment: z.string().optional(),
   fields: z.array(contactFieldSchema).optional(),
+  // Unanswered tries so far; absent before the first.
+  attempts: integer.optional(),
+  // The number is on the do-not-call list: the calling loop passes over it.
+  doNotCall: z.literal(true).optional(),
 });
 
 export const callListSchema = z.object({

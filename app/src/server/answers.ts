@@ -102,6 +102,10 @@ const fetchedCallee = z
     Fields: z.unknown().optional().transform(contactFields),
     // The note of the callee's last call; absent (or of another kind) is not known.
     LastNote: z.string().optional().catch(undefined),
+    // Unanswered tries so far; absent (or unreadable) is none.
+    Attempts: z.number().int().positive().optional().catch(undefined),
+    // The number is on the do-not-call list; absent is not listed.
+    DoNotCall: z.literal(true).optional().catch(undefined),
   })
   .refine((callee) => callee.Status !== 'ReScheduled' || callee.CallOn !== null, {
     path: ['CallOn'],

@@ -15,6 +15,8 @@ import {
   UNDO_FAILED,
   type OutcomeReceipt,
 } from './callOperations';
+import { DEFAULT_DISPOSITIONS } from '../settings/dispositionSet';
+import { keepDispositions } from '../settings/dispositionsStore';
 import { ContactMap } from './contactMap';
 import { changeActiveListAction, newListAction, updateLists } from './listOperations';
 import { importRoutesForTests } from './testing/importRoutes';
@@ -665,5 +667,98 @@ describe('undoOutcome', () => {
     expect(undoable(null, true)).toBe(false);
     expect(undoable(receipt('sessionEnded'), true)).toBe(false);
     expect(undoable(receipt('sent'), false)).toBe(false);
+  });
+});
+
+describe('outcomes with a disposition', () => {
+  const LIMIT_TWO = { ...DEFAULT_DISPOSITIONS, RetryLimit: 2 };
+
+  function submitWith(
+    app: App,
+    disposition: string,
+    form: [CalleeStatus, string, string],
+    index: number,
+  ) {
+    const done = jest.fn();
+    const [status, comment, reschedule] = form;
+    return app
+      .run(submitCallAction(status, comment, reschedule, index, done, { disposition }))
+      .then(() => done);
+  }
+
+  const retry = () => dayjs().add(2, 'hour').toISOString();
+  const contact = (app: App, index: number) => app.state().callData[0].list[index];
+
+  it('keeps the disposition in the saved outbox and sends it', async () => {
+    const app = await appWithList();
+    server.proxy.down = true;
+    await submitWith(app, 'no-answer', ['rescheduled', 'No answer', retry()], 0);
+    const saved = JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY))!) as {
+      entries: { body: Record<string, unknown> }[];
+    };
+    expect(saved.entries[0].body.Disposition).toBe('no-answer');
+    expect((await pendingOutcomes())[0].body.Disposition).toBe('no-answer');
+
+    server.proxy.down = false;
+    await submit(app, 'done', '', '', 1);
+    expect(bodies().map((body) => body.Disposition)).toEqual(['no-answer', 'no-answer', undefined]);
+    expect(await pendingOutcomes()).toEqual([]);
+  });
+
+  it('counts the tries on the device, and the last one is done with, without a reminder', async () => {
+    const app = await appWithList();
+    routes.offer(['dispositions', 'call-dispositions']);
+    await keepDispositions(app.user.userId, LIMIT_TWO);
+
+    await submitWith(app, 'no-answer', ['rescheduled', 'No answer', retry()], 0);
+    expect(contact(app, 0)).toMatchObject({ status: 'rescheduled', attempts: 1 });
+    expect(notificationsFake.scheduled).toHaveLength(1);
+
+    await submitWith(app, 'no-answer', ['rescheduled', 'No answer · voicemail', retry()], 0);
+    expect(contact(app, 0)).toMatchObject({
+      status: 'done',
+      comment: 'No answer (2 tries) · No answer · voicemail',
+      attempts: 2,
+    });
+    expect(notificationsFake.scheduled).toHaveLength(1);
+
+    await submitWith(app, 'do-not-call', ['done', 'Do not call', ''], 1);
+    expect(contact(app, 1)).toMatchObject({ status: 'done', doNotCall: true });
+    expect(contact(app, 1).attempts).toBeUndefined();
+    expect(bodies().map((body) => body.Disposition)).toEqual([
+      'no-answer',
+      'no-answer',
+      'do-not-call',
+    ]);
+  });
+
+  it.each([
+    ['a server that does not apply dispositions', ['dispositions'], 'no-answer'],
+    ['a disposition the set no longer holds', ['dispositions', 'call-dispositions'], 'gone'],
+  ])('changes nothing but the outcome with %s', async (_, features, disposition) => {
+    const app = await appWithList();
+    routes.offer(features);
+    await keepDispositions(app.user.userId, { ...DEFAULT_DISPOSITIONS, RetryLimit: 1 });
+    await submitWith(app, disposition, ['rescheduled', 'No answer', retry()], 0);
+    expect(contact(app, 0)).toMatchObject({ status: 'rescheduled', comment: 'No answer' });
+    expect(contact(app, 0).attempts).toBeUndefined();
+    expect(bodies()[0].Disposition).toBe(disposition);
+  });
+
+  it('an undo of a waiting outcome gives the try and the mark back', async () => {
+    const app = await appWithList();
+    routes.offer(['dispositions', 'call-dispositions']);
+    await keepDispositions(app.user.userId, DEFAULT_DISPOSITIONS);
+    await submitWith(app, 'no-answer', ['rescheduled', 'No answer', retry()], 0);
+    server.proxy.down = true;
+    const done = await submitWith(app, 'do-not-call', ['done', 'Do not call', ''], 0);
+    expect(contact(app, 0)).toMatchObject({ attempts: 1, doNotCall: true });
+
+    const ref = { listId: app.state().callData[0].id, calleeId: contact(app, 0).id };
+    const undone = jest.fn();
+    await app.run(undoOutcome(ref, done.mock.calls[0][0] as OutcomeReceipt, undone));
+    expect(undone).toHaveBeenCalledWith(true);
+    expect(contact(app, 0)).toMatchObject({ status: 'rescheduled', attempts: 1 });
+    expect(contact(app, 0).doNotCall).toBeUndefined();
   });
 });

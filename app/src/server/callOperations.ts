@@ -23,6 +23,8 @@ import { apiClient } from './apiClient';
 import { serverOffers } from './capabilities';
 import { paths, requests, type RecordCallBody } from './protocol';
 import { reminderFor } from './reminders';
+import { deviceOutcome } from '../settings/dispositionOutcome';
+import { getKeptDispositions } from '../settings/dispositionsStore';
 
 export { flushOutbox } from './callOutbox';
 
@@ -41,7 +43,7 @@ export interface OutcomeReceipt {
   key: string;
   userId: Id;
   delivery: Delivery;
-  before: Pick<Callee, 'status' | 'reschedule' | 'comment'> | null;
+  before: Pick<Callee, 'status' | 'reschedule' | 'comment' | 'attempts' | 'doNotCall'> | null;
   /** The reminder the outcome scheduled, taken back with it. */
   reminderId?: string;
 }
@@ -49,7 +51,23 @@ export interface OutcomeReceipt {
 export interface OutcomeOptions {
   /** The id of the contact's earlier call that this outcome corrects. */
   corrects?: Id;
+  /** Whether the corrected call counted as a try: the correction gives it back. */
+  correctsTry?: boolean;
+  /** The Id of the disposition the user chose for this outcome. */
+  disposition?: string;
 }
+
+/** The server names this when it applies a call's disposition (tries, do-not-call). */
+export const CALL_DISPOSITIONS = 'call-dispositions';
+
+/** What the device shows of a contact after an outcome. */
+type Shown = {
+  status: CalleeStatus;
+  comment: string;
+  reschedule: string;
+  /** Tries and the do-not-call mark, changed only by a disposition. */
+  extra: Partial<Pick<Callee, 'attempts' | 'doNotCall'>>;
+};
 
 /**
  * Records the outcome of a call on the contact at `contactIndex` of the active list. The
@@ -63,6 +81,7 @@ export function submitCallAction(
   reschedule: string,
   contactIndex: number,
   done: (receipt: OutcomeReceipt | null) => void,
+  options: Pick<OutcomeOptions, 'disposition'> = {},
 ): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     const { activeList, callData } = getState();
@@ -76,10 +95,24 @@ export function submitCallAction(
         contact ?? null,
         contact?.id ?? '',
         { status, comment, reschedule },
-        () =>
-          actions.submitCall({ listIndex: activeList, contactIndex, comment, status, reschedule }),
+        (shown) => {
+          const applied = [
+            actions.submitCall({
+              listIndex: activeList,
+              contactIndex,
+              comment: shown.comment,
+              status: shown.status,
+              reschedule: shown.reschedule,
+            }),
+          ];
+          const listId = callData[activeList]?.id;
+          if (contact && listId !== undefined && Object.keys(shown.extra).length > 0) {
+            applied.push(actions.updateContact({ listId, calleeId: contact.id }, shown.extra));
+          }
+          return applied;
+        },
         done,
-        {},
+        options,
         `No contact ${contactIndex} in list ${activeList}`,
       ),
     );
@@ -107,7 +140,14 @@ export function submitOutcome(
         held ?? { name: target.name },
         target.calleeId,
         { status, comment, reschedule },
-        () => actions.updateContact(ref, { comment, status, reschedule }),
+        (shown) => [
+          actions.updateContact(ref, {
+            comment: shown.comment,
+            status: shown.status,
+            reschedule: shown.reschedule,
+            ...shown.extra,
+          }),
+        ],
         done,
         options,
         'No contact to record the outcome on',
@@ -128,7 +168,7 @@ function recordOutcome(
   contact: (Pick<Callee, 'name'> & Partial<Callee>) | null,
   calleeId: Id,
   { status, comment, reschedule }: Outcome,
-  applied: () => AppAction,
+  applied: (shown: Shown) => AppAction[],
   done: (receipt: OutcomeReceipt | null) => void,
   options: OutcomeOptions,
   missing: string,
@@ -148,7 +188,9 @@ function recordOutcome(
         Status: status === 'done' ? 'Done' : 'ReScheduled',
         ReScheduledDate: reschedule ?? '',
         ...(options.corrects !== undefined ? { Corrects: options.corrects } : {}),
+        ...(options.disposition !== undefined ? { Disposition: options.disposition } : {}),
       };
+      const shown = await shownOutcome(userId, { status, comment, reschedule }, contact, options);
       const key = newIdempotencyKey();
       const delivery = await submitThroughOutbox({ key, userId, body });
       if (delivery === 'refused') throw new Error('The server refused the outcome');
@@ -164,11 +206,13 @@ function recordOutcome(
                 status: contact.status,
                 reschedule: contact.reschedule ?? null,
                 ...(contact.comment !== undefined ? { comment: contact.comment } : {}),
+                ...(contact.attempts !== undefined ? { attempts: contact.attempts } : {}),
+                ...(contact.doNotCall ? { doNotCall: contact.doNotCall } : {}),
               }
             : null,
       };
 
-      if (status === 'rescheduled') {
+      if (shown.status === 'rescheduled') {
         try {
           const at = dayjs(reschedule);
           if (!at.isValid()) throw new Error('Reschedule date not readable');
@@ -182,7 +226,7 @@ function recordOutcome(
           failed = true;
         }
       }
-      dispatch(applied());
+      for (const action of applied(shown)) dispatch(action);
     } catch (error) {
       logFailure('submitCallAction', error);
       failed = true;
@@ -190,6 +234,42 @@ function recordOutcome(
     if (failed) noticeLater('Some error occured');
     else if (kept) noticeLater(OUTCOME_SAVED);
     done(receipt);
+  };
+}
+
+/**
+ * The contact as the server will hold it after the outcome: as sent, unless the server applies
+ * the chosen disposition, whose rule the device then applies alike (the tries, their limit,
+ * the do-not-call mark). A disposition the kept set no longer holds changes nothing here, as
+ * it changes nothing on the server.
+ */
+async function shownOutcome(
+  userId: Id,
+  sent: Outcome,
+  contact: Partial<Callee>,
+  options: OutcomeOptions,
+): Promise<Shown> {
+  const plain: Shown = { ...sent, extra: {} };
+  if (options.disposition === undefined || sent.status === 'upcoming') return plain;
+  const set = await getKeptDispositions(userId);
+  const chosen = set?.Dispositions.find((d) => d.Id === options.disposition);
+  if (!set || !chosen || !(await serverOffers(CALL_DISPOSITIONS))) return plain;
+  const before = Math.max(0, (contact.attempts ?? 0) - (options.correctsTry ? 1 : 0));
+  const outcome = deviceOutcome(
+    chosen,
+    set,
+    { status: sent.status, reschedule: sent.reschedule, notes: sent.comment },
+    before,
+    Date.now(),
+  );
+  return {
+    status: outcome.status,
+    comment: outcome.comment,
+    reschedule: outcome.exhausted ? '' : sent.reschedule,
+    extra: {
+      attempts: outcome.attempts === 0 ? undefined : outcome.attempts,
+      ...(outcome.doNotCall ? { doNotCall: true as const } : {}),
+    },
   };
 }
 
@@ -216,6 +296,8 @@ const undoneCallee = z.object({
   CallOn: z.union([z.string(), z.null()]).optional().catch(null),
   // Absent is unknown, not "no note".
   LastNote: z.string().optional().catch(undefined),
+  Attempts: z.number().int().positive().optional().catch(undefined),
+  DoNotCall: z.literal(true).optional().catch(undefined),
 });
 
 async function undoOnServer(receipt: OutcomeReceipt): Promise<z.output<typeof undoneCallee>> {
@@ -249,8 +331,13 @@ export function undoOutcome(
       if (!idEquals(getState().userId, receipt.userId)) throw new Error('Another user is in');
       if (await withdrawOutcome(receipt.key)) {
         const { before } = receipt;
-        // A comment absent before is set absent again, not left as the outcome's.
-        restored = before && { ...before, comment: before.comment };
+        // What was absent before is set absent again, not left as the outcome made it.
+        restored = before && {
+          ...before,
+          comment: before.comment,
+          attempts: before.attempts,
+          doNotCall: before.doNotCall,
+        };
       } else {
         if (!(await serverOffers(CALL_CORRECTIONS))) {
           throw new Error('The outcome went out and the server cannot take it back');
@@ -261,6 +348,8 @@ export function undoOutcome(
           status,
           reschedule: status === 'rescheduled' ? (callee.CallOn ?? null) : null,
           comment: callee.LastNote ?? receipt.before?.comment,
+          attempts: callee.Attempts,
+          doNotCall: callee.DoNotCall,
         };
       }
     } catch (error) {

@@ -32,6 +32,10 @@ export interface CallRecord {
   /** The earlier call this one corrects. */
   corrects: Id | null;
   undoneAt: string | null;
+  /** The disposition chosen; Label null when the set no longer holds the Id. */
+  disposition: { id: string; label: string | null } | null;
+  /** Whether the call counted as an unanswered try. */
+  countsAsTry: boolean;
 }
 
 const id = z.union([z.number(), z.string().min(1)]);
@@ -46,6 +50,12 @@ const call = z
     CalledAt: z.string(),
     Corrects: id.nullable().optional().catch(null),
     UndoneAt: optionalTime,
+    Disposition: z
+      .object({ Id: z.string(), Label: z.string().nullable().catch(null) })
+      .nullable()
+      .optional()
+      .catch(null),
+    CountsAsTry: z.boolean().optional().catch(false),
   })
   .transform((c): CallRecord => ({
     callId: c.CallId,
@@ -55,6 +65,8 @@ const call = z
     calledAt: c.CalledAt,
     corrects: c.Corrects ?? null,
     undoneAt: c.UndoneAt ?? null,
+    disposition: c.Disposition ? { id: c.Disposition.Id, label: c.Disposition.Label } : null,
+    countsAsTry: c.CountsAsTry ?? false,
   }));
 
 const callsAnswer = z.object({ Data: z.array(call) });

@@ -9,7 +9,7 @@ import {
 } from './dispositionOperations';
 import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from './settingsFailures';
 import { serverForTests, signedInApp } from './testing/harness';
-import { DISPOSITIONS_PATH, fakeDispositionRoutes } from './testing/dispositionRoutes';
+import { DISPOSITIONS_PATH, setOnServer } from './testing/dispositionRoutes';
 import { importRoutesForTests } from './testing/importRoutes';
 
 const server = serverForTests();
@@ -52,7 +52,6 @@ describe('loadDispositionsAction', () => {
   it('loads the defaults of a new account and keeps them on the device for that user', async () => {
     const app = await signedInApp(server);
     routes.offer(['dispositions']);
-    fakeDispositionRoutes(routes);
     const c = calls();
     await app.run(loadDispositionsAction(c));
     expect(c.loaded).toHaveBeenCalledWith(DEFAULT_DISPOSITIONS);
@@ -75,7 +74,6 @@ describe('loadDispositionsAction', () => {
   ])('after %s: failed, saying why, and the kept copy stays', async (_, answer, message) => {
     const app = await signedInApp(server);
     routes.offer(['dispositions']);
-    fakeDispositionRoutes(routes);
     await app.run(loadDispositionsAction(calls()));
     routes.answer('GET', DISPOSITIONS_PATH, answer);
     const c = calls();
@@ -89,14 +87,13 @@ describe('saveDispositionsAction and restoreDefaultDispositionsAction', () => {
   it('replaces the whole set in its order, labels trimmed, then puts the defaults back', async () => {
     const app = await signedInApp(server);
     routes.offer(['dispositions']);
-    const sets = fakeDispositionRoutes(routes);
     const s = saving();
     await app.run(saveDispositionsAction(mine, s));
 
     expect(routes.requests('PUT', DISPOSITIONS_PATH).map((r) => r.body)).toEqual([stored]);
     expect(s.saved).toHaveBeenCalledWith(stored);
     expect(await getKeptDispositions(app.user.userId)).toEqual(stored);
-    expect([...sets.values()]).toEqual([stored]);
+    expect(await setOnServer(app.user.userId)).toEqual(stored);
 
     const r = saving();
     await app.run(restoreDefaultDispositionsAction(r));
@@ -117,7 +114,6 @@ describe('saveDispositionsAction and restoreDefaultDispositionsAction', () => {
     async (_, answer, message) => {
       const app = await signedInApp(server);
       routes.offer(['dispositions']);
-      fakeDispositionRoutes(routes);
       await app.run(loadDispositionsAction(calls()));
       routes.answer('PUT', DISPOSITIONS_PATH, answer);
       const s = saving();

@@ -488,6 +488,7 @@ describe('changeActiveListAction', () => {
               phNo: '9876543210',
               status: 'done',
               reschedule: null,
+              // The note of the contact's last call, as the server now tells it.
               comment: 'n',
             },
             {

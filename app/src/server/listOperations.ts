@@ -100,6 +100,8 @@ export function fetchedContact(callee: FetchedCallee): Callee {
     reschedule: status === 'rescheduled' ? callee.CallOn : null,
     ...(callee.Fields ? { fields: callee.Fields } : {}),
     ...(callee.LastNote !== undefined ? { comment: callee.LastNote } : {}),
+    ...(callee.Attempts !== undefined ? { attempts: callee.Attempts } : {}),
+    ...(callee.DoNotCall ? { doNotCall: true as const } : {}),
   };
 }
 

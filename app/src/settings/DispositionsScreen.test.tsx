@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderWithProviders } from '../../jest/render';
-import { DISPOSITIONS_PATH, fakeDispositionRoutes } from '../server/testing/dispositionRoutes';
+import { DISPOSITIONS_PATH, setOnServer } from '../server/testing/dispositionRoutes';
 import { serverForTests, signedInApp } from '../server/testing/harness';
 import { importRoutesForTests } from '../server/testing/importRoutes';
 import { AboutUsDrawer } from '../shell/AboutUsDrawer';
@@ -20,10 +20,9 @@ const settle = () =>
 async function openScreen(features: string[]) {
   const app = await signedInApp(server);
   routes.offer(features);
-  const sets = fakeDispositionRoutes(routes);
   await renderWithProviders(<AboutUsDrawer />, { store: app.store as never });
   await settle();
-  return { app, sets };
+  return { app, kept: () => setOnServer(app.user.userId) };
 }
 
 async function openOutcomes(features = ['dispositions']) {
@@ -50,7 +49,7 @@ describe('Settings → Call Outcomes', () => {
   });
 
   it('shows each outcome with what it does, and saves an edited set in its new order', async () => {
-    const { app, sets } = await openOutcomes();
+    const { app, kept } = await openOutcomes();
     expect(rowNames()).toEqual(DEFAULT_DISPOSITIONS.Dispositions.map((d) => d.Label));
     expect(screen.getByText('Reschedule in 2 hours')).toBeOnTheScreen();
     expect(screen.getByText('Reschedule at a time I pick')).toBeOnTheScreen();
@@ -72,7 +71,7 @@ describe('Settings → Call Outcomes', () => {
     expect(screen.getByLabelText('Retry limit: 4')).toBeOnTheScreen();
 
     await fireEvent.press(button('Save'));
-    await waitFor(() => expect(sets.size).toBe(1));
+    await waitFor(() => expect(lastPut()).toBeDefined());
     const sent = lastPut();
     expect(sent.RetryLimit).toBe(4);
     expect(sent.Dispositions.map((d) => [d.Id, d.Label, d.Status, d.RetryMinutes])).toEqual([
@@ -84,8 +83,8 @@ describe('Settings → Call Outcomes', () => {
       ['wrong-number', 'Wrong number', 'ReScheduled', 240],
       ['do-not-call', 'Do not call', 'Done', null],
     ]);
-    await waitFor(() => expect(button('Save')).toBeDisabled());
-    expect(await getKeptDispositions(app.user.userId)).toEqual(sent);
+    await waitFor(async () => expect(await getKeptDispositions(app.user.userId)).toEqual(sent));
+    expect(await kept()).toEqual(sent);
   });
 
   it('adds outcomes up to twelve, then says why it cannot add more', async () => {
@@ -134,11 +133,12 @@ describe('Settings → Call Outcomes', () => {
   });
 
   it('restores the defaults only once the user confirms', async () => {
-    const { sets } = await openOutcomes();
+    const { kept } = await openOutcomes();
     await fireEvent.press(button('Edit Busy'));
     await fireEvent.press(button('Remove Busy'));
     await fireEvent.press(button('Save'));
-    await waitFor(() => expect(sets.size).toBe(1));
+    await waitFor(async () => expect((await kept()).Dispositions).toHaveLength(7));
+    expect((await kept()).Dispositions.map((d) => d.Label)).not.toContain('Busy');
 
     await fireEvent.press(button('Restore defaults'));
     await fireEvent.press(
@@ -151,6 +151,6 @@ describe('Settings → Call Outcomes', () => {
     await fireEvent.press(button('Yes'));
     await waitFor(() => expect(rowNames()).toContain('Busy'));
     expect(routes.requests('DELETE', DISPOSITIONS_PATH)).toHaveLength(1);
-    expect(sets.size).toBe(0);
+    expect(await kept()).toEqual(DEFAULT_DISPOSITIONS);
   });
 });

@@ -2,43 +2,11 @@
  * Each user's set of outcomes as last had from the server, kept on the device so that the
  * outcome sheet has it at once, and without a connection.
  */
-import {
-  idKeyPart,
-  readEntry,
-  writeEntry,
-  type EntryShape,
-  type WrittenKey,
-} from '../core/deviceStorage';
+import { idKeyPart, readEntry, userDispositionsOf, writeEntry } from '../core/deviceStorage';
 import type { Id } from '../core/types';
-import { dispositionSetSchema, type DispositionSet } from './dispositionSet';
+import type { DispositionSet } from './dispositionSet';
 
-const VERSION = 1;
-
-const savedShape: EntryShape<DispositionSet> = {
-  safeParse(value) {
-    const entry = value as { version?: unknown; set?: unknown } | null;
-    const parsed = dispositionSetSchema().safeParse(entry?.set);
-    return parsed.success
-      ? { success: true, data: parsed.data }
-      : { success: false, error: parsed.error };
-  },
-};
-
-/** The entry of all users; `userDispositionsOf` names one user's. */
-export const userDispositions: WrittenKey<DispositionSet, null> = {
-  key: 'userDispositions',
-  version: VERSION,
-  schema: savedShape,
-  fallback: null,
-  migrations: {},
-  decode: (text) => JSON.parse(text) as unknown,
-  versionOf: () => VERSION,
-  encode: (set) => JSON.stringify({ version: VERSION, set }),
-};
-
-export function userDispositionsOf(userId: Id): WrittenKey<DispositionSet, null> {
-  return { ...userDispositions, key: `${userDispositions.key}.${idKeyPart(userId)}` };
-}
+export { userDispositions, userDispositionsOf } from '../core/deviceStorage';
 
 const known = new Map<string, DispositionSet>();
 const listeners = new Set<() => void>();

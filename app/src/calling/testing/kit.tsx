@@ -83,6 +83,8 @@ export interface ContactSpec {
   phNo: string;
   status?: CalleeStatus;
   reschedule?: string | null;
+  /** Marked on the device as on the do-not-call list. */
+  doNotCall?: true;
 }
 
 export function contact(index: number, spec: ContactSpec): Callee {
