@@ -22,6 +22,7 @@ import type {
 import type { PhoneCallApi } from '../src/platform/phoneCall.types';
 import type { SealedStoreApi } from '../src/platform/sealedStore.types';
 import type { SessionTokenApi } from '../src/platform/sessionToken.types';
+import type { FileDownload, ShareApi } from '../src/platform/share.types';
 
 export const phoneCallFake: { dialled: string[]; failWith: Error | null; api: PhoneCallApi } = {
   dialled: [] as string[],
@@ -265,6 +266,27 @@ export const datePickerFake: {
   } satisfies DateTimePickerApi,
 };
 
+export const shareFake: {
+  downloads: FileDownload[];
+  copied: string[];
+  /** Every download rejects with it while set. */
+  failWith: Error | null;
+  api: ShareApi;
+} = {
+  downloads: [] as FileDownload[],
+  copied: [] as string[],
+  failWith: null as Error | null,
+  api: {
+    async downloadFile(download: FileDownload) {
+      shareFake.downloads.push(download);
+      if (shareFake.failWith) throw shareFake.failWith;
+    },
+    async copyText(text: string) {
+      shareFake.copied.push(text);
+    },
+  } satisfies ShareApi,
+};
+
 export function resetFakes() {
   phoneCallFake.dialled = [];
   phoneCallFake.failWith = null;
@@ -288,4 +310,7 @@ export function resetFakes() {
   linksFake.shared = [];
   linksFake.canOpen = true;
   datePickerFake.opened = [];
+  shareFake.downloads = [];
+  shareFake.copied = [];
+  shareFake.failWith = null;
 }

@@ -59,6 +59,7 @@ jest.mock('../src/platform/sealedStore', () => ({
   sealedStore: require('./fakes').sealedStoreFake.api,
 }));
 jest.mock('../src/platform/links', () => ({ links: require('./fakes').linksFake.api }));
+jest.mock('../src/platform/share', () => ({ share: require('./fakes').shareFake.api }));
 jest.mock('../src/platform/dateTimePicker', () => ({
   dateTimePicker: require('./fakes').datePickerFake.api,
 }));

@@ -24,6 +24,8 @@ export type PhoneGroupItemProps = {
   deleteContact: () => void;
   /** Opens the list's contacts; a control of its own, so a tap on the card still activates. */
   openContacts?: () => void;
+  /** Offers the list as a file; shown only where the server makes exports. */
+  exportList?: () => void;
 };
 
 /** The day of creation in the phone's local time; a text that is no date is shown as it came. */
@@ -41,6 +43,7 @@ export function PhoneGroupItem({
   onPress,
   deleteContact,
   openContacts,
+  exportList,
 }: PhoneGroupItemProps) {
   // Two tap targets side by side rather than nested, so that screen readers reach both.
   return (
@@ -75,6 +78,17 @@ export function PhoneGroupItem({
         >
           <AntDesign name="team" size={20} color={PRIMARY_BLUE} />
           <Text style={styles.contactsText}>Contacts</Text>
+        </Pressable>
+      ) : null}
+      {exportList ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Export list ${name}`.trim()}
+          onPress={exportList}
+          style={({ pressed }) => [styles.contacts, pressed && styles.pressed]}
+        >
+          <AntDesign name="download" size={20} color={PRIMARY_BLUE} />
+          <Text style={styles.contactsText}>Export</Text>
         </Pressable>
       ) : null}
       <Pressable

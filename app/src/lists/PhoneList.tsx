@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { idEquals, type CallList, type Id } from '../core/types';
 import type { ListStackParams } from '../navigation/routes';
+import { useListExport } from '../results/useListExport';
 import { changeActiveListAction, deleteAllAction, deleteListAction } from '../server';
 import {
   ConfirmationModal,
@@ -40,6 +41,7 @@ export function PhoneList({ navigation }: Props) {
   // Held by id, not by place: the lists can change while the question is open.
   const [askingDelete, setAskingDelete] = useState<Id | null>(null);
   const [busy, setBusy] = useState(false);
+  const listExport = useListExport();
 
   const activate = (index: number) => {
     setBusy(true);
@@ -80,6 +82,9 @@ export function PhoneList({ navigation }: Props) {
       onPress={() => activate(index)}
       deleteContact={() => setAskingDelete(item.id)}
       openContacts={() => navigation.navigate('List Contacts', { listId: item.id })}
+      exportList={
+        listExport.ask ? () => listExport.ask?.({ id: item.id, name: item.name ?? '' }) : undefined
+      }
     />
   );
 
@@ -112,6 +117,7 @@ export function PhoneList({ navigation }: Props) {
         }
         contentContainerStyle={styles.content}
       />
+      {listExport.dialogs}
       <AddNewListModal
         visible={sheetOpen}
         onCancel={() => setSheetOpen(false)}

@@ -39,6 +39,10 @@ export type DrawerParams = {
   'Call Outcomes': undefined;
   /** Shown only by a server that keeps a do-not-call list. */
   'Do-Not-Call List': undefined;
+  /** Shown only by a server that counts the user's calls. */
+  Statistics: undefined;
+  /** Shown only by a server that sends webhooks. */
+  Webhook: undefined;
 };
 
 /** The signed-in user's tabs. */

@@ -6,6 +6,8 @@ import { CountryScreen } from '../settings/CountryScreen';
 import { RescheduleTimesScreen } from '../settings/RescheduleTimesScreen';
 import { DispositionsScreen } from '../settings/DispositionsScreen';
 import { DoNotCallScreen } from '../settings/DoNotCallScreen';
+import { StatisticsScreen } from '../results/StatisticsScreen';
+import { WebhookScreen } from '../settings/WebhookScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -30,6 +32,8 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Reschedule Times': RescheduleTimesScreen,
   'Call Outcomes': DispositionsScreen,
   'Do-Not-Call List': DoNotCallScreen,
+  Statistics: StatisticsScreen,
+  Webhook: WebhookScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -26,11 +26,15 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const countries = useServerOffers('countries');
   const dispositions = useServerOffers('dispositions');
   const doNotCall = useServerOffers('do-not-call');
+  const statistics = useServerOffers('statistics');
+  const webhooks = useServerOffers('webhooks');
   const shown = (feature: string | undefined) =>
     feature === undefined ||
     (feature === 'countries' && countries) ||
     (feature === 'dispositions' && dispositions) ||
-    (feature === 'do-not-call' && doNotCall);
+    (feature === 'do-not-call' && doNotCall) ||
+    (feature === 'statistics' && statistics) ||
+    (feature === 'webhooks' && webhooks);
   return (
     <DrawerContentScrollView>
       {DRAWER_ITEMS.map(({ route, icon, feature }, position) => {

@@ -26,4 +26,6 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Country', icon: 'global', feature: 'countries' },
   { route: 'Call Outcomes', icon: 'ordered-list', feature: 'dispositions' },
   { route: 'Do-Not-Call List', icon: 'stop', feature: 'do-not-call' },
+  { route: 'Statistics', icon: 'bar-chart', feature: 'statistics' },
+  { route: 'Webhook', icon: 'api', feature: 'webhooks' },
 ];

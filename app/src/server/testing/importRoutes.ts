@@ -17,6 +17,8 @@ export interface FakeRequest {
   method: string;
   path: string;
   body: unknown;
+  /** The query the client was given apart from the path. */
+  params?: unknown;
 }
 
 /** An answer; 'drop' fails as if no answer came. `forward` asks the real backend. */
@@ -86,7 +88,12 @@ export class ImportRoutes {
       const method = (config.method ?? 'get').toLowerCase();
       const path = (config.url ?? '').split('?')[0];
       const body = config.data === undefined ? null : parsed(config.data);
-      const request = { method: method.toUpperCase(), path, body };
+      const request = {
+        method: method.toUpperCase(),
+        path,
+        body,
+        params: config.params as unknown,
+      };
       this.seen.push(request);
       const route = this.routes.find((r) => r.method === method && r.path.test(path));
       if (!route) return fallback(config);
