@@ -21,6 +21,7 @@ import { doNotCallRoutes } from './donotcall/routes.ts';
 import { migrateToLatest, openDatabase, pingDatabase, type Database } from './db/index.ts';
 import { FEATURES } from './capabilities.ts';
 import { installCompression } from './compression.ts';
+import { exportRoutes } from './exports/routes.ts';
 import { ErrorAnswer, registerDocs } from './docs.ts';
 import {
   answerClientError,
@@ -230,6 +231,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(importQueueRoutes(ctx));
       await users.register(doNotCallRoutes(ctx));
       await users.register(dispositionRoutes(ctx));
+      await users.register(exportRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -26,6 +26,8 @@ export const FEATURES = [
   // `Disposition` on a recorded call, `Attempts` on callees, `Disposition` and `CountsAsTry` in
   // a callee's history.
   'call-dispositions',
+  // GET groups/{id}/export and GET calls/export: a list's contacts or a range's calls as CSV or XLSX.
+  'exports',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

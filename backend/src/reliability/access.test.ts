@@ -207,6 +207,18 @@ const routes: Route[] = [
     payload: () => ({ Contacts: ['9876543210'] }),
     takesIds: false,
   },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/groups/{groupId}/export',
+    path: ({ groupId }) => `groups/${groupId}/export?format=xlsx`,
+    takesIds: true,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/calls/export',
+    path: () => 'calls/export?from=2030-01-01&to=2030-01-31&tz=Asia/Kolkata',
+    takesIds: false,
+  },
 ];
 
 /** A list of the user's with one callee, called once under callKey, so a call can be undone. */
