@@ -26,6 +26,8 @@ export const FEATURES = [
   // `Disposition` on a recorded call, `Attempts` on callees, `Disposition` and `CountsAsTry` in
   // a callee's history.
   'call-dispositions',
+  // GET, PUT and DELETE webhook, POST webhook/test and GET webhook/deliveries.
+  'webhooks',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];
