@@ -43,6 +43,7 @@ export const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
 /** Longer than a send may take: a row held past it was dropped by a process that stopped. */
 const LEASE_MS = 60_000;
 const ANSWER_BYTES = 64 * 1024;
+const STOP_WAIT_MS = 3000;
 
 /** The wait before the next try after `attempts` failed ones: doubling, with jitter. */
 export function backoffMs(attempts: number, random: () => number): number {
@@ -249,7 +250,13 @@ export function webhookWorker(
     async stop() {
       stopping.abort();
       wake?.();
-      await running;
+      // Sends end at once on the abort; a query to a database that is gone may never end.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        running,
+        new Promise((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
     },
     runOnce,
   };
