@@ -38,6 +38,9 @@ import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
 import { serveWebApp } from './web.ts';
+import { webhookRoutes } from './webhooks/routes.ts';
+import { systemResolver } from './webhooks/urls.ts';
+import { webhookWorker, type WorkerOptions } from './webhooks/worker.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -47,6 +50,8 @@ export interface BuildOptions {
   otpTransport?: OtpTransport;
   importer?: ImportPool;
   now?: () => number;
+  /** The webhook worker's resolver, pace and start; tests set them. */
+  webhooks?: Partial<WorkerOptions>;
 }
 
 declare module 'fastify' {
@@ -161,8 +166,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   }, 10 * 60_000);
   housekeeping.unref();
+  const webhooks = webhookWorker(ctx, app.log, options.webhooks);
+  app.decorate('webhooks', webhooks);
   app.addHook('onClose', async () => {
     clearInterval(housekeeping);
+    await webhooks.stop();
     await database.close();
   });
 
@@ -232,11 +240,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(doNotCallRoutes(ctx));
       await users.register(dispositionRoutes(ctx));
       await users.register(exportRoutes(ctx));
+      await users.register(webhookRoutes(ctx, options.webhooks?.resolver ?? systemResolver));
     },
     { prefix: '/v1/users/:userId' },
   );
 
   await serveWebApp(app, config.webRoot);
   await app.ready();
+  if (webhooks.autoStart) webhooks.start();
   return app;
 }

@@ -28,6 +28,8 @@ export const FEATURES = [
   'call-dispositions',
   // GET groups/{id}/export and GET calls/export: a list's contacts or a range's calls as CSV or XLSX.
   'exports',
+  // GET, PUT and DELETE webhook, POST webhook/test and GET webhook/deliveries.
+  'webhooks',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

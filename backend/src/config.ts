@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -92,6 +92,12 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** Connections one client address may hold open at a time; 0 for no cap. */
   maxConnectionsPerAddress: number;
+  /** Webhooks may be http:// URLs (tests, a receiver on the same network). */
+  webhookAllowInsecure: boolean;
+  /** Webhooks may reach loopback, private, link-local and the server's own addresses. */
+  webhookAllowPrivate: boolean;
+  /** The server's key that webhook secrets are derived under. */
+  webhookKey: string;
 }
 
 export class ConfigError extends Error {
@@ -185,6 +191,13 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: intSetting('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(480),
   IDLE_TIMEOUT_SECONDS: intSetting('IDLE_TIMEOUT_SECONDS', 1, 3600).default(75),
   MAX_CONNECTIONS_PER_ADDRESS: intSetting('MAX_CONNECTIONS_PER_ADDRESS', 0, 1_000_000).optional(),
+  WEBHOOK_ALLOW_INSECURE: z
+    .enum(['true', 'false'], { message: 'WEBHOOK_ALLOW_INSECURE must be true or false' })
+    .default('false'),
+  WEBHOOK_ALLOW_PRIVATE: z
+    .enum(['true', 'false'], { message: 'WEBHOOK_ALLOW_PRIVATE must be true or false' })
+    .default('false'),
+  WEBHOOK_KEY: z.string().min(32, 'WEBHOOK_KEY must be at least 32 characters long').optional(),
 });
 
 function parseDatabase(url: string, poolSize: number): DatabaseTarget {
@@ -255,8 +268,8 @@ function parseAddressOverrides(text: string, problems: string[]): AddressLimit[]
   return overrides;
 }
 
-function readSecretFile(dataDir: string): string {
-  const file = path.join(dataDir, 'secret');
+function readSecretFile(dataDir: string, name = 'secret'): string {
+  const file = path.join(dataDir, name);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
@@ -423,5 +436,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutSeconds: e.IDLE_TIMEOUT_SECONDS,
     // Behind a proxy every connection comes from the proxy: the cap belongs there.
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? (e.TRUST_PROXY === 'true' ? 0 : 128),
+    webhookAllowInsecure: e.WEBHOOK_ALLOW_INSECURE === 'true',
+    webhookAllowPrivate: e.WEBHOOK_ALLOW_PRIVATE === 'true',
+    // With SECRET given, the key follows from it, as nothing is generated then; otherwise it is
+    // generated into the data folder beside the secret.
+    webhookKey:
+      e.WEBHOOK_KEY ??
+      (e.SECRET
+        ? createHmac('sha256', e.SECRET).update('webhook-key').digest('hex')
+        : readSecretFile(dataDir, 'webhook-key')),
   };
 }

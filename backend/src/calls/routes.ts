@@ -10,6 +10,7 @@ import { ErrorAnswer } from '../docs.ts';
 import { CalleeRecord } from '../lists/routes.ts';
 import { dispositionSetCache } from '../dispositions/cache.ts';
 import { labelKey, outcomeOf, type Disposition } from '../dispositions/rules.ts';
+import { enqueueEvent } from '../webhooks/events.ts';
 import { earlierCall, undoCall, type CallRow } from './repository.ts';
 
 const ISO_DATE_TIME =
@@ -188,22 +189,27 @@ export function callRoutes(ctx: AppContext) {
           dispositionLabel: known?.Label ?? null,
           ...effects,
         });
-        if (inserted !== undefined) return inserted;
-
-        if (key) {
-          const earlier = await earlierCall(ctx.database, accountId, key);
-          if (earlier) {
-            if (earlier.request_hash !== hash) {
-              throw new HttpError(409, 'This Idempotency-Key was used for a different call');
+        const storedId = async (): Promise<number> => {
+          if (inserted !== undefined) return inserted;
+          if (key) {
+            const earlier = await earlierCall(ctx.database, accountId, key);
+            if (earlier) {
+              if (earlier.request_hash !== hash) {
+                throw new HttpError(409, 'This Idempotency-Key was used for a different call');
+              }
+              return earlier.id;
             }
-            return earlier.id;
           }
-        }
-        if (corrects !== null) {
-          const callee = await ownCallee(ctx.database, accountId, body.CalleeId);
-          if (callee && !callee.importing) throw new HttpError(409, CORRECTS_REFUSED);
-        }
-        throw new HttpError(404, 'No such callee');
+          if (corrects !== null) {
+            const callee = await ownCallee(ctx.database, accountId, body.CalleeId);
+            if (callee && !callee.importing) throw new HttpError(409, CORRECTS_REFUSED);
+          }
+          throw new HttpError(404, 'No such callee');
+        };
+        const id = await storedId();
+        // A repeat queues nothing more; one whose first answer was lost queues it now.
+        await enqueueEvent(ctx, accountId, { Event: 'call.recorded', CallId: id });
+        return id;
       },
     );
 
@@ -231,6 +237,8 @@ export function callRoutes(ctx: AppContext) {
         );
         if (undone === undefined) throw new HttpError(404, 'No such call');
         if (undone === 'importing') throw new HttpError(409, IMPORTING);
+        const { IdempotencyKey } = request.body;
+        await enqueueEvent(ctx, request.accountId, { Event: 'call.undone', IdempotencyKey });
         return answerOf(ctx.database, undone);
       },
     );

@@ -9,6 +9,7 @@ import type {
   DispositionsTable,
 } from '../dispositions/repository.ts';
 import type { DoNotCallTable } from '../donotcall/repository.ts';
+import type { WebhookDeliveriesTable, WebhooksTable } from '../webhooks/repository.ts';
 import type { DB } from './schema.ts';
 
 async function freshDatabase(backend: Backend): Promise<Database> {
@@ -850,6 +851,83 @@ const upgrades: Record<string, Upgrade> = {
       const again = await record('no answer', true);
       await record('busy', true, again);
       expect((await callee()).attempts).toBe(1);
+    },
+  },
+  '0012_webhooks': {
+    adds: {
+      webhooks: ['account_id', 'hook_id', 'url', 'since'],
+      webhook_deliveries: [
+        'id',
+        'delivery_id',
+        'account_id',
+        'event',
+        'event_key',
+        'order_key',
+        'body',
+        'created_at',
+        'attempts',
+        'status',
+        'last_answer',
+        'last_error',
+        'delivered_at',
+        'next_try_at',
+        'locked_until',
+      ],
+    },
+    async check(plain) {
+      const db = plain.withTables<{
+        webhooks: WebhooksTable;
+        webhook_deliveries: WebhookDeliveriesTable;
+      }>();
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('webhooks')
+        .values({ account_id: accountId, hook_id: 'h', url: 'https://x.example', since: at })
+        .execute();
+      let n = 0;
+      const delivery = (eventKey: string | null) =>
+        db
+          .insertInto('webhook_deliveries')
+          .values({
+            delivery_id: `d${n++}`,
+            account_id: accountId,
+            event: 'webhook.test',
+            event_key: eventKey,
+            order_key: null,
+            body: '{}',
+            created_at: at,
+            next_try_at: at,
+            locked_until: null,
+            last_answer: null,
+            last_error: null,
+            delivered_at: null,
+          })
+          .execute();
+      // An event once per account; events without a key as often as they come.
+      await delivery('call:1');
+      await expect(delivery('call:1')).rejects.toThrow();
+      await delivery(null);
+      await delivery(null);
+      const rows = await db.selectFrom('webhook_deliveries').selectAll().execute();
+      expect(rows.map((r) => [r.status, r.attempts])).toEqual([
+        ['pending', 0],
+        ['pending', 0],
+        ['pending', 0],
+      ]);
+      // An account takes its hook and deliveries with it.
+      await db.deleteFrom('accounts').execute();
+      expect(await db.selectFrom('webhooks').selectAll().execute()).toEqual([]);
+      expect(await db.selectFrom('webhook_deliveries').selectAll().execute()).toEqual([]);
     },
   },
 };

@@ -10,6 +10,7 @@ import { FileTooLargeError, MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
 import type { ImportedCallees, SkipCounts } from './messages.ts';
 import { ImportFailure } from './pool.ts';
+import { enqueueEvent } from '../webhooks/events.ts';
 
 /** The largest file as Base64 (4 characters for 3 bytes), and 1 MB for the rest of the body. */
 export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024 * 1024;
@@ -227,6 +228,15 @@ export function importRoutes(ctx: AppContext) {
           imported.contacts,
           imported.fields,
         );
+        await enqueueEvent(ctx, request.accountId, {
+          Event: 'import.finished',
+          ListId: groupId,
+          Summary: {
+            TotalRecords: imported.contacts.length,
+            SkippedRecords: skippedRecords(imported.skipped),
+            Skipped: skippedAnswer(imported.skipped),
+          },
+        });
         return {
           TotalRecords: imported.contacts.length,
           SkippedRecords: skippedRecords(imported.skipped),

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.ts';
 import { IdempotencyHeaders, requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, pathId, storedText } from '../errors.ts';
+import { enqueueEvent } from '../webhooks/events.ts';
 import {
   addCallee,
   createGroup,
@@ -180,12 +181,14 @@ export function listRoutes(ctx: AppContext) {
       async (request) => {
         const { accountId, body } = request;
         const key = keyed(request.headers['idempotency-key'], [body.GroupName]);
-        return createOnce(
+        const id = await createOnce(
           key,
           'group',
           () => createGroup(database, accountId, body.GroupName, isoAt(ctx.now()), key),
           (k) => earlierGroup(database, accountId, k),
         );
+        await enqueueEvent(ctx, accountId, { Event: 'list.created', ListId: id });
+        return id;
       },
     );
 

@@ -219,6 +219,40 @@ const routes: Route[] = [
     path: () => 'calls/export?from=2030-01-01&to=2030-01-31&tz=Asia/Kolkata',
     takesIds: false,
   },
+  {
+    method: 'PUT',
+    pattern: '/v1/users/{userId}/webhook',
+    path: () => 'webhook',
+    // The discard port on loopback: a send is refused at once, and goes nowhere else.
+    payload: () => ({ Url: 'http://127.0.0.1:9/hook' }),
+    takesIds: false,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/webhook',
+    path: () => 'webhook',
+    takesIds: false,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/webhook/test',
+    path: () => 'webhook/test',
+    takesIds: false,
+    ok: 202,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/webhook/deliveries',
+    path: () => 'webhook/deliveries',
+    takesIds: false,
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/webhook',
+    path: () => 'webhook',
+    takesIds: false,
+    ok: 204,
+  },
 ];
 
 /** A list of the user's with one callee, called once under callKey, so a call can be undone. */
@@ -389,7 +423,11 @@ describe.each(backends)('access to user routes on %s', (backend) => {
   let cast: Cast;
 
   beforeAll(async () => {
-    t = await startTestApp(backend);
+    // The webhook rows set a hook on loopback.
+    t = await startTestApp(backend, {
+      WEBHOOK_ALLOW_INSECURE: 'true',
+      WEBHOOK_ALLOW_PRIVATE: 'true',
+    });
     const owner = await signUp(t);
     const stranger = await signUp(t);
     // Signed in once, never used since: its session then lapses in the database.
