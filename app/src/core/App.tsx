@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +11,9 @@ import { restoreReminders, startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { setEscapeFallback } from '../widgets/escape';
 import { NoticeHost } from '../widgets/NoticeHost';
+import { showNotice } from '../widgets/showNotice';
 import { useAppFonts } from '../widgets/fonts';
+import { isNewBuild, UPDATED_NOTICE } from './buildNotice';
 import { MainNavigator } from './MainNavigator';
 import { navRef } from './navRef';
 import { createAppStore } from './store';
@@ -62,6 +65,7 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
                   <MainNavigator />
                 </NavigationContainer>
                 <NoticeHost />
+                <UpdatedNotice />
               </AppFrame>
             </SafeAreaProvider>
           </GestureRoot>
@@ -69,6 +73,16 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
       </PersistGate>
     </Provider>
   );
+}
+
+/** Says once that a new build runs, when the app's host can show it. */
+function UpdatedNotice() {
+  useEffect(() => {
+    void isNewBuild().then((updated) => {
+      if (updated) showNotice(UPDATED_NOTICE);
+    });
+  }, []);
+  return null;
 }
 
 const styles = StyleSheet.create({
