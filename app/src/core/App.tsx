@@ -7,6 +7,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { preloadRootNavigator } from '../navigation/rootNavigators';
 import { GestureRoot } from '../platform/gestureRoot';
+import { offlineShell } from '../platform/offlineShell';
 import { restoreReminders, startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { setEscapeFallback } from '../widgets/escape';
@@ -23,6 +24,7 @@ export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
 keepAddressOnOtherRootsEntries(navRef);
+offlineShell.install();
 // With no dialog in front, the keyboard's Escape is the phone's Back key.
 setEscapeFallback(() => {
   if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
