@@ -217,6 +217,9 @@ function drawIcons() {
     circle(860, 150, 300, { fill: C.white, opacity: 0.05 }) +
     `<g transform="translate(192 192) scale(6.4)">${markFigure()}</g>`;
   render('icon', svgDoc(1024, 1024, icon, bg));
+  // The web app's icons, in the sizes browsers ask an installable app for.
+  for (const size of [192, 512])
+    render(`web/icon-${size}`, svgDoc(1024, 1024, icon, bg), { width: size });
 
   // Adaptive icon foreground: the figure alone inside the 66 % safe zone, over the blue
   // background colour that the app's configuration gives.

@@ -8,6 +8,7 @@ import type { DocumentPickerApi, PickedDocument } from '../src/platform/document
 import type { EscapeKeyApi } from '../src/platform/escapeKey.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
+import type { NetworkApi } from '../src/platform/network.types';
 import type {
   EarlierReminders,
   NotificationHandlers,
@@ -57,6 +58,23 @@ export const foregroundFake = {
     // The fake's returns are driven by the tests, whatever was dialled.
     noteCallHandoff() {},
   } satisfies ForegroundApi,
+};
+
+const reconnectListeners = new Set<() => void>();
+
+export const networkFake = {
+  /** The device gets its connection back. */
+  reconnect() {
+    for (const listener of [...reconnectListeners]) listener();
+  },
+  api: {
+    onReconnect(listener: () => void) {
+      reconnectListeners.add(listener);
+      return () => {
+        reconnectListeners.delete(listener);
+      };
+    },
+  } satisfies NetworkApi,
 };
 
 export const permissionsFake: {

@@ -39,6 +39,7 @@ jest.mock('../src/platform/phoneCall', () => ({ phoneCall: require('./fakes').ph
 jest.mock('../src/platform/foreground', () => ({
   foreground: require('./fakes').foregroundFake.api,
 }));
+jest.mock('../src/platform/network', () => ({ network: require('./fakes').networkFake.api }));
 jest.mock('../src/platform/permissions', () => ({
   permissions: require('./fakes').permissionsFake.api,
 }));

@@ -10,6 +10,7 @@ const path = require('node:path');
 const os = require('node:os');
 const { promisify } = require('node:util');
 const zlib = require('node:zlib');
+const { writeOfflineShell } = require('./offlineShell.cjs');
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const appDir = path.join(repoRoot, 'app');
@@ -48,7 +49,12 @@ function webBuildIsStale() {
   const index = path.join(webRoot, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  return SOURCE_ENTRIES.some((entry) => newestSource(path.join(appDir, entry)) > built);
+  // What the build adds to the export counts as a source too.
+  const shellSources = ['offlineShell.cjs', 'serviceWorker.js'].map((f) => path.join(__dirname, f));
+  return (
+    SOURCE_ENTRIES.some((entry) => newestSource(path.join(appDir, entry)) > built) ||
+    shellSources.some((file) => newestSource(file) > built)
+  );
 }
 
 /** Files a browser fetches that compress well; maps only open in a debugger and are left out. */
@@ -202,6 +208,8 @@ function exportWeb(options = {}) {
     const why = built.error?.message ?? `exit ${built.signal ?? built.status}`;
     throw new Error(`The web export of ${path.basename(projectDir)} failed (${why})`);
   }
+  // The app's own build only: other projects (a benchmark's blank app) are exported as they are.
+  if (path.resolve(projectDir) === appDir) writeOfflineShell(outDir);
   compressWebBuild(outDir);
   return Date.now() - started;
 }

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,11 +7,14 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { keepAddressOnOtherRootsEntries, linking } from '../navigation/linking';
 import { preloadRootNavigator } from '../navigation/rootNavigators';
 import { GestureRoot } from '../platform/gestureRoot';
+import { offlineShell } from '../platform/offlineShell';
 import { restoreReminders, startOutboxSync, watchSession } from '../server';
 import { AppFrame } from '../widgets/AppFrame';
 import { setEscapeFallback } from '../widgets/escape';
 import { NoticeHost } from '../widgets/NoticeHost';
+import { showNotice } from '../widgets/showNotice';
 import { useAppFonts } from '../widgets/fonts';
+import { isNewBuild, UPDATED_NOTICE } from './buildNotice';
 import { MainNavigator } from './MainNavigator';
 import { navRef } from './navRef';
 import { createAppStore } from './store';
@@ -20,6 +24,7 @@ export const { store, persistor } = createAppStore();
 // Outcomes that could not be sent go out again whenever the app comes back to the foreground.
 startOutboxSync(store);
 keepAddressOnOtherRootsEntries(navRef);
+offlineShell.install();
 // With no dialog in front, the keyboard's Escape is the phone's Back key.
 setEscapeFallback(() => {
   if (navRef.isReady() && navRef.canGoBack()) navRef.goBack();
@@ -62,6 +67,7 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
                   <MainNavigator />
                 </NavigationContainer>
                 <NoticeHost />
+                <UpdatedNotice />
               </AppFrame>
             </SafeAreaProvider>
           </GestureRoot>
@@ -69,6 +75,16 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
       </PersistGate>
     </Provider>
   );
+}
+
+/** Says once that a new build runs, when the app's host can show it. */
+function UpdatedNotice() {
+  useEffect(() => {
+    void isNewBuild().then((updated) => {
+      if (updated) showNotice(UPDATED_NOTICE);
+    });
+  }, []);
+  return null;
 }
 
 const styles = StyleSheet.create({

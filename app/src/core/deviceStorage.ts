@@ -263,6 +263,11 @@ export const firstOpen = plainTextKey('firstOpen');
  */
 export const remindersShownUntil = plainTextKey('remindersShownUntil');
 
+// ---- lastBuild: the web build this browser last ran ---------------------------------------
+
+/** The id of the web build last started here, so a new one is announced once. */
+export const lastBuild = plainTextKey('lastBuild');
+
 // ---- userCountry: the signed-in user's country, per user ------------------------------------
 
 /** ISO 3166 code of the country whose numbers the user calls; absent means India. */
@@ -360,6 +365,7 @@ export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   heldOutcomes,
   firstOpen,
   remindersShownUntil,
+  lastBuild,
   userCountry,
   rescheduleTimes,
   scheduledScope,

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import dayjs from 'dayjs';
 import type { SignedInUser } from '../../jest/backend';
-import { foregroundFake, notificationsFake, sessionTokenFake } from '../../jest/fakes';
+import { foregroundFake, networkFake, notificationsFake, sessionTokenFake } from '../../jest/fakes';
 import type { SeenRequest } from '../../jest/faultProxy';
 import { actionNames, actions } from '../core/actions';
 import type { CalleeStatus } from '../core/types';
@@ -419,6 +419,7 @@ describe('a waiting outcome the server refuses when it is sent again', () => {
 
   it.each<[string, (app: App) => Promise<unknown>]>([
     ['the app comes back to the foreground', async () => foregroundFake.emit('active')],
+    ['the connection comes back', async () => networkFake.reconnect()],
     ['the next outcome goes out', (app) => submit(app, 'done', '', '', 2)],
   ])('when %s, tells the user and shows the contact as the server has it', async (_c, next) => {
     const app = await appWithList();

@@ -4,6 +4,7 @@ import { actions, type AppAction, type ContactChanges } from '../core/actions';
 import type { AppDispatch, AppThunk } from '../core/store';
 import { idEquals, type Callee, type CalleeStatus, type Id, type RootState } from '../core/types';
 import { foreground } from '../platform/foreground';
+import { network } from '../platform/network';
 import { notifications } from '../platform/notifications';
 import {
   flushOutbox,
@@ -439,7 +440,8 @@ export function sendWaitingOutcomes(then: (unsent: number) => void): AppThunk<Pr
 
 /**
  * The outbox's work in the background: waiting outcomes go out whenever the app comes back to
- * the foreground, and refused ones are put right on the device. Gives the unsubscribe.
+ * the foreground or the connection comes back, and refused ones are put right on the device.
+ * Gives the unsubscribe.
  */
 export function startOutboxSync(store: {
   getState(): RootState;
@@ -448,11 +450,13 @@ export function startOutboxSync(store: {
   const stopForeground = foreground.subscribe((state) => {
     if (state === 'active') void flushOutbox(store.getState().userId);
   });
+  const stopNetwork = network.onReconnect(() => void flushOutbox(store.getState().userId));
   const stopRefused = onRefusedOutcomes((entries) => {
     void store.dispatch(restoreRefusedOutcomes(entries));
   });
   return () => {
     stopForeground();
+    stopNetwork();
     stopRefused();
   };
 }

@@ -1,0 +1,4 @@
+export interface NetworkApi {
+  /** Calls the listener each time the device gets its connection back; gives the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
