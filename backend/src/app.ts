@@ -36,6 +36,7 @@ import { listRoutes } from './lists/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
+import { statsRoutes } from './stats/routes.ts';
 import { serveWebApp } from './web.ts';
 
 export interface BuildOptions {
@@ -230,6 +231,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(importQueueRoutes(ctx));
       await users.register(doNotCallRoutes(ctx));
       await users.register(dispositionRoutes(ctx));
+      await users.register(statsRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -26,6 +26,8 @@ export const FEATURES = [
   // `Disposition` on a recorded call, `Attempts` on callees, `Disposition` and `CountsAsTry` in
   // a callee's history.
   'call-dispositions',
+  // GET stats: calls, contacts reached, calling time, outcomes and callbacks over local days.
+  'statistics',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];
