@@ -37,6 +37,7 @@ import { listRoutes } from './lists/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
+import { statsRoutes } from './stats/routes.ts';
 import { serveWebApp } from './web.ts';
 import { webhookRoutes } from './webhooks/routes.ts';
 import { systemResolver } from './webhooks/urls.ts';
@@ -241,6 +242,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(dispositionRoutes(ctx));
       await users.register(exportRoutes(ctx));
       await users.register(webhookRoutes(ctx, options.webhooks?.resolver ?? systemResolver));
+      await users.register(statsRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

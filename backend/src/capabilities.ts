@@ -30,6 +30,8 @@ export const FEATURES = [
   'exports',
   // GET, PUT and DELETE webhook, POST webhook/test and GET webhook/deliveries.
   'webhooks',
+  // GET stats: calls, contacts reached, calling time, outcomes and callbacks over local days.
+  'statistics',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -853,6 +853,71 @@ const upgrades: Record<string, Upgrade> = {
       expect((await callee()).attempts).toBe(1);
     },
   },
+  '0011_call_stats_index': {
+    async seed(db) {
+      const { id: accountId } = await db
+        .insertInto('accounts')
+        .values({
+          mobile: '9876543210',
+          first_name: 'A',
+          last_name: 'B',
+          email: '',
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: groupId } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: accountId, name: 'Old', created_on: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: calleeId } = await db
+        .insertInto('callees')
+        .values({ group_id: groupId, name: 'Old', contact: '9876500000', call_on: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('calls')
+        .values({
+          account_id: accountId,
+          callee_id: calleeId,
+          notes: 'before',
+          status: 'Done',
+          rescheduled_date: null,
+          call_on: at,
+          called_at: at,
+          idempotency_key: null,
+          request_hash: null,
+        })
+        .execute();
+    },
+    adds: {},
+    async check(db) {
+      // The index sits on (account_id, called_at), in that order, in either database.
+      const sqlite = await sql<{ sql: string }>`
+        select sql from sqlite_master where name = 'calls_account_id_called_at'`
+        .execute(db)
+        .catch(() => undefined);
+      const definition = sqlite
+        ? sqlite.rows[0]?.sql
+        : (
+            await sql<{ sql: string }>`
+              select indexdef as sql from pg_indexes
+              where indexname = 'calls_account_id_called_at' and schemaname = current_schema()`.execute(
+              db,
+            )
+          ).rows[0]?.sql;
+      expect(definition).toMatch(/\(\s*"?account_id"?\s*,\s*"?called_at"?\s*\)/);
+      // Calls from before are found through a range of one account's times.
+      const found = await db
+        .selectFrom('calls')
+        .select('notes')
+        .where('called_at', '>=', at)
+        .where('called_at', '<', '2025-01-03')
+        .execute();
+      expect(found).toEqual([{ notes: 'before' }]);
+    },
+  },
   '0012_webhooks': {
     adds: {
       webhooks: ['account_id', 'hook_id', 'url', 'since'],

@@ -253,6 +253,12 @@ const routes: Route[] = [
     takesIds: false,
     ok: 204,
   },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/stats',
+    path: () => 'stats?from=2025-03-01&to=2025-03-31&tz=Asia/Kolkata',
+    takesIds: false,
+  },
 ];
 
 /** A list of the user's with one callee, called once under callKey, so a call can be undone. */

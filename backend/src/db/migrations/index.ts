@@ -9,6 +9,7 @@ import { callHistory } from './0006_call_history.ts';
 import { doNotCall } from './0007_do_not_call.ts';
 import { dispositions } from './0008_dispositions.ts';
 import { callTries } from './0009_call_tries.ts';
+import { callStatsIndex } from './0011_call_stats_index.ts';
 import { webhooks } from './0012_webhooks.ts';
 
 /**
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0007_do_not_call', migration: doNotCall },
   { name: '0008_dispositions', migration: dispositions },
   { name: '0009_call_tries', migration: callTries },
+  { name: '0011_call_stats_index', migration: callStatsIndex },
   { name: '0012_webhooks', migration: webhooks },
 ];
 
