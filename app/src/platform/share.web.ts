@@ -13,10 +13,9 @@ export const share = {
     const link = document.createElement('a');
     link.href = href;
     link.download = safeFileName(name);
-    link.style.display = 'none';
-    document.body.appendChild(link);
+    // Clicked detached from the page: a click that reaches the document is cancelled by the
+    // touch handling there, and the browser then saves nothing.
     link.click();
-    link.remove();
     // The browser has taken the blob once the click is handled.
     setTimeout(() => URL.revokeObjectURL(href), 1000);
   },
