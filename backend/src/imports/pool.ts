@@ -208,6 +208,18 @@ export class ImportPool {
     }
   }
 
+  /**
+   * Drops the slot after idleMs without a file. Made here, not in dispatch: a timer's callback
+   * made there would share dispatch's scope, and the slot's timer (kept after it fires) would
+   * hold the file's callees for as long as the slot lives.
+   */
+  private dropWhenIdle(slot: Slot): void {
+    slot.idle = setTimeout(() => {
+      if (!slot.busy) this.drop(slot);
+    }, this.options.idleMs);
+    slot.idle.unref();
+  }
+
   private dispatch(slot: Slot, queued: Queued): void {
     slot.busy = true;
     if (queued.large) {
@@ -231,12 +243,7 @@ export class ImportPool {
       if (keepWorker) {
         worker.unref();
         slot.busy = false;
-        if (slot.grown || this.slots.indexOf(slot) > 0) {
-          slot.idle = setTimeout(() => {
-            if (!slot.busy) this.drop(slot);
-          }, this.options.idleMs);
-          slot.idle.unref();
-        }
+        if (slot.grown || this.slots.indexOf(slot) > 0) this.dropWhenIdle(slot);
       } else {
         this.drop(slot);
       }
