@@ -48,8 +48,13 @@ export interface ImportRequest extends ColumnChoice {
   maxRows: number;
   /** Whose file it is: an account of this process's database. */
   owner: string | number;
-  /** Reads the file for a look at it: a few callees come back, with the file's columns. */
+  /** Reads the file for a look at it: its columns come back too. */
   preview?: boolean;
+  /**
+   * Takes each part's contacts as it comes, while the worker makes the next: the callees'
+   * lookups need not wait for the whole file.
+   */
+  onContacts?: (contacts: string[]) => void;
 }
 
 interface Slot {
@@ -254,9 +259,10 @@ export class ImportPool {
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
       if ('part' in reply) {
-        lists.add(reply);
+        const contacts = lists.add(reply);
+        if (contacts.length > 0) queued.request.onContacts?.(contacts);
       } else if (reply.ok) {
-        finish(() => queued.resolve(lists.finish(reply)), true);
+        finish(() => queued.resolve(lists.finish(reply, queued.request.onContacts)), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
       }
@@ -284,7 +290,7 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const { owner: _, ...file } = queued.request;
+    const { owner: _, onContacts: __, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
     worker.postMessage(job);
     // The worker has its own copy: a big file's text need not wait here for the answer.
