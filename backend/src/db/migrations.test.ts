@@ -9,7 +9,6 @@ import type {
   DispositionsTable,
 } from '../dispositions/repository.ts';
 import type { DoNotCallTable } from '../donotcall/repository.ts';
-import { inOtherLists } from '../imports/screen.ts';
 import type { DB } from './schema.ts';
 
 async function freshDatabase(backend: Backend): Promise<Database> {
@@ -33,23 +32,6 @@ async function tables(database: Database): Promise<Record<string, string[]>> {
 }
 
 const at = '2025-01-02T03:04:05.000Z';
-
-/** The database's dialect and the names of its indexes on a table of ours. */
-async function indexesOn(
-  db: Kysely<DB>,
-  table: string,
-): Promise<{ dialect: Database['dialect']; names: string[] }> {
-  try {
-    const { rows } = await sql<{ name: string }>`
-      SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ${table}`.execute(db);
-    return { dialect: 'sqlite', names: rows.map((r) => r.name).sort() };
-  } catch {
-    const { rows } = await sql<{ name: string }>`
-      SELECT indexname AS name FROM pg_indexes
-      WHERE schemaname = current_schema() AND tablename = ${table}`.execute(db);
-    return { dialect: 'postgres', names: rows.map((r) => r.name).sort() };
-  }
-}
 
 interface Upgrade {
   /** Rows written into the schema the migration before left. */
@@ -746,49 +728,6 @@ const upgrades: Record<string, Upgrade> = {
       await db.deleteFrom('accounts').execute();
       expect(await db.selectFrom('disposition_sets').selectAll().execute()).toEqual([]);
       expect(await db.selectFrom('dispositions').selectAll().execute()).toEqual([]);
-    },
-  },
-  '0010_contact_lookup': {
-    async seed(db) {
-      for (const mobile of ['9876543210', '9876543211']) {
-        const account = await db
-          .insertInto('accounts')
-          .values({ mobile, first_name: 'A', last_name: 'B', email: '', created_at: at })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        for (const name of ['first', 'second']) {
-          const group = await db
-            .insertInto('callee_groups')
-            .values({ account_id: account.id, name, created_on: at })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await db
-            .insertInto('callees')
-            .values({ group_id: group.id, name: 'Ravi', contact: `91234567${name.length}0` })
-            .execute();
-        }
-      }
-    },
-    adds: {},
-    async check(db) {
-      const { dialect, names } = await indexesOn(db, 'callees');
-      expect(names).toContain('callees_contact_group_id');
-      // The callees from before are found by their contact, in their own account's lists only.
-      const [one] = await db.selectFrom('accounts').select('id').orderBy('id').execute();
-      const [first, second] = await db
-        .selectFrom('callee_groups')
-        .select('id')
-        .where('account_id', '=', one.id)
-        .orderBy('id')
-        .execute();
-      const database = { dialect, db } as Database;
-      const both = ['9123456750', '9123456760', '9123456700'];
-      expect(await inOtherLists(database, one.id, first.id, both)).toEqual(['9123456760']);
-      expect((await inOtherLists(database, one.id, 0, both)).sort()).toEqual([
-        '9123456750',
-        '9123456760',
-      ]);
-      expect(await inOtherLists(database, one.id, second.id, both)).toEqual(['9123456750']);
     },
   },
 };

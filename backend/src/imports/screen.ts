@@ -7,10 +7,13 @@ import type { ImportedCallees } from './messages.ts';
 export type OtherLists = 'keep' | 'skip';
 
 /**
- * Contacts looked up in one statement: a few ms of the server's only SQLite connection, so
- * other requests are answered between them.
+ * Contacts looked up on the do-not-call list in one statement: a few ms of the server's only
+ * SQLite connection, so other requests are answered between them.
  */
 const LOOKUP_BATCH = 2048;
+
+/** Callees of the other lists read in one statement, for the same reason. */
+const SCAN_BATCH = 10_000;
 
 /** A file's callees after the screening, with what it took out or found. */
 export interface ScreenedCallees extends ImportedCallees {
@@ -32,58 +35,48 @@ async function hasDoNotCall(database: Database, accountId: number): Promise<bool
   return rows.length > 0;
 }
 
-/** Whether any other list of the account holds a callee. */
-async function hasOtherCallees(
-  database: Database,
-  accountId: number,
-  exceptGroup: number,
-): Promise<boolean> {
-  const { rows } = await sql`
-    SELECT 1 AS one FROM callee_groups g
-    WHERE g.account_id = ${accountId} AND g.id <> ${exceptGroup} AND g.importing_from IS NULL
-      AND EXISTS (SELECT 1 FROM callees c WHERE c.group_id = g.id)
-    LIMIT 1`.execute(database.db);
-  return rows.length > 0;
-}
-
 /**
- * The contacts among the given ones that a list of the account other than `exceptGroup` holds,
- * each looked up through the contact's index. A group still being imported into is no list yet.
+ * The contacts of the account's lists other than `exceptGroup`, read in batches through the
+ * index of each list's callees. An index of every callee's contact would slow each import's
+ * inserts by about as much as this read takes, and looking a file's contacts up in it takes
+ * longer still. A group still being imported into is no list yet.
  */
-export async function inOtherLists(
+export async function contactsOfOtherLists(
   database: Database,
   accountId: number,
   exceptGroup: number,
-  contacts: readonly string[],
-): Promise<string[]> {
-  const query =
-    database.dialect === 'postgres'
-      ? sql<{ contact: string }>`
-          SELECT t.contact FROM unnest(${contacts}::text[]) AS t(contact)
-          WHERE EXISTS (
-            SELECT 1 FROM callees c JOIN callee_groups g ON g.id = c.group_id
-            WHERE c.contact = t.contact AND g.account_id = ${accountId}
-              AND g.id <> ${exceptGroup} AND g.importing_from IS NULL)`
-      : sql<{ contact: string }>`
-          SELECT j.value AS contact FROM json_each(${JSON.stringify(contacts)}) AS j
-          WHERE EXISTS (
-            SELECT 1 FROM callees c JOIN callee_groups g ON g.id = c.group_id
-            WHERE c.contact = j.value AND g.account_id = ${accountId}
-              AND g.id <> ${exceptGroup} AND g.importing_from IS NULL)`;
-  const { rows } = await query.execute(database.db);
-  return rows.map((r) => r.contact);
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  const { rows: groups } = await sql<{ id: number }>`
+    SELECT id FROM callee_groups
+    WHERE account_id = ${accountId} AND id <> ${exceptGroup} AND importing_from IS NULL
+    ORDER BY id`.execute(database.db);
+  for (const group of groups) {
+    let after: number | string = 0;
+    for (;;) {
+      const { rows } = await sql<{ id: number | string; contact: string }>`
+        SELECT id, contact FROM callees WHERE group_id = ${group.id} AND id > ${after}
+        ORDER BY id LIMIT ${SCAN_BATCH}`.execute(database.db);
+      for (const row of rows) found.add(row.contact);
+      if (rows.length < SCAN_BATCH) break;
+      after = rows[rows.length - 1].id;
+      await turn();
+    }
+  }
+  return found;
 }
 
 /**
- * Screens a file's callees as their parts come from the worker: each part's contacts are looked
- * up on the do-not-call list and in the account's other lists while the next part is made.
- * Contacts come once each (the worker leaves out a file's repeated numbers).
+ * Screens a file's callees. The account's other lists are read while the worker reads the file,
+ * and each part's contacts are looked up on the do-not-call list as the part comes, while the
+ * next one is made: little is left to do once the file's callees are all in. Contacts come once
+ * each (the worker leaves out a file's repeated numbers).
  */
 export class ContactScreen {
   private readonly listed = new Set<string>();
-  private readonly elsewhere = new Set<string>();
-  /** Whether there is anything to look up at all: most accounts have an empty side. */
-  private readonly sides: Promise<{ doNotCall: boolean; others: boolean }>;
+  /** Whether the account lists any number: most have an empty list. */
+  private readonly anyListed: Promise<boolean>;
+  private readonly others: Promise<Set<string> | undefined>;
   private work: Promise<void>;
   private failure: unknown;
 
@@ -94,13 +87,16 @@ export class ContactScreen {
     private readonly exceptGroup: number | undefined,
     private readonly otherLists: OtherLists,
   ) {
-    this.sides = Promise.all([
-      hasDoNotCall(database, accountId),
-      hasOtherCallees(database, accountId, exceptGroup ?? 0),
-    ]).then(([doNotCall, others]) => ({ doNotCall, others }));
-    this.work = this.sides.then(
+    this.anyListed = hasDoNotCall(database, accountId);
+    this.work = this.anyListed.then(
       () => undefined,
       (err: unknown) => this.fail(err),
+    );
+    this.others = contactsOfOtherLists(database, accountId, exceptGroup ?? 0).catch(
+      (err: unknown) => {
+        this.fail(err);
+        return undefined;
+      },
     );
   }
 
@@ -114,43 +110,31 @@ export class ContactScreen {
   }
 
   private async check(contacts: string[]): Promise<void> {
-    if (this.failure !== undefined) return;
-    const { doNotCall, others } = await this.sides;
+    if (this.failure !== undefined || !(await this.anyListed)) return;
     for (let from = 0; from < contacts.length; from += LOOKUP_BATCH) {
+      // Stored contacts: ten national digits of an Indian number, or E.164.
       const batch = contacts.slice(from, from + LOOKUP_BATCH);
-      if (doNotCall) {
-        // Stored contacts: ten national digits of an Indian number, or E.164.
-        for (const c of await onDoNotCall(this.database, this.accountId, batch)) {
-          this.listed.add(c);
-        }
-      }
-      if (others) {
-        const found = await inOtherLists(
-          this.database,
-          this.accountId,
-          this.exceptGroup ?? 0,
-          batch,
-        );
-        for (const c of found) this.elsewhere.add(c);
-      }
+      for (const c of await onDoNotCall(this.database, this.accountId, batch)) this.listed.add(c);
       await turn();
     }
   }
 
   /** The callees without the ones screened out, once every part's lookups are done. */
   async apply(imported: ImportedCallees): Promise<ScreenedCallees> {
+    const others = await this.others;
     await this.work;
-    if (this.failure !== undefined) throw this.failure;
-    const { listed, elsewhere } = this;
+    if (this.failure !== undefined || !others) throw this.failure;
+    const { listed } = this;
+    const elsewhere = new Set<string>();
+    for (const c of imported.contacts) if (!listed.has(c) && others.has(c)) elsewhere.add(c);
+    others.clear();
     const skip = this.otherLists === 'skip';
-    let inOther = 0;
-    for (const c of elsewhere) if (!listed.has(c)) inOther++;
     const counts = {
       doNotCall: listed.size,
-      inOtherLists: inOther,
-      skippedInOtherLists: skip ? inOther : 0,
+      inOtherLists: elsewhere.size,
+      skippedInOtherLists: skip ? elsewhere.size : 0,
     };
-    if (listed.size === 0 && (!skip || inOther === 0)) return { ...imported, ...counts };
+    if (listed.size === 0 && (!skip || elsewhere.size === 0)) return { ...imported, ...counts };
     const names: string[] = [];
     const contacts: string[] = [];
     const fields: (string | null)[] = [];

@@ -8,7 +8,6 @@ import { groupVersions } from './0005_group_versions.ts';
 import { callHistory } from './0006_call_history.ts';
 import { doNotCall } from './0007_do_not_call.ts';
 import { dispositions } from './0008_dispositions.ts';
-import { contactLookup } from './0010_contact_lookup.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -23,7 +22,6 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0006_call_history', migration: callHistory },
   { name: '0007_do_not_call', migration: doNotCall },
   { name: '0008_dispositions', migration: dispositions },
-  { name: '0010_contact_lookup', migration: contactLookup },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
