@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { onDoNotCall } from '../donotcall/repository.ts';
 import type { ImportedCallees } from './messages.ts';
+import { StoredContacts } from './storedContacts.ts';
 
 /** What to do with a file's numbers that are already in another of the user's lists. */
 export type OtherLists = 'keep' | 'skip';
@@ -45,8 +46,8 @@ export async function contactsOfOtherLists(
   database: Database,
   accountId: number,
   exceptGroup: number,
-): Promise<Set<string>> {
-  const found = new Set<string>();
+): Promise<StoredContacts> {
+  const found = new StoredContacts();
   const { rows: groups } = await sql<{ id: number }>`
     SELECT id FROM callee_groups
     WHERE account_id = ${accountId} AND id <> ${exceptGroup} AND importing_from IS NULL
@@ -76,7 +77,7 @@ export class ContactScreen {
   private readonly listed = new Set<string>();
   /** Whether the account lists any number: most have an empty list. */
   private readonly anyListed: Promise<boolean>;
-  private readonly others: Promise<Set<string> | undefined>;
+  private readonly others: Promise<StoredContacts | undefined>;
   private work: Promise<void>;
   private failure: unknown;
 
@@ -126,8 +127,12 @@ export class ContactScreen {
     if (this.failure !== undefined || !others) throw this.failure;
     const { listed } = this;
     const elsewhere = new Set<string>();
-    for (const c of imported.contacts) if (!listed.has(c) && others.has(c)) elsewhere.add(c);
-    others.clear();
+    const all = imported.contacts;
+    for (let i = 0; i < all.length; i++) {
+      const c = all[i];
+      if (!listed.has(c) && others.has(c)) elsewhere.add(c);
+      if (i % SCAN_BATCH === SCAN_BATCH - 1) await turn();
+    }
     const skip = this.otherLists === 'skip';
     const counts = {
       doNotCall: listed.size,
@@ -138,8 +143,8 @@ export class ContactScreen {
     const names: string[] = [];
     const contacts: string[] = [];
     const fields: (string | null)[] = [];
-    for (let i = 0; i < imported.contacts.length; i++) {
-      const c = imported.contacts[i];
+    for (let i = 0; i < all.length; i++) {
+      const c = all[i];
       if (listed.has(c) || (skip && elsewhere.has(c))) continue;
       names.push(imported.names[i]);
       contacts.push(c);
