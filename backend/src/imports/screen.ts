@@ -14,7 +14,7 @@ export type OtherLists = 'keep' | 'skip';
 const LOOKUP_BATCH = 2048;
 
 /** Callees of the other lists read in one statement, for the same reason. */
-const SCAN_BATCH = 10_000;
+const SCAN_BATCH = 20_000;
 
 /** A file's callees after the screening, with what it took out or found. */
 export interface ScreenedCallees extends ImportedCallees {
@@ -36,6 +36,12 @@ async function hasDoNotCall(database: Database, accountId: number): Promise<bool
   return rows.length > 0;
 }
 
+interface ScanBatch {
+  last: number | string | null;
+  n: number | string;
+  contacts: string | null;
+}
+
 /**
  * The contacts of the account's lists other than `exceptGroup`, read in batches through the
  * index of each list's callees. An index of every callee's contact would slow each import's
@@ -55,12 +61,19 @@ export async function contactsOfOtherLists(
   for (const group of groups) {
     let after: number | string = 0;
     for (;;) {
-      const { rows } = await sql<{ id: number | string; contact: string }>`
-        SELECT id, contact FROM callees WHERE group_id = ${group.id} AND id > ${after}
-        ORDER BY id LIMIT ${SCAN_BATCH}`.execute(database.db);
-      for (const row of rows) found.add(row.contact);
-      if (rows.length < SCAN_BATCH) break;
-      after = rows[rows.length - 1].id;
+      // One text a batch: a row object each would cost the server more than the reading.
+      const joined =
+        database.dialect === 'postgres'
+          ? sql`string_agg(b.contact, chr(10))`
+          : sql`group_concat(b.contact, char(10))`;
+      const query = sql<ScanBatch>`
+        SELECT max(b.id) AS last, count(*) AS n, ${joined} AS contacts
+        FROM (SELECT id, contact FROM callees WHERE group_id = ${group.id} AND id > ${after}
+              ORDER BY id LIMIT ${SCAN_BATCH}) AS b`;
+      const batch: ScanBatch = (await query.execute(database.db)).rows[0];
+      if (batch.contacts) found.addLines(batch.contacts);
+      if (Number(batch.n) < SCAN_BATCH || batch.last === null) break;
+      after = batch.last;
       await turn();
     }
   }

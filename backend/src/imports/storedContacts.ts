@@ -14,17 +14,34 @@ export class StoredContacts {
   }
 
   add(contact: string): void {
-    const n = tenDigits(contact);
+    const n = contact.length === 10 ? digitsAt(contact, 0) : undefined;
     if (n === undefined) this.others.add(contact);
-    else if (this.place(n) < 0) {
-      if ((this.used + 1) * 2 > this.slots.length) this.grow();
-      this.slots[~this.place(n)] = n;
-      this.used++;
+    else this.addNumber(n);
+  }
+
+  private addNumber(n: number): void {
+    if (this.place(n) >= 0) return;
+    if ((this.used + 1) * 2 > this.slots.length) this.grow();
+    this.slots[~this.place(n)] = n;
+    this.used++;
+  }
+
+  /** Adds each line of the text, which holds contacts one a line. */
+  addLines(text: string): void {
+    let start = 0;
+    while (start < text.length) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = text.length;
+      // The common contact without a string of its own.
+      const n = end - start === 10 ? digitsAt(text, start) : undefined;
+      if (n === undefined) this.add(text.slice(start, end));
+      else this.addNumber(n);
+      start = end + 1;
     }
   }
 
   has(contact: string): boolean {
-    const n = tenDigits(contact);
+    const n = contact.length === 10 ? digitsAt(contact, 0) : undefined;
     return n === undefined ? this.others.has(contact) : this.place(n) >= 0;
   }
 
@@ -48,13 +65,12 @@ export class StoredContacts {
   }
 }
 
-/** The number a contact of ten ASCII digits spells; undefined for any other (and for 0). */
-function tenDigits(contact: string): number | undefined {
-  if (contact.length !== 10) return undefined;
+/** The number ten ASCII digits from `at` spell; undefined for any other text (and for 0). */
+function digitsAt(text: string, at: number): number | undefined {
   let n = 0;
-  for (let i = 0; i < 10; i++) {
-    const d = contact.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return undefined;
+  for (let i = at; i < at + 10; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return undefined;
     n = n * 10 + d;
   }
   return n === 0 ? undefined : n;
