@@ -55,6 +55,8 @@ export interface ImportRequest extends ColumnChoice {
    * lookups need not wait for the whole file.
    */
   onContacts?: (contacts: string[]) => void;
+  /** Called when a worker starts reading the file, which a refused or queued one has not. */
+  onRead?: () => void;
 }
 
 interface Slot {
@@ -290,9 +292,10 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const { owner: _, onContacts: __, ...file } = queued.request;
+    const { owner: _, onContacts: __, onRead, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
     worker.postMessage(job);
+    onRead?.();
     // The worker has its own copy: a big file's text need not wait here for the answer.
     queued.request.base64 = '';
   }

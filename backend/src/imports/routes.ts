@@ -229,6 +229,7 @@ export function importRoutes(ctx: AppContext) {
           nameColumn: Callees.NameColumn,
           phoneColumn: Callees.PhoneColumn,
           preview,
+          onRead: () => screen.start(),
           onContacts: (contacts) => screen.add(contacts),
         });
       } catch (err) {

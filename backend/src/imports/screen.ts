@@ -90,7 +90,7 @@ export class ContactScreen {
   private readonly listed = new Set<string>();
   /** Whether the account lists any number: most have an empty list. */
   private readonly anyListed: Promise<boolean>;
-  private readonly others: Promise<StoredContacts | undefined>;
+  private others: Promise<StoredContacts | undefined> | undefined;
   private work: Promise<void>;
   private failure: unknown;
 
@@ -106,12 +106,18 @@ export class ContactScreen {
       () => undefined,
       (err: unknown) => this.fail(err),
     );
-    this.others = contactsOfOtherLists(database, accountId, exceptGroup ?? 0).catch(
-      (err: unknown) => {
-        this.fail(err);
-        return undefined;
-      },
-    );
+  }
+
+  /** Reads the other lists, meanwhile the file is read. */
+  start(): void {
+    this.others ??= contactsOfOtherLists(
+      this.database,
+      this.accountId,
+      this.exceptGroup ?? 0,
+    ).catch((err: unknown) => {
+      this.fail(err);
+      return undefined;
+    });
   }
 
   private fail(err: unknown): void {
@@ -135,32 +141,38 @@ export class ContactScreen {
 
   /** The callees without the ones screened out, once every part's lookups are done. */
   async apply(imported: ImportedCallees): Promise<ScreenedCallees> {
+    this.start();
     const others = await this.others;
     await this.work;
     if (this.failure !== undefined || !others) throw this.failure;
     const { listed } = this;
-    const elsewhere = new Set<string>();
+    const skip = this.otherLists === 'skip';
     const all = imported.contacts;
+    // Per callee: left out, or not.
+    const out = new Uint8Array(all.length);
+    let inOther = 0;
     for (let i = 0; i < all.length; i++) {
       const c = all[i];
-      if (!listed.has(c) && others.has(c)) elsewhere.add(c);
+      if (listed.has(c)) out[i] = 1;
+      else if (others.has(c)) {
+        inOther++;
+        if (skip) out[i] = 1;
+      }
       if (i % SCAN_BATCH === SCAN_BATCH - 1) await turn();
     }
-    const skip = this.otherLists === 'skip';
     const counts = {
       doNotCall: listed.size,
-      inOtherLists: elsewhere.size,
-      skippedInOtherLists: skip ? elsewhere.size : 0,
+      inOtherLists: inOther,
+      skippedInOtherLists: skip ? inOther : 0,
     };
-    if (listed.size === 0 && (!skip || elsewhere.size === 0)) return { ...imported, ...counts };
+    if (listed.size === 0 && (!skip || inOther === 0)) return { ...imported, ...counts };
     const names: string[] = [];
     const contacts: string[] = [];
     const fields: (string | null)[] = [];
     for (let i = 0; i < all.length; i++) {
-      const c = all[i];
-      if (listed.has(c) || (skip && elsewhere.has(c))) continue;
+      if (out[i]) continue;
       names.push(imported.names[i]);
-      contacts.push(c);
+      contacts.push(all[i]);
       fields.push(imported.fields[i]);
     }
     return { ...imported, names, contacts, fields, count: contacts.length, ...counts };
