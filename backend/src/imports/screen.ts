@@ -13,8 +13,11 @@ export type OtherLists = 'keep' | 'skip';
  */
 const LOOKUP_BATCH = 2048;
 
-/** Callees of the other lists read in one statement, for the same reason. */
-const SCAN_BATCH = 20_000;
+/**
+ * Callees of the other lists read in one statement: a couple of ms. Another request's statements
+ * each wait for the one under way, so a request of several statements waits several times that.
+ */
+const SCAN_BATCH = 5000;
 
 /** A file's callees after the screening, with what it took out or found. */
 export interface ScreenedCallees extends ImportedCallees {
