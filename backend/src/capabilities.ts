@@ -26,6 +26,12 @@ export const FEATURES = [
   // `Disposition` on a recorded call, `Attempts` on callees, `Disposition` and `CountsAsTry` in
   // a callee's history.
   'call-dispositions',
+  // Callees carry `DoNotCall`; Scheduled and imports leave listed numbers out
+  // (`Skipped.DoNotCall`).
+  'do-not-call-checks',
+  // Imports count, and on request skip, numbers already in the user's other lists
+  // (`InOtherLists`, `Callees.OtherLists`); POST listed names the lists holding numbers.
+  'other-lists',
   // GET groups/{id}/export and GET calls/export: a list's contacts or a range's calls as CSV or XLSX.
   'exports',
   // GET, PUT and DELETE webhook, POST webhook/test and GET webhook/deliveries.

@@ -1,5 +1,5 @@
 import * as XLSX from '@e965/xlsx';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
@@ -25,7 +25,14 @@ function xlsx(rows: unknown[][]): Buffer {
 type Pairs = [string, string][];
 /** Name, Contact and Fields as [Header, Value] pairs; undefined: the callee has no Fields. */
 type Expected = [string, string, Pairs?];
-type Skips = { Duplicate: number; NoNumber: number; Blank: number; OverCap: number };
+type Skips = {
+  Duplicate: number;
+  NoNumber: number;
+  Blank: number;
+  OverCap: number;
+  DoNotCall: number;
+  InOtherLists: number;
+};
 
 interface Outcome {
   callees: Expected[];
@@ -243,6 +250,8 @@ const skips = (skipped: Partial<Skips>): Skips => ({
   NoNumber: 0,
   Blank: 0,
   OverCap: 0,
+  DoNotCall: 0,
+  InOtherLists: 0,
   ...skipped,
 });
 
@@ -252,6 +261,9 @@ describe.each(backends)('what an import makes of a file on %s', (backend) => {
 
   beforeAll(async () => {
     t = await startTestApp(backend);
+  });
+  // A user of its own for each test: no file's numbers are in another test's lists.
+  beforeEach(async () => {
     user = await signUp(t);
   });
   afterAll(async () => {
@@ -329,6 +341,7 @@ describe.each(backends)('what an import makes of a file on %s', (backend) => {
       TotalRecords: outcome.callees.length,
       SkippedRecords: outcome.skippedRecords,
       Skipped: skips(outcome.skipped),
+      InOtherLists: 0,
     });
     expect(callees).toEqual(outcome.callees);
   });
@@ -346,6 +359,7 @@ describe.each(backends)('what an import makes of a file on %s', (backend) => {
         Rows: outcome.callees.length,
         SkippedRecords: outcome.skippedRecords,
         Skipped: skips(outcome.skipped),
+        InOtherLists: 0,
         Sample: sampleOf(outcome.callees),
       });
     },

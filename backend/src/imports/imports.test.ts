@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cutBase64Field, UPLOAD_BODY_LIMIT } from './routes.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
@@ -14,14 +14,30 @@ function sheetFile(rows: unknown[][], bookType: 'xlsx' | 'biff8'): Buffer {
   return XLSX.write(workbook, { type: 'buffer', bookType, compression: true }) as Buffer;
 }
 
-type Skips = { Duplicate: number; NoNumber: number; Blank: number; OverCap: number };
+type Skips = {
+  Duplicate: number;
+  NoNumber: number;
+  Blank: number;
+  OverCap: number;
+  DoNotCall: number;
+  InOtherLists: number;
+};
 
 /** An upload's answer: callees created, SkippedRecords, and its breakdown (zeros left out). */
 function answer(total: number, skippedRecords: number, skipped: Partial<Skips> = {}) {
   return {
     TotalRecords: total,
     SkippedRecords: skippedRecords,
-    Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, ...skipped },
+    Skipped: {
+      Duplicate: 0,
+      NoNumber: 0,
+      Blank: 0,
+      OverCap: 0,
+      DoNotCall: 0,
+      InOtherLists: 0,
+      ...skipped,
+    },
+    InOtherLists: 0,
   };
 }
 
@@ -37,6 +53,9 @@ describe.each(backends)('file import on %s', (backend) => {
 
   beforeAll(async () => {
     t = await startTestApp(backend, { IMPORT_MAX_ROWS: '50' });
+  });
+  // A user of its own for each test: no file's numbers are in another test's lists.
+  beforeEach(async () => {
     user = await signUp(t);
   });
   afterAll(() => t.close());
@@ -191,13 +210,15 @@ describe.each(backends)('file import on %s', (backend) => {
       ['Meena', '9876543211'],
     ];
     // The app sends has headers yes for these without looking at them.
-    for (const [file, type] of [
+    const files = [
       [sheetFile(contacts, 'xlsx'), XLSX_TYPE],
       [sheetFile(contacts, 'biff8'), XLS_TYPE],
       [Buffer.from('Ravi,9876543210\nMeena,+919876543211\n'), XLS_TYPE],
-    ] as const) {
+    ] as const;
+    for (const [i, [file, type]] of files.entries()) {
       const { res, pairs } = await upload(file, { type });
-      expect(res.json()).toEqual(answer(2, 0));
+      // Each file after the first finds both numbers in the list the one before made.
+      expect(res.json()).toEqual({ ...answer(2, 0), InOtherLists: i === 0 ? 0 : 2 });
       expect(pairs).toEqual(both);
     }
     // The app has tested a CSV file itself, so its answer stands, either way.
@@ -205,7 +226,7 @@ describe.each(backends)('file import on %s', (backend) => {
     expect((await upload(csv, { hasHeaders: true })).pairs).toEqual([['Meena', '9876543211']]);
     const titled = sheetFile([['Name', 'Mobile'], ...contacts], 'xlsx');
     const asData = await upload(titled, { type: XLSX_TYPE, hasHeaders: false });
-    expect(asData.res.json()).toEqual(answer(2, 1, { NoNumber: 1 }));
+    expect(asData.res.json()).toEqual({ ...answer(2, 1, { NoNumber: 1 }), InOtherLists: 2 });
   });
 
   it('reads an HTML table saved as an Excel file', async () => {

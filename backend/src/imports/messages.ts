@@ -24,7 +24,7 @@ export interface ImportJob extends ColumnChoice {
   headersTested: boolean;
   country: CountryCode;
   maxRows: number;
-  /** Only a sample of the callees comes back, with the file's columns: nothing will be stored. */
+  /** The file's columns come back too: nothing will be stored. */
   preview?: boolean;
 }
 
@@ -51,7 +51,7 @@ export type ImportReply =
   | (CalleesPart & {
       id: number;
       ok: true;
-      /** Callees the file gives; a preview sends only the first few of them. */
+      /** Callees the file gives. */
       count: number;
       skipped: SkipCounts;
       hasHeaders: boolean;
@@ -98,7 +98,7 @@ export function calleesPart(
 
 /** The callees of a file as the server takes them from a reply. */
 export interface ImportedCallees {
-  /** Callees the file gives, of which a preview holds only the first few. */
+  /** Callees the file gives. */
   count: number;
   names: string[];
   contacts: string[];
@@ -121,19 +121,23 @@ export class CalleeLists {
   private contacts: string[] = [];
   private fields: (string | null)[] = [];
 
-  add(part: CalleesPart): void {
+  /** Takes a part; gives its contacts. */
+  add(part: CalleesPart): string[] {
     // No contact is empty, so an empty text is an empty part.
-    if (part.contacts === '') return;
-    append(this.contacts, part.contacts.split('\n'));
+    if (part.contacts === '') return [];
+    const contacts = part.contacts.split('\n');
+    append(this.contacts, contacts);
     append(this.names, part.names.split(NAME_SEPARATOR));
     const fields: (string | null)[] = part.fields.split(NAME_SEPARATOR);
     for (let i = 0; i < fields.length; i++) if (fields[i] === '') fields[i] = null;
     append(this.fields, fields);
+    return contacts;
   }
 
   /** The callees of every part with the final reply's, which holds the last part. */
-  finish(reply: Extract<ImportReply, { ok: true }>): ImportedCallees {
-    this.add(reply);
+  finish(reply: Extract<ImportReply, { ok: true }>, onContacts?: (contacts: string[]) => void) {
+    const last = this.add(reply);
+    if (last.length > 0) onContacts?.(last);
     return {
       count: reply.count,
       names: this.names,
@@ -144,7 +148,7 @@ export class CalleeLists {
       nameColumn: reply.nameColumn,
       phoneColumn: reply.phoneColumn,
       ...(reply.columns ? { columns: reply.columns } : {}),
-    };
+    } satisfies ImportedCallees;
   }
 }
 

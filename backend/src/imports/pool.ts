@@ -48,8 +48,15 @@ export interface ImportRequest extends ColumnChoice {
   maxRows: number;
   /** Whose file it is: an account of this process's database. */
   owner: string | number;
-  /** Reads the file for a look at it: a few callees come back, with the file's columns. */
+  /** Reads the file for a look at it: its columns come back too. */
   preview?: boolean;
+  /**
+   * Takes each part's contacts as it comes, while the worker makes the next: the callees'
+   * lookups need not wait for the whole file.
+   */
+  onContacts?: (contacts: string[]) => void;
+  /** Called when a worker starts reading the file, which a refused or queued one has not. */
+  onRead?: () => void;
 }
 
 interface Slot {
@@ -208,6 +215,18 @@ export class ImportPool {
     }
   }
 
+  /**
+   * Drops the slot after idleMs without a file. Made here, not in dispatch: a timer's callback
+   * made there would share dispatch's scope, and the slot's timer (kept after it fires) would
+   * hold the file's callees for as long as the slot lives.
+   */
+  private dropWhenIdle(slot: Slot): void {
+    slot.idle = setTimeout(() => {
+      if (!slot.busy) this.drop(slot);
+    }, this.options.idleMs);
+    slot.idle.unref();
+  }
+
   private dispatch(slot: Slot, queued: Queued): void {
     slot.busy = true;
     if (queued.large) {
@@ -231,12 +250,7 @@ export class ImportPool {
       if (keepWorker) {
         worker.unref();
         slot.busy = false;
-        if (slot.grown || this.slots.indexOf(slot) > 0) {
-          slot.idle = setTimeout(() => {
-            if (!slot.busy) this.drop(slot);
-          }, this.options.idleMs);
-          slot.idle.unref();
-        }
+        if (slot.grown || this.slots.indexOf(slot) > 0) this.dropWhenIdle(slot);
       } else {
         this.drop(slot);
       }
@@ -247,9 +261,10 @@ export class ImportPool {
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
       if ('part' in reply) {
-        lists.add(reply);
+        const contacts = lists.add(reply);
+        if (contacts.length > 0) queued.request.onContacts?.(contacts);
       } else if (reply.ok) {
-        finish(() => queued.resolve(lists.finish(reply)), true);
+        finish(() => queued.resolve(lists.finish(reply, queued.request.onContacts)), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
       }
@@ -277,9 +292,10 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const { owner: _, ...file } = queued.request;
+    const { owner: _, onContacts: __, onRead, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
     worker.postMessage(job);
+    onRead?.();
     // The worker has its own copy: a big file's text need not wait here for the answer.
     queued.request.base64 = '';
   }

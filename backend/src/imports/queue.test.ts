@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImportPool, type ImportedCallees, type ImportRequest } from './pool.ts';
 import { backends, signUp, startTestApp, type TestApp } from '../testing/harness.ts';
@@ -67,6 +69,27 @@ describe('the import queue', () => {
         { queued: false, ahead: 0 },
       ]);
       expect(await Promise.all(files)).toEqual([20, 20, 1]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('holds nothing of a file once its callees are answered, while its worker waits idle', async () => {
+    // A collection on demand, for this test only.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // A large file, so its worker is kept with a timer for idleMs.
+    const p = pool({ largeFrom: 100 });
+    try {
+      const lists = await (async () => {
+        const callees = await p.run(file(1, csv(2000)));
+        expect(callees.contacts).toHaveLength(2000);
+        return [callees.names, callees.contacts, callees.fields].map((l) => new WeakRef(l));
+      })();
+      // A WeakRef holds its target until the task that made it ends.
+      await new Promise((resolve) => setImmediate(resolve));
+      gc();
+      expect(lists.map((l) => l.deref())).toEqual([undefined, undefined, undefined]);
     } finally {
       await p.close();
     }

@@ -8,9 +8,13 @@ import { HttpError } from '../errors.ts';
 import { fieldsOf, ownGroup } from '../lists/repository.ts';
 import { FileTooLargeError, MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
-import type { ImportedCallees, SkipCounts } from './messages.ts';
+import type { ImportedCallees } from './messages.ts';
 import { ImportFailure } from './pool.ts';
 import { enqueueEvent } from '../webhooks/events.ts';
+import { ContactScreen, type ScreenedCallees } from './screen.ts';
+
+/** Callees a preview shows. */
+const PREVIEW_SAMPLE = 3;
 
 /** The largest file as Base64 (4 characters for 3 bytes), and 1 MB for the rest of the body. */
 export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024 * 1024;
@@ -50,6 +54,13 @@ export const UploadBody = z.object({
       .min(0, 'must be a column, counted from 0')
       .optional()
       .describe("The number's column, 0-based as in a preview's Columns. Absent: detected"),
+    OtherLists: z
+      .enum(['keep', 'skip'])
+      .default('keep')
+      .describe(
+        "Numbers already in another of the user's lists: kept, or left out (counted in " +
+          'Skipped.InOtherLists)',
+      ),
   }),
 });
 
@@ -59,18 +70,35 @@ const Skipped = z
     NoNumber: z.number().int().describe('Rows without a valid number in the phone column'),
     Blank: z.number().int().describe('Rows without any text; not part of SkippedRecords'),
     OverCap: z.number().int().describe('Rows past the most a file may give'),
+    DoNotCall: z.number().int().describe('Rows whose number is on the do-not-call list'),
+    InOtherLists: z
+      .number()
+      .int()
+      .describe('Rows left out for being in another list (OtherLists "skip")'),
   })
   .describe('Rows that gave no callee, by why');
 
 const SkippedRecords = z
   .number()
   .int()
-  .describe('Rows without a valid number, repeated numbers, rows over the cap');
+  .describe(
+    'Rows without a valid number, repeated numbers, rows over the cap, numbers on the ' +
+      'do-not-call list or left out for being in another list',
+  );
+
+const InOtherLists = z
+  .number()
+  .int()
+  .describe(
+    "The file's numbers (each once, none of the do-not-call list) already in another of the " +
+      "user's lists: any other than the group for an upload, any for a preview",
+  );
 
 export const UploadAnswer = z.object({
   TotalRecords: z.number().int().describe('Callees created'),
   SkippedRecords,
   Skipped,
+  InOtherLists,
 });
 
 const FieldRecord = z.object({ Header: z.string(), Value: z.string() });
@@ -85,6 +113,7 @@ export const PreviewAnswer = z.object({
   Rows: z.number().int().describe('Callees the upload would create'),
   SkippedRecords,
   Skipped,
+  InOtherLists,
   Sample: z
     .array(z.object({ Name: z.string(), Contact: z.string(), Fields: z.array(FieldRecord) }))
     .describe('The first callees as they would be stored'),
@@ -103,17 +132,20 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
   internal: 500,
 };
 
-/** What the answer has always counted as skipped: blank rows never were. */
-function skippedRecords({ duplicate, noNumber, overCap }: SkipCounts): number {
-  return duplicate + noNumber + overCap;
+/** What the answer counts as skipped: blank rows never were. */
+function skippedRecords({ skipped, doNotCall, skippedInOtherLists }: ScreenedCallees): number {
+  return skipped.duplicate + skipped.noNumber + skipped.overCap + doNotCall + skippedInOtherLists;
 }
 
-function skippedAnswer(skipped: SkipCounts): z.infer<typeof Skipped> {
+function skippedAnswer(read: ScreenedCallees): z.infer<typeof Skipped> {
+  const { skipped } = read;
   return {
     Duplicate: skipped.duplicate,
     NoNumber: skipped.noNumber,
     Blank: skipped.blank,
     OverCap: skipped.overCap,
+    DoNotCall: read.doNotCall,
+    InOtherLists: read.skippedInOtherLists,
   };
 }
 
@@ -164,18 +196,29 @@ export function importRoutes(ctx: AppContext) {
       });
     });
 
-    /** The file read in the import pool, its failures as answers. */
+    /**
+     * The file read in the import pool, its failures as answers, and its callees screened
+     * against the do-not-call list and the user's lists other than `groupId` (all for a preview).
+     */
     async function readFile(
       request: FastifyRequest,
       { Callees, CountryCode }: z.infer<typeof UploadBody>,
-      preview: boolean,
-    ): Promise<ImportedCallees> {
+      groupId: number | undefined,
+    ): Promise<ScreenedCallees> {
+      const preview = groupId === undefined;
       // Decoding happens in the worker; only a plainly oversized text is refused here.
       if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
         throw new HttpError(413, new FileTooLargeError().message);
       }
+      const screen = new ContactScreen(
+        ctx.database,
+        request.accountId,
+        groupId,
+        Callees.OtherLists,
+      );
+      let imported: ImportedCallees;
       try {
-        return await ctx.importer.run({
+        imported = await ctx.importer.run({
           base64: takeFile(Callees),
           hasHeaders: Callees.HasHeaders,
           // The app tests the first row of a file it sends as text/csv, and sends every other
@@ -187,6 +230,8 @@ export function importRoutes(ctx: AppContext) {
           nameColumn: Callees.NameColumn,
           phoneColumn: Callees.PhoneColumn,
           preview,
+          onRead: () => screen.start(),
+          onContacts: (contacts) => screen.add(contacts),
         });
       } catch (err) {
         if (err instanceof ImportFailure) {
@@ -199,6 +244,7 @@ export function importRoutes(ctx: AppContext) {
         }
         throw err;
       }
+      return screen.apply(imported);
     }
 
     r.post(
@@ -221,7 +267,7 @@ export function importRoutes(ctx: AppContext) {
       },
       async (request) => {
         const groupId = await ownGroup(ctx.database, request.accountId, request.params.groupId);
-        const imported = await readFile(request, request.body, false);
+        const imported = await readFile(request, request.body, groupId);
         await ctx.stores.lists.insertCallees(
           groupId,
           imported.names,
@@ -233,14 +279,16 @@ export function importRoutes(ctx: AppContext) {
           ListId: groupId,
           Summary: {
             TotalRecords: imported.contacts.length,
-            SkippedRecords: skippedRecords(imported.skipped),
-            Skipped: skippedAnswer(imported.skipped),
+            SkippedRecords: skippedRecords(imported),
+            Skipped: skippedAnswer(imported),
+            InOtherLists: imported.inOtherLists,
           },
         });
         return {
           TotalRecords: imported.contacts.length,
-          SkippedRecords: skippedRecords(imported.skipped),
-          Skipped: skippedAnswer(imported.skipped),
+          SkippedRecords: skippedRecords(imported),
+          Skipped: skippedAnswer(imported),
+          InOtherLists: imported.inOtherLists,
         };
       },
     );
@@ -263,16 +311,18 @@ export function importRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const read = await readFile(request, request.body, true);
+        const read = await readFile(request, request.body, undefined);
+        const sample = read.contacts.slice(0, PREVIEW_SAMPLE);
         return {
           Columns: read.columns ?? [],
           HasHeaders: read.hasHeaders,
           NameColumn: read.nameColumn,
           PhoneColumn: read.phoneColumn,
-          Rows: read.count,
-          SkippedRecords: skippedRecords(read.skipped),
-          Skipped: skippedAnswer(read.skipped),
-          Sample: read.contacts.map((Contact, i) => ({
+          Rows: read.contacts.length,
+          SkippedRecords: skippedRecords(read),
+          Skipped: skippedAnswer(read),
+          InOtherLists: read.inOtherLists,
+          Sample: sample.map((Contact, i) => ({
             Name: read.names[i],
             Contact,
             Fields: fieldsOf(read.fields[i] ?? '[]'),

@@ -15,8 +15,6 @@ import { calleesPart } from './messages.ts';
 import { readTable, UnreadableFileError } from './table.ts';
 
 const setup = workerData as WorkerSetup;
-/** Callees a preview shows. */
-const PREVIEW_SAMPLE = 3;
 /** Callees of a part sent ahead of the rest. */
 const PART_SIZE = 8192;
 const port = parentPort;
@@ -129,31 +127,27 @@ if (port && setup) {
           nameColumn: job.nameColumn,
           phoneColumn: job.phoneColumn,
           // The server splits each part while the next is made, and the parts die young here.
-          ...(job.preview
-            ? {}
-            : {
-                partSize: PART_SIZE,
-                onPart: (names, contacts, fields) =>
-                  port.postMessage({
-                    id: job.id,
-                    part: true,
-                    ...calleesPart(names, contacts, fields),
-                  } satisfies ImportReply),
-              }),
+          // A preview's callees come whole too: the server screens them before it shows a few.
+          partSize: PART_SIZE,
+          onPart: (names, contacts, fields) =>
+            port.postMessage({
+              id: job.id,
+              part: true,
+              ...calleesPart(names, contacts, fields),
+            } satisfies ImportReply),
         },
         numbers,
       );
-      // A preview shows a few callees and the columns to choose from.
-      const few = <T>(list: T[]) => (job.preview ? list.slice(0, PREVIEW_SAMPLE) : list);
       reply = {
         id: job.id,
         ok: true,
         count: callees.count,
-        ...calleesPart(few(callees.names), few(callees.contacts), few(callees.fields)),
+        ...calleesPart(callees.names, callees.contacts, callees.fields),
         skipped: callees.skipped,
         hasHeaders,
         nameColumn: callees.nameColumn,
         phoneColumn: callees.phoneColumn,
+        // A preview shows the columns to choose from.
         ...(job.preview ? { columns: callees.columns() } : {}),
       };
     } catch (err) {

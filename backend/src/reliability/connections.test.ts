@@ -141,7 +141,8 @@ describe.each(backends)('slow and many connections, on %s', (backend) => {
       expect(await res.json()).toEqual({
         TotalRecords: 1,
         SkippedRecords: 0,
-        Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+        Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+        InOtherLists: 0,
       });
     } finally {
       t.app.context.importer = importer;

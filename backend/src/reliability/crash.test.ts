@@ -235,7 +235,15 @@ describe.each(backends)('an import cut short by SIGKILL on %s', (backend) => {
         data: {
           TotalRecords: 3,
           SkippedRecords: 0,
-          Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+          Skipped: {
+            Duplicate: 0,
+            NoNumber: 0,
+            Blank: 0,
+            OverCap: 0,
+            DoNotCall: 0,
+            InOtherLists: 0,
+          },
+          InOtherLists: 0,
         },
       });
       expect(await listed()).toEqual(expect.objectContaining({ TotalCallee: 3 }));

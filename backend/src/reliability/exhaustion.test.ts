@@ -75,7 +75,9 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
     expect(res.json()).toEqual({
       TotalRecords: 10_000,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
     const fetched = await t.inject({
       url: `/v1/users/${user.userId}/groups/${res.groupId}/callees?take=2`,
@@ -161,13 +163,17 @@ describe.each(backends)('imports that would tie up the workers, on %s', (backend
     expect(meanwhile.json()).toEqual({
       TotalRecords: 1,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
     expect((await held).contacts).toHaveLength(20_000);
     expect((await upload(user, small)).json()).toEqual({
       TotalRecords: 1,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
   });
 });

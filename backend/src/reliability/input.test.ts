@@ -796,7 +796,9 @@ describe.each(backends)('bad input on %s', (backend) => {
     expect(res.json()).toEqual({
       TotalRecords: 1,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
     const fetched = await t.inject({
       url: `${users()}/groups/${sheet}/callees`,
@@ -886,7 +888,9 @@ describe.each(backends)('bad input on %s', (backend) => {
     expect(res.json()).toEqual({
       TotalRecords: 2,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
     expect((await t.inject({ url: '/v1/health' })).statusCode).toBe(200);
   });
@@ -975,7 +979,9 @@ describe.each(backends)('bad input on %s', (backend) => {
     expect(res.json()).toEqual({
       TotalRecords: 1,
       SkippedRecords: 0,
-      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0 },
+      Skipped: { Duplicate: 0, NoNumber: 0, Blank: 0, OverCap: 0, DoNotCall: 0, InOtherLists: 0 },
+      // Other tests of the same user may have listed the same numbers.
+      InOtherLists: expect.any(Number),
     });
     const fetched = await t.inject({
       url: `${users()}/groups/${groupId}/callees`,

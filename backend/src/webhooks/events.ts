@@ -18,7 +18,12 @@ export type AppEvent =
   | {
       Event: 'import.finished';
       ListId: number;
-      Summary: { TotalRecords: number; SkippedRecords: number; Skipped: object };
+      Summary: {
+        TotalRecords: number;
+        SkippedRecords: number;
+        Skipped: object;
+        InOtherLists?: number;
+      };
     }
   | { Event: 'webhook.test' };
 
