@@ -12,6 +12,7 @@ import {
   button,
   calleesOnServer,
   expect,
+  listsOnServer,
   signedInWithList,
   tab,
   test,
@@ -106,11 +107,7 @@ test('outcomes chosen in one tap: two unanswered, one not to be called again', a
     await importFromPreview(page, 2);
     const groups = await calleesOnServer(page.request, userId, groupId);
     expect(groups).toHaveLength(3);
-    const lists = (
-      (await (await page.request.get(`/v1/users/${userId}/groups`)).json()) as {
-        Data: { CalleeGroups: { GroupId: number; GroupName: string }[] }[];
-      }
-    ).Data[0].CalleeGroups;
+    const lists = await listsOnServer(page.request, userId);
     const newer = lists.find((g) => g.GroupName === 'Leads again');
     const imported = await allCalleesOnServer(page.request, userId, newer!.GroupId);
     expect(imported.map((c) => c.Contact)).toEqual(['9811111101', '9811111102']);
