@@ -79,9 +79,12 @@ export async function callFigures(
       SELECT d.i AS day, c.callee_id AS callee, c.counts_as_try AS try, c.status AS status,
              c.disposition AS disposition, c.disposition_label AS label, c.called_at AS at,
              ${ms} - lag(${ms}) OVER (ORDER BY c.called_at, c.id) AS gap
+      -- Days first (SQLite keeps a CROSS JOIN's order): a range of the index for each day, not
+      -- every call of the account's tried against every day.
       FROM days d
-      JOIN calls c ON c.account_id = ${accountId} AND c.called_at >= d.s${cast}
-                  AND c.called_at < d.e${cast} AND c.undone_at IS NULL
+      CROSS JOIN calls c
+      WHERE c.account_id = ${accountId} AND c.called_at >= d.s${cast}
+        AND c.called_at < d.e${cast} AND c.undone_at IS NULL
     )
     SELECT 0 AS part, NULL AS day, NULL AS disposition, NULL AS label, count(*) AS calls,
            count(DISTINCT CASE WHEN try = 0 THEN callee END) AS reached,
