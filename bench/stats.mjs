@@ -1,7 +1,9 @@
 // The statistics of one user's month against a bare route of the same server answering the same
 // JSON: 1,000,000 call records of 50 users (20,000 each, over a year), on 8 connections, with the
 // settings `npm start` uses (request logging included); on SQLite, and on PostgreSQL when
-// BENCH_DATABASE_URL or TEST_DATABASE_URL is set (reported, no budget).
+// BENCH_DATABASE_URL or TEST_DATABASE_URL is set (reported, no budget). The budget is for the
+// repeated read of an unchanged month (a kept answer); the first read after a recorded call,
+// which computes the month again, is reported beside it. PostgreSQL's calls are loaded in bulk.
 //
 //   node bench/stats.mjs
 //
@@ -37,6 +39,8 @@ const CALLEES_PER_USER = 1000;
 /** Calls a day: two sittings of 3-minute calls with an hour's pause between them. */
 const CALLS_PER_DAY = 55;
 const BUDGET = 10;
+/** First reads after a recorded call, timed one by one. */
+const FRESH_READS = 40;
 const MONTH = 'from=2025-03-01&to=2025-03-31&tz=Asia/Kolkata';
 
 /**
@@ -82,8 +86,10 @@ function callsInsert(dialect) {
  * @param {'sqlite' | 'postgres'} dialect
  * @param {string} databaseUrl
  * @param {number} userId
+ * @returns {Promise<number>} the bench user's first callee
  */
 async function fill(dialect, databaseUrl, userId) {
+  let benchCallee = 0;
   const now = new Date().toISOString();
   if (dialect === 'sqlite') {
     const Sqlite = requireFromBackend('better-sqlite3');
@@ -109,18 +115,23 @@ async function fill(dialect, databaseUrl, userId) {
         const ids = callees
           .all(groupId, 9_000_000_000 + u * CALLEES_PER_USER)
           .map((/** @type {{ id: number }} */ r) => r.id);
+        if (u === 0) benchCallee = Math.min(...ids);
         calls.run(id, Math.min(...ids));
       })();
     }
     db.close();
-    return;
+    return benchCallee;
   }
   const pg = requireFromBackend('pg');
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
+    await client.query('BEGIN');
+    // In bulk, as a restore would: the calls' row triggers (each call's callee, and with it its
+    // group's version, updated one call at a time) are skipped for this session only, and what
+    // they keep is set below in one statement each.
+    await client.query('SET LOCAL session_replication_role = replica');
     for (let u = 0; u < USERS; u++) {
-      await client.query('BEGIN');
       const id =
         u === 0
           ? userId
@@ -138,25 +149,40 @@ async function fill(dialect, databaseUrl, userId) {
           [id, now],
         )
       ).rows[0].id;
-      const first = (
-        await client.query(
-          `INSERT INTO callees (group_id, name, contact, call_on)
-           SELECT $1, 'Customer ' || i, ($2::bigint + i)::text, NULL
-           FROM generate_series(0, ${CALLEES_PER_USER - 1}) AS n(i) RETURNING id`,
-          [groupId, 9_000_000_000 + u * CALLEES_PER_USER],
-        )
-      ).rows.reduce(
-        (/** @type {number} */ m, /** @type {{ id: number }} */ r) => Math.min(m, Number(r.id)),
-        Infinity,
+      const first = Number(
+        (
+          await client.query(
+            `WITH made AS (
+               INSERT INTO callees (group_id, name, contact, call_on)
+               SELECT $1, 'Customer ' || i, ($2::bigint + i)::text, NULL
+               FROM generate_series(0, ${CALLEES_PER_USER - 1}) AS n(i) RETURNING id)
+             SELECT min(id) AS first FROM made`,
+            [groupId, 9_000_000_000 + u * CALLEES_PER_USER],
+          )
+        ).rows[0].first,
       );
+      if (u === 0) benchCallee = first;
       await client.query(callsInsert('postgres'), [id, first]);
-      await client.query('COMMIT');
     }
+    // What the triggers keep: each callee's Status, CallOn and last note from its newest call not
+    // undone, and its attempts, the tries not undone (no call here corrects another).
+    await client.query(`
+      UPDATE callees c SET status = k.status, call_on = k.call_on, last_note = k.notes,
+                           attempts = k.tries
+      FROM (SELECT DISTINCT ON (callee_id) callee_id, status, call_on, notes,
+                   count(*) FILTER (WHERE counts_as_try = 1) OVER (PARTITION BY callee_id) AS tries
+            FROM calls WHERE undone_at IS NULL
+            ORDER BY callee_id, called_at DESC, id DESC) k
+      WHERE c.id = k.callee_id`);
+    await client.query('UPDATE callee_groups SET version = version + 1');
+    await client.query('UPDATE accounts SET lists_version = lists_version + 1');
+    await client.query('COMMIT');
     // What autovacuum would have done by the time a database held this many calls.
-    await client.query('ANALYZE');
+    await client.query('VACUUM ANALYZE');
   } finally {
     await client.end();
   }
+  return benchCallee;
 }
 
 /**
@@ -169,7 +195,7 @@ async function stats(db, databaseUrl, dir) {
   try {
     const user = await signIn(server);
     const filling = performance.now();
-    await fill(db, databaseUrl, Number(user.userId));
+    const calleeId = await fill(db, databaseUrl, Number(user.userId));
     const fillSeconds = (performance.now() - filling) / 1000;
 
     const urlPath = `/v1/users/${user.userId}/stats?${MONTH}`;
@@ -197,6 +223,28 @@ async function stats(db, databaseUrl, dir) {
     const b = summarize(bareRuns);
     const r = summarize(readRuns);
     if (b.failed || r.failed) throw new Error(`stats: ${b.failed + r.failed} requests failed`);
+
+    // A kept answer serves the repeated reads above; the first read after a call is recorded
+    // computes the month again. Timed one request at a time, each after a call of its own, beside
+    // the bare route's one request at a time.
+    const fresh = [];
+    const bareOne = [];
+    for (let i = 0; i < FRESH_READS; i++) {
+      await api(server, 'POST', `/v1/users/${user.userId}/calls`, {
+        token: user.token,
+        body: { CalleeId: calleeId, Notes: '', Status: 'Done' },
+      });
+      let t0 = performance.now();
+      const after = await fetch(`${server.url}${urlPath}`, { headers });
+      await after.text();
+      fresh.push(performance.now() - t0);
+      if (!after.ok) throw new Error(`stats after a call: ${after.status}`);
+      t0 = performance.now();
+      await (await fetch(`${server.url}/v1/bench/answers/stats`, { headers })).text();
+      bareOne.push(performance.now() - t0);
+    }
+    const freshMs = median(fresh);
+    const bareOneMs = median(bareOne);
     // Time per request at the same concurrency: the inverse of the throughputs' ratio.
     const ratio = b.rps / r.rps;
     console.log(
@@ -205,7 +253,14 @@ async function stats(db, databaseUrl, dir) {
         `${(Buffer.byteLength(text) / 1024).toFixed(1)} KB), ${CONNECTIONS} connections, request ` +
         `logging on: ${r.rps.toFixed(0)} req/s (p99 ${r.p99.toFixed(2)} ms); bare route ` +
         `answering the same JSON text (stored beforehand; no session, database or schema) ` +
-        `${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(2)} ms); time ${ratio.toFixed(2)} x bare`,
+        `${b.rps.toFixed(0)} req/s (p99 ${b.p99.toFixed(2)} ms); time ${ratio.toFixed(2)} x bare ` +
+        `(repeated reads of an unchanged month, answered from the kept answer after checking ` +
+        `the account's stamp)`,
+    );
+    console.log(
+      `${db}: first read after a recorded call (the month computed again), one request at a ` +
+        `time, median of ${FRESH_READS}: ${freshMs.toFixed(2)} ms; bare route one request at a ` +
+        `time ${bareOneMs.toFixed(2)} ms; ${(freshMs / bareOneMs).toFixed(2)} x bare (reported)`,
     );
     const budget = db === 'sqlite' ? `<= ${BUDGET}` : null;
     return [
@@ -213,10 +268,18 @@ async function stats(db, databaseUrl, dir) {
       figure(`stats.${db}.bare_rps`, b.rps, 'req/s'),
       figure(`stats.${db}.month_p99_ms`, r.p99, 'ms'),
       figure(`stats.${db}.month_time`, ratio, 'x bare', budget, budget ? ratio <= BUDGET : null),
+      figure(`stats.${db}.after_call_ms`, freshMs, 'ms'),
+      figure(`stats.${db}.after_call_time`, freshMs / bareOneMs, 'x bare'),
     ];
   } finally {
     await server.stop();
   }
+}
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

@@ -995,6 +995,25 @@ const upgrades: Record<string, Upgrade> = {
       expect(await db.selectFrom('webhook_deliveries').selectAll().execute()).toEqual([]);
     },
   },
+  '0013_call_stats_covering_index': {
+    adds: {},
+    async check(db) {
+      // Only the calls that are not undone, in either database.
+      const sqlite = await sql<{ sql: string }>`
+        select sql from sqlite_master where name = 'calls_stats_cover'`
+        .execute(db)
+        .catch(() => undefined);
+      const definition = sqlite
+        ? sqlite.rows[0]?.sql
+        : (
+            await sql<{ sql: string }>`
+              select indexdef as sql from pg_indexes
+              where indexname = 'calls_stats_cover' and schemaname = current_schema()`.execute(db)
+          ).rows[0]?.sql;
+      expect(definition).toMatch(/\(\s*"?account_id"?\s*,\s*"?called_at"?\s*,/);
+      expect(definition).toMatch(/WHERE\s*\(?\s*"?undone_at"? IS NULL/i);
+    },
+  },
 };
 
 describe('migrations', () => {

@@ -26,61 +26,32 @@ export interface OutcomeCount {
   latest: string;
 }
 
-// Every read takes the account's calls of [start, end) that are not undone, through the index
-// on (account_id, called_at). Times are ISO texts of one format: text order is time order.
-const inRange = (accountId: number, start: string, end: string) =>
-  sql`k.account_id = ${accountId} AND k.called_at >= ${start} AND k.called_at < ${end}
-      AND k.undone_at IS NULL`;
+/** Whole milliseconds since 1970 of a call's ISO text, converted once per call. */
+function epochMs(database: Database): RawBuilder<number> {
+  // Rounded: julianday's doubles put a gap of exactly 30 minutes a hair above or below.
+  return database.dialect === 'sqlite'
+    ? sql`round((julianday(c.called_at) - 2440587.5) * 86400000.0)`
+    : sql`round(extract(epoch FROM c.called_at::timestamptz) * 1000)::float8`;
+}
+
+export interface CallFigures {
+  totals: CallTotals;
+  /** One per [bounds[i], bounds[i + 1]), zeros included. */
+  days: DayCounts[];
+  outcomes: OutcomeCount[];
+}
 
 /**
- * Whole milliseconds since the call before in time; null for the first. Rounded: julianday's
- * doubles make a gap of exactly 30 minutes come out a hair above or below.
+ * Totals, days and outcomes of the account's calls in [bounds[0], bounds[last]) that are not
+ * undone, from one pass over them: each day's calls come from the index covering what is read
+ * (migration 0013_call_stats_covering_index), tagged with the day; the three answers are taken
+ * from those rows, kept once. Times are ISO texts of one format: text order is time order.
  */
-function gapMs(database: Database): RawBuilder<number | null> {
-  const before = sql`lag(k.called_at) OVER (ORDER BY k.called_at, k.id)`;
-  return database.dialect === 'sqlite'
-    ? sql`round((julianday(k.called_at) - julianday(${before})) * 86400000.0)`
-    : sql`(extract(epoch FROM k.called_at::timestamptz - (${before})::timestamptz) * 1000)::float8`;
-}
-
-export async function callTotals(
-  database: Database,
-  accountId: number,
-  start: string,
-  end: string,
-): Promise<CallTotals> {
-  // The gaps within a sitting add up to its span: a sitting's span is the sum of the gaps of at
-  // most SITTING_GAP_MS between its calls.
-  const { rows } = await sql<{
-    calls: number;
-    reached: number;
-    done: number | null;
-    rescheduled: number | null;
-    calling_ms: number | null;
-  }>`
-    SELECT count(*) AS calls,
-           count(DISTINCT CASE WHEN x.counts_as_try = 0 THEN x.callee_id END) AS reached,
-           sum(CASE WHEN x.status = 'Done' THEN 1 ELSE 0 END) AS done,
-           sum(CASE WHEN x.status = 'ReScheduled' THEN 1 ELSE 0 END) AS rescheduled,
-           sum(CASE WHEN x.gap <= ${SITTING_GAP_MS} THEN x.gap ELSE 0 END) AS calling_ms
-    FROM (SELECT k.callee_id, k.counts_as_try, k.status, ${gapMs(database)} AS gap
-          FROM calls k WHERE ${inRange(accountId, start, end)}) x`.execute(database.db);
-  const row = rows[0];
-  return {
-    calls: Number(row.calls),
-    reached: Number(row.reached),
-    done: Number(row.done ?? 0),
-    rescheduled: Number(row.rescheduled ?? 0),
-    callingMs: Math.round(Number(row.calling_ms ?? 0)),
-  };
-}
-
-/** Calls and callees reached in each [bounds[i], bounds[i + 1]), zeros included. */
-export async function dayCounts(
+export async function callFigures(
   database: Database,
   accountId: number,
   bounds: string[],
-): Promise<DayCounts[]> {
+): Promise<CallFigures> {
   const days = sql.join(
     bounds
       .slice(0, -1)
@@ -88,39 +59,74 @@ export async function dayCounts(
       .map((start, i) => sql`(${sql.raw(String(i))}, ${start}, ${bounds[i + 1]})`),
   );
   const cast = database.dialect === 'postgres' ? sql`::text` : sql``;
-  const { rows } = await sql<{ i: number; calls: number; reached: number }>`
-    WITH days (i, s, e) AS (VALUES ${days})
-    SELECT d.i AS i, count(k.id) AS calls,
-           count(DISTINCT CASE WHEN k.counts_as_try = 0 THEN k.callee_id END) AS reached
-    FROM days d
-    LEFT JOIN calls k ON k.account_id = ${accountId} AND k.called_at >= d.s${cast}
-                     AND k.called_at < d.e${cast} AND k.undone_at IS NULL
-    GROUP BY d.i
-    ORDER BY d.i`.execute(database.db);
-  const counts = bounds.slice(0, -1).map(() => ({ calls: 0, reached: 0 }));
-  for (const row of rows) {
-    counts[Number(row.i)] = { calls: Number(row.calls), reached: Number(row.reached) };
-  }
-  return counts;
-}
-
-export async function outcomeCounts(
-  database: Database,
-  accountId: number,
-  start: string,
-  end: string,
-): Promise<OutcomeCount[]> {
+  const ms = epochMs(database);
+  // The gaps within a sitting add up to its span: a sitting's span is the sum of the gaps of at
+  // most SITTING_GAP_MS between its calls.
   const { rows } = await sql<{
+    part: number;
+    day: number | null;
     disposition: string | null;
     label: string | null;
-    count: number;
-    latest: string;
+    calls: number;
+    reached: number | null;
+    done: number | null;
+    rescheduled: number | null;
+    calling_ms: number | null;
+    latest: string | null;
   }>`
-    SELECT k.disposition AS disposition, k.disposition_label AS label, count(*) AS count,
-           max(k.called_at) AS latest
-    FROM calls k WHERE ${inRange(accountId, start, end)}
-    GROUP BY k.disposition, k.disposition_label`.execute(database.db);
-  return rows.map((r) => ({ ...r, count: Number(r.count) }));
+    WITH days (i, s, e) AS (VALUES ${days}),
+    k AS MATERIALIZED (
+      SELECT d.i AS day, c.callee_id AS callee, c.counts_as_try AS try, c.status AS status,
+             c.disposition AS disposition, c.disposition_label AS label, c.called_at AS at,
+             ${ms} - lag(${ms}) OVER (ORDER BY c.called_at, c.id) AS gap
+      -- Days first (SQLite keeps a CROSS JOIN's order): a range of the index for each day, not
+      -- every call of the account's tried against every day.
+      FROM days d
+      CROSS JOIN calls c
+      WHERE c.account_id = ${accountId} AND c.called_at >= d.s${cast}
+        AND c.called_at < d.e${cast} AND c.undone_at IS NULL
+    )
+    SELECT 0 AS part, NULL AS day, NULL AS disposition, NULL AS label, count(*) AS calls,
+           count(DISTINCT CASE WHEN try = 0 THEN callee END) AS reached,
+           sum(CASE WHEN status = 'Done' THEN 1 ELSE 0 END) AS done,
+           sum(CASE WHEN status = 'ReScheduled' THEN 1 ELSE 0 END) AS rescheduled,
+           sum(CASE WHEN gap <= ${SITTING_GAP_MS} THEN gap ELSE 0 END) AS calling_ms,
+           NULL AS latest
+    FROM k
+    UNION ALL
+    SELECT 1, day, NULL, NULL, count(*), count(DISTINCT CASE WHEN try = 0 THEN callee END),
+           NULL, NULL, NULL, NULL
+    FROM k GROUP BY day
+    UNION ALL
+    SELECT 2, NULL, disposition, label, count(*), NULL, NULL, NULL, NULL, max(at)
+    FROM k GROUP BY disposition, label`.execute(database.db);
+  const figures: CallFigures = {
+    totals: { calls: 0, reached: 0, done: 0, rescheduled: 0, callingMs: 0 },
+    days: bounds.slice(0, -1).map(() => ({ calls: 0, reached: 0 })),
+    outcomes: [],
+  };
+  for (const row of rows) {
+    const part = Number(row.part);
+    if (part === 0) {
+      figures.totals = {
+        calls: Number(row.calls),
+        reached: Number(row.reached ?? 0),
+        done: Number(row.done ?? 0),
+        rescheduled: Number(row.rescheduled ?? 0),
+        callingMs: Math.round(Number(row.calling_ms ?? 0)),
+      };
+    } else if (part === 1) {
+      figures.days[Number(row.day)] = { calls: Number(row.calls), reached: Number(row.reached) };
+    } else {
+      figures.outcomes.push({
+        disposition: row.disposition,
+        label: row.label,
+        count: Number(row.calls),
+        latest: row.latest!,
+      });
+    }
+  }
+  return figures;
 }
 
 /** The account's callees now rescheduled to before `end`, lists under import left out. */
@@ -135,4 +141,31 @@ export async function callbacksDue(
     WHERE g.account_id = ${accountId} AND g.importing_from IS NULL
       AND c.status = 'ReScheduled' AND c.call_on < ${end}`.execute(database.db);
   return Number(rows[0].due);
+}
+
+/**
+ * What the account's figures depend on besides the query, as text: every call recorded, undone
+ * or corrected changes its callee by trigger, which raises the callee's group's version; a group
+ * added, removed or taken into or out of an import raises the account's lists_version; on
+ * SQLite, where callee inserts raise nothing, a group's last callee id tells those apart (as the
+ * Scheduled answer's stamp does, contacts/repository.ts). Groups under import count too: their
+ * calls do. Undefined for no such account.
+ */
+export async function statsStamp(
+  database: Database,
+  accountId: number,
+): Promise<string | undefined> {
+  const groups =
+    database.dialect === 'sqlite'
+      ? sql<string>`(SELECT group_concat(g.id || '=' || g.version || ':' ||
+            coalesce((SELECT max(c.id) FROM callees c WHERE c.group_id = g.id), 0), ',')
+          FROM callee_groups g WHERE g.account_id = a.id)`
+      : sql<string>`(SELECT string_agg(g.id || '=' || g.version, ',' ORDER BY g.id)
+          FROM callee_groups g WHERE g.account_id = a.id)`;
+  const row = await database.db
+    .selectFrom('accounts as a')
+    .select(sql<string>`a.lists_version || '|' || coalesce(${groups}, '')`.as('stamp'))
+    .where('a.id', '=', accountId)
+    .executeTakeFirst();
+  return row?.stamp;
 }

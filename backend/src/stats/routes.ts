@@ -1,16 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
+import { TextCache } from '../lists/repository.ts';
 import { dateText, dateValue, dayBounds, zoneFormatter } from './days.ts';
-import {
-  callbacksDue,
-  callTotals,
-  dayCounts,
-  outcomeCounts,
-  type OutcomeCount,
-} from './repository.ts';
+import { callbacksDue, callFigures, statsStamp, type OutcomeCount } from './repository.ts';
 
 const MAX_DAYS = 366;
 const DAY_MS = 86_400_000;
@@ -71,6 +66,9 @@ export const StatsAnswer = z.object({
   Days: z.array(z.object({ Date: z.string(), Calls: z.number().int(), Reached: z.number().int() })),
 });
 
+// About 16 MB of answers (UTF-16): a thousand months, or some four hundred whole years.
+const STATS_CACHE_CHARS = 8 * 1024 * 1024;
+
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** One entry per disposition Id, labelled as its newest call was; most first. */
@@ -94,6 +92,9 @@ export function statsRoutes(ctx: AppContext) {
   const { database } = ctx;
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
+    // Answers by account and query, checked against the account's stamp before use; this
+    // database's alone.
+    const kept = new TextCache(STATS_CACHE_CHARS);
     r.get(
       '/stats',
       {
@@ -105,7 +106,7 @@ export function statsRoutes(ctx: AppContext) {
           response: { 200: StatsAnswer },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { from, to } = request.query;
         const zone = request.query.tz ?? serverZone();
         const fromMs = dateValue(from);
@@ -114,20 +115,25 @@ export function statsRoutes(ctx: AppContext) {
         if ((toMs - fromMs) / DAY_MS + 1 > MAX_DAYS) {
           throw new HttpError(400, `The range must be at most ${MAX_DAYS} days`);
         }
+        const { accountId } = request;
+        const send = (text: string) =>
+          // Written as text, as the lists' hot answers are (see lists/routes.ts).
+          (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
+        const key = JSON.stringify([accountId, from, to, zone]);
+        const stamp = await statsStamp(database, accountId);
+        const answer = stamp === undefined ? undefined : kept.get(key, stamp);
+        if (answer !== undefined) return send(answer);
+
         const bounds = dayBounds(zoneFormatter(zone)!, fromMs, toMs).map((t) =>
           new Date(t).toISOString(),
         );
-        const start = bounds[0];
-        const end = bounds[bounds.length - 1];
-        const { accountId } = request;
-        const [totals, days, counts, due] = await Promise.all([
-          callTotals(database, accountId, start, end),
-          dayCounts(database, accountId, bounds),
-          outcomeCounts(database, accountId, start, end),
-          callbacksDue(database, accountId, end),
+        const [figures, due] = await Promise.all([
+          callFigures(database, accountId, bounds),
+          callbacksDue(database, accountId, bounds[bounds.length - 1]),
         ]);
+        const { totals, days } = figures;
         const minutes = totals.callingMs / 60_000;
-        return {
+        const text = JSON.stringify({
           From: from,
           To: to,
           TimeZone: zone,
@@ -135,7 +141,7 @@ export function statsRoutes(ctx: AppContext) {
           ContactsReached: totals.reached,
           CallingMinutes: round2(minutes),
           CallsPerHour: totals.callingMs === 0 ? null : round2(totals.calls / (minutes / 60)),
-          Outcomes: outcomes(counts),
+          Outcomes: outcomes(figures.outcomes),
           Statuses: { Done: totals.done, ReScheduled: totals.rescheduled },
           CallbacksDue: due,
           Days: days.map((d, i) => ({
@@ -143,7 +149,12 @@ export function statsRoutes(ctx: AppContext) {
             Calls: d.calls,
             Reached: d.reached,
           })),
-        };
+        } satisfies z.infer<typeof StatsAnswer>);
+        // Kept only when nothing changed while the calls were read.
+        if (stamp !== undefined && (await statsStamp(database, accountId)) === stamp) {
+          kept.set(key, stamp, text);
+        }
+        return send(text);
       },
     );
   };

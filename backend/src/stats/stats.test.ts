@@ -81,6 +81,7 @@ describe.each(backends)('statistics on %s', (backend) => {
       payload: { CalleeId: calleeId, Notes: '', Status: 'Done', ...body },
     });
     expect(res.statusCode, res.body).toBe(200);
+    return res.json() as number;
   };
   const stats = (query: string, who = user) =>
     t.inject({ url: `/v1/users/${who.userId}/stats?${query}`, headers: who.auth });
@@ -248,5 +249,53 @@ describe.each(backends)('statistics on %s', (backend) => {
       CallbacksDue: 1,
       Outcomes: [{ Disposition: null, Label: 'No disposition', Count: 2 }],
     });
+  });
+
+  it('keeps an answer only until a call is recorded, undone or corrected', async () => {
+    // A day of its own, read once to be kept, then again after each change.
+    const query = 'from=2025-03-20&to=2025-03-20&tz=UTC';
+    const read = async () => {
+      const res = await stats(query);
+      expect(res.statusCode, res.body).toBe(200);
+      const { Calls, ContactsReached, Outcomes, Statuses, CallbacksDue } = res.json();
+      return { Calls, ContactsReached, Outcomes, Statuses, CallbacksDue };
+    };
+    expect(await read()).toMatchObject({ Calls: 0 });
+    expect(await read()).toMatchObject({ Calls: 0 });
+    const first = await record(user, '2025-03-20T09:00:00.000Z', ids[3], {
+      Disposition: 'no-answer',
+      Status: 'ReScheduled',
+      ReScheduledDate: '2025-03-20T12:00:00.000Z',
+    });
+    now = Date.parse('2025-03-21T12:00:00.000Z');
+    const recorded = await read();
+    expect(recorded).toMatchObject({
+      Calls: 1,
+      ContactsReached: 0,
+      Outcomes: [{ Disposition: 'no-answer', Count: 1 }],
+      Statuses: { Done: 0, ReScheduled: 1 },
+    });
+    expect(await read()).toEqual(recorded);
+
+    await record(user, '2025-03-20T09:05:00.000Z', ids[3], {
+      Disposition: 'interested',
+      Corrects: first,
+    });
+    now = Date.parse('2025-03-21T12:00:00.000Z');
+    const corrected = await read();
+    expect(corrected).toMatchObject({ Calls: 2, ContactsReached: 1, Statuses: { Done: 1 } });
+    expect(corrected.CallbacksDue).toBe(recorded.CallbacksDue - 1);
+
+    await record(user, '2025-03-20T09:10:00.000Z', ids[3], {}, 'undone-later');
+    now = Date.parse('2025-03-21T12:00:00.000Z');
+    expect(await read()).toMatchObject({ Calls: 3 });
+    const undo = await t.inject({
+      method: 'POST',
+      url: `/v1/users/${user.userId}/calls/undo`,
+      headers: user.auth,
+      payload: { IdempotencyKey: 'undone-later' },
+    });
+    expect(undo.statusCode, undo.body).toBe(200);
+    expect(await read()).toEqual(corrected);
   });
 });

@@ -11,6 +11,7 @@ import { dispositions } from './0008_dispositions.ts';
 import { callTries } from './0009_call_tries.ts';
 import { callStatsIndex } from './0011_call_stats_index.ts';
 import { webhooks } from './0012_webhooks.ts';
+import { callStatsCoveringIndex } from './0013_call_stats_covering_index.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0009_call_tries', migration: callTries },
   { name: '0011_call_stats_index', migration: callStatsIndex },
   { name: '0012_webhooks', migration: webhooks },
+  { name: '0013_call_stats_covering_index', migration: callStatsCoveringIndex },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
