@@ -6,6 +6,7 @@ import type { ContactPickerApi, PickedContact } from '../src/platform/contactPic
 import type { DateTimePickerApi, PickerDialog } from '../src/platform/dateTimePicker.types';
 import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
 import type { EscapeKeyApi } from '../src/platform/escapeKey.types';
+import type { KeyboardApi, KeyPress } from '../src/platform/keyboard.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
 import type { NetworkApi } from '../src/platform/network.types';
@@ -150,6 +151,24 @@ export const escapeKeyFake = {
       };
     },
   } satisfies EscapeKeyApi,
+};
+
+const keyListeners = new Set<(press: KeyPress) => boolean>();
+/** The keyboard's other keys; `press` answers whether a listener used the key. */
+export const keyboardFake = {
+  press(key: string, focus: KeyPress['focus'] = 'other', modified = false): boolean {
+    let used = false;
+    for (const listener of [...keyListeners]) used = listener({ key, focus, modified }) || used;
+    return used;
+  },
+  api: {
+    subscribe(listener: (press: KeyPress) => boolean) {
+      keyListeners.add(listener);
+      return () => {
+        keyListeners.delete(listener);
+      };
+    },
+  } satisfies KeyboardApi,
 };
 
 export const contactPickerFake: {

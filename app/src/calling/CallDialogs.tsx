@@ -71,6 +71,7 @@ export function CallDialogs({
         dispositions={dispositions}
         visible={cycle.feedbackVisible}
         onCancel={hideFeedback}
+        keysActive={!cycle.countdownVisible && !cycle.loading}
       />
       <TimerModal
         visible={cycle.countdownVisible}

@@ -1,5 +1,5 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
@@ -30,6 +30,8 @@ import {
   TEXT,
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
+import { useCallKeys } from './callKeys';
+import { CallKeysHelp } from './CallKeysHelp';
 import type { CallFeedbackModalProps, SheetForm } from './CallFeedbackModal';
 import {
   NO_MORE_CALLS,
@@ -205,6 +207,15 @@ export function Dashboard() {
     void startCalling(next);
   };
 
+  // At a desk, Enter or N starts the loop while no dialog is up.
+  const focused = useIsFocused();
+  const dialogUp = cycle.feedbackVisible || cycle.countdownVisible || cycle.loading;
+  useCallKeys(focused && !dialogUp, 'screen', (command) => {
+    if (command.kind !== 'next' || activeIndexRef.current === -1) return false;
+    void startCalling(activeIndexRef.current);
+    return true;
+  });
+
   // An offer of undo goes with the screen (at sign-out).
   useEffect(() => () => dismissUndo.current?.(), []);
 
@@ -309,6 +320,7 @@ export function Dashboard() {
         onPass={passContact}
         refill={refill}
       />
+      <CallKeysHelp enabled={focused} />
     </View>
   );
 }

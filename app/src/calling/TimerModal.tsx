@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useCallKeys } from './callKeys';
 import type { ContactOnScreen } from './contactOnScreen';
 import {
   CustomButton,
@@ -67,6 +68,13 @@ function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 
     const tick = setInterval(() => setSeconds((s) => s - 1), TICK_MS);
     return () => clearInterval(tick);
   }, []);
+
+  useCallKeys(true, 'countdown', (command) => {
+    if (command.kind === 'skip') onSkip();
+    else if (command.kind === 'pass' && onPass) onPass();
+    else return false;
+    return true;
+  });
 
   return (
     <View style={styles.card}>
