@@ -21,18 +21,32 @@ import type {
   PermissionAnswer,
   PermissionsApi,
 } from '../src/platform/permissions.types';
-import type { PhoneCallApi } from '../src/platform/phoneCall.types';
+import type { CallLinkForm, PhoneCallApi } from '../src/platform/phoneCall.types';
 import type { SealedStoreApi } from '../src/platform/sealedStore.types';
 import type { SessionTokenApi } from '../src/platform/sessionToken.types';
 import type { FileDownload, ShareApi } from '../src/platform/share.types';
 
-export const phoneCallFake: { dialled: string[]; failWith: Error | null; api: PhoneCallApi } = {
+export const phoneCallFake: {
+  dialled: string[];
+  /** The link form each call was handed with, in order. */
+  forms: (CallLinkForm | undefined)[];
+  failWith: Error | null;
+  /** True: a browser's, handing the number to another app. */
+  handsOff: boolean;
+  api: PhoneCallApi;
+} = {
   dialled: [] as string[],
+  forms: [],
   failWith: null as Error | null,
+  handsOff: false,
   api: {
-    async immediatePhoneCall(phoneNumber: string) {
+    async immediatePhoneCall(phoneNumber: string, linkForm?: CallLinkForm) {
       phoneCallFake.dialled.push(phoneNumber);
+      phoneCallFake.forms.push(linkForm);
       if (phoneCallFake.failWith) throw phoneCallFake.failWith;
+    },
+    get handsToOtherApp() {
+      return phoneCallFake.handsOff;
     },
   } satisfies PhoneCallApi,
 };
@@ -326,7 +340,9 @@ export const shareFake: {
 
 export function resetFakes() {
   phoneCallFake.dialled = [];
+  phoneCallFake.forms = [];
   phoneCallFake.failWith = null;
+  phoneCallFake.handsOff = false;
   foregroundListeners.clear();
   permissionsFake.requested = [];
   permissionsFake.answer = 'granted';

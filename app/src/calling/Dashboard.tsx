@@ -9,6 +9,7 @@ import { permissions } from '../platform/permissions';
 import type { MainTabParams } from '../navigation/routes';
 import { CALL_CORRECTIONS, undoable, useWaitingOutcomes, type OutcomeReceipt } from '../server';
 import { waitingOutcomesText } from '../server/notices';
+import { useCallLinkForm } from '../settings/callLinkForm';
 import { useServerOffers } from '../settings/useServerOffers';
 import {
   BLUE,
@@ -67,6 +68,8 @@ export function Dashboard() {
   // The form of an outcome taken back, for the sheet to show again.
   const [refill, setRefill] = useState<SheetForm | null>(null);
   const serverCorrects = useServerOffers(CALL_CORRECTIONS);
+  // Read now, so the first dial already goes out in the user's link form.
+  useCallLinkForm();
 
   // Read by the countdown's dial and by continuations, which outlive a render.
   const contactsRef = useRef(contacts);
@@ -209,7 +212,8 @@ export function Dashboard() {
 
   // At a desk, Enter or N starts the loop while no dialog is up.
   const focused = useIsFocused();
-  const dialogUp = cycle.feedbackVisible || cycle.countdownVisible || cycle.loading;
+  const dialogUp =
+    cycle.feedbackVisible || cycle.countdownVisible || cycle.loading || cycle.explainerVisible;
   useCallKeys(focused && !dialogUp, 'screen', (command) => {
     if (command.kind !== 'next' || activeIndexRef.current === -1) return false;
     void startCalling(activeIndexRef.current);

@@ -9,6 +9,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  PRIMARY_BLUE,
   SURFACE,
   TEXT,
 } from '../widgets';
@@ -23,6 +24,8 @@ export type TimerModalProps = {
   contact?: ContactOnScreen;
   /** Each new value counts from the start again: a countdown that follows another at once. */
   run?: number;
+  /** Copies the number, for pasting into another app; no control for it when absent. */
+  onCopy?: () => void;
 };
 
 const START_SECONDS = 3;
@@ -39,6 +42,7 @@ export const TimerModal = memo(function TimerModal({
   onPass,
   contact,
   run,
+  onCopy,
 }: TimerModalProps) {
   return (
     <DialogShell
@@ -55,13 +59,20 @@ export const TimerModal = memo(function TimerModal({
           onSkip={onSkip}
           onPass={onPass}
           contact={contact}
+          onCopy={onCopy}
         />
       ) : null}
     </DialogShell>
   );
 });
 
-function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 'visible'>) {
+function Countdown({
+  onCancel,
+  onSkip,
+  onPass,
+  contact,
+  onCopy,
+}: Omit<TimerModalProps, 'visible'>) {
   const [seconds, setSeconds] = useState(START_SECONDS);
 
   useEffect(() => {
@@ -87,6 +98,11 @@ function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 
             {contact.name}
           </Text>
           <Text style={styles.detail}>{contact.phNo}</Text>
+          {onCopy ? (
+            <Text accessibilityRole="button" onPress={onCopy} style={styles.copy}>
+              Copy number
+            </Text>
+          ) : null}
           {contact.company ? (
             <Text style={styles.detail} numberOfLines={1}>
               {contact.company}
@@ -123,6 +139,13 @@ const styles = StyleSheet.create({
   contact: { alignItems: 'center', marginTop: -8, marginBottom: 16 },
   name: { fontFamily: FONT_MEDIUM, fontSize: 18, color: TEXT, textAlign: 'center' },
   detail: { fontFamily: FONT_REGULAR, fontSize: 15, color: GRAY, marginTop: 2 },
+  copy: {
+    fontFamily: FONT_MEDIUM,
+    fontSize: 14,
+    color: PRIMARY_BLUE,
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
   row: { flexDirection: 'row', justifyContent: 'center' },
   button: { width: 180, marginTop: 12 },
   half: { width: 104, marginHorizontal: 4, paddingHorizontal: 8 },
