@@ -4,7 +4,7 @@ import { useAppSelector } from '../core/hooks';
 import { isSignedIn } from '../core/types';
 import type { DrawerParams } from '../navigation/routes';
 import { DrawerHeading } from '../shell/DrawerHeading';
-import { FONT_REGULAR, GRAY, GRAY_BACKGROUND, SURFACE, TEXT, showNotice } from '../widgets';
+import { FONT_REGULAR, GRAY_BACKGROUND, GRAY_DARK, SURFACE, TEXT, showNotice } from '../widgets';
 import { CALL_LINK_FORMS, setCallLinkForm, useCallLinkForm } from './callLinkForm';
 import { ChoiceChip } from './ChoiceChip';
 
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     fontFamily: FONT_REGULAR,
     fontSize: 14,
-    color: GRAY,
+    color: GRAY_DARK,
     marginBottom: 16,
   },
   card: {
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: SURFACE,
   },
-  row: { flexDirection: 'row', flexWrap: 'wrap' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   hint: { fontFamily: FONT_REGULAR, fontSize: 14, color: TEXT, marginTop: 12 },
 });
