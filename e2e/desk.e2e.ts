@@ -1,7 +1,7 @@
-import { forgetCallNote } from './support/browserHooks.ts';
+import { forgetCallNote, handoffs } from './support/browserHooks.ts';
 import { expectCounts, expectDialled, feedbackSheet, returnFromCall } from './support/calling.ts';
 import { recordedCalls } from './support/database.ts';
-import { button, expect, signedInWithList, test } from './support/fixtures.ts';
+import { button, expect, signedInWithList, tab, test } from './support/fixtures.ts';
 import { atScreen } from './support/screens.ts';
 
 const contacts: Array<[string, string]> = [
@@ -77,4 +77,26 @@ test('a call from Home with the keyboard alone', async ({ page, backend, user })
     ['Done', first],
     ['Done', 'none'],
   ]);
+});
+
+test('the link form chosen in Settings is the one the next call goes out in', async ({
+  page,
+  backend,
+  user,
+}) => {
+  await signedInWithList(page, backend, user, 'Desk leads', contacts.slice(0, 1));
+  await tab(page, 'Settings').click();
+  await button(page, 'Menu').click();
+  await button(page, 'Call Links').click();
+  await page.getByRole('radio', { name: 'sip:' }).click();
+  await expect(page.getByRole('radio', { name: 'sip:' })).toBeChecked();
+  await expect(page.getByText('A SIP softphone that takes sip: links')).toBeVisible();
+  await atScreen(page, 'desk-call-links');
+
+  await tab(page, 'Home').click();
+  await button(page, 'Start Calling').click();
+  await button(page, 'Skip').click();
+  await expect
+    .poll(async () => (await handoffs(page)).clicked.filter((url) => !/^https?:/.test(url)))
+    .toEqual(['sip:9811111201']);
 });
