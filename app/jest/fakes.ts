@@ -6,6 +6,7 @@ import type { ContactPickerApi, PickedContact } from '../src/platform/contactPic
 import type { DateTimePickerApi, PickerDialog } from '../src/platform/dateTimePicker.types';
 import type { DocumentPickerApi, PickedDocument } from '../src/platform/documentPicker.types';
 import type { EscapeKeyApi } from '../src/platform/escapeKey.types';
+import type { KeyboardApi, KeyPress } from '../src/platform/keyboard.types';
 import type { ForegroundApi, ForegroundState } from '../src/platform/foreground.types';
 import type { LinksApi } from '../src/platform/links.types';
 import type { NetworkApi } from '../src/platform/network.types';
@@ -20,18 +21,32 @@ import type {
   PermissionAnswer,
   PermissionsApi,
 } from '../src/platform/permissions.types';
-import type { PhoneCallApi } from '../src/platform/phoneCall.types';
+import type { CallLinkForm, PhoneCallApi } from '../src/platform/phoneCall.types';
 import type { SealedStoreApi } from '../src/platform/sealedStore.types';
 import type { SessionTokenApi } from '../src/platform/sessionToken.types';
 import type { FileDownload, ShareApi } from '../src/platform/share.types';
 
-export const phoneCallFake: { dialled: string[]; failWith: Error | null; api: PhoneCallApi } = {
+export const phoneCallFake: {
+  dialled: string[];
+  /** The link form each call was handed with, in order. */
+  forms: (CallLinkForm | undefined)[];
+  failWith: Error | null;
+  /** True: a browser's, handing the number to another app. */
+  handsOff: boolean;
+  api: PhoneCallApi;
+} = {
   dialled: [] as string[],
+  forms: [],
   failWith: null as Error | null,
+  handsOff: false,
   api: {
-    async immediatePhoneCall(phoneNumber: string) {
+    async immediatePhoneCall(phoneNumber: string, linkForm?: CallLinkForm) {
       phoneCallFake.dialled.push(phoneNumber);
+      phoneCallFake.forms.push(linkForm);
       if (phoneCallFake.failWith) throw phoneCallFake.failWith;
+    },
+    get handsToOtherApp() {
+      return phoneCallFake.handsOff;
     },
   } satisfies PhoneCallApi,
 };
@@ -150,6 +165,24 @@ export const escapeKeyFake = {
       };
     },
   } satisfies EscapeKeyApi,
+};
+
+const keyListeners = new Set<(press: KeyPress) => boolean>();
+/** The keyboard's other keys; `press` answers whether a listener used the key. */
+export const keyboardFake = {
+  press(key: string, focus: KeyPress['focus'] = 'other', modified = false): boolean {
+    let used = false;
+    for (const listener of [...keyListeners]) used = listener({ key, focus, modified }) || used;
+    return used;
+  },
+  api: {
+    subscribe(listener: (press: KeyPress) => boolean) {
+      keyListeners.add(listener);
+      return () => {
+        keyListeners.delete(listener);
+      };
+    },
+  } satisfies KeyboardApi,
 };
 
 export const contactPickerFake: {
@@ -307,7 +340,9 @@ export const shareFake: {
 
 export function resetFakes() {
   phoneCallFake.dialled = [];
+  phoneCallFake.forms = [];
   phoneCallFake.failWith = null;
+  phoneCallFake.handsOff = false;
   foregroundListeners.clear();
   permissionsFake.requested = [];
   permissionsFake.answer = 'granted';

@@ -65,6 +65,7 @@ jest.mock('../src/platform/dateTimePicker', () => ({
   dateTimePicker: require('./fakes').datePickerFake.api,
 }));
 jest.mock('../src/platform/escapeKey', () => ({ escapeKey: require('./fakes').escapeKeyFake.api }));
+jest.mock('../src/platform/keyboard', () => ({ keyboard: require('./fakes').keyboardFake.api }));
 jest.mock('../src/platform/rootRegistration', () => ({ registerRoot: jest.fn() }));
 
 // Fonts load at once in tests.

@@ -25,6 +25,12 @@ export type AwayKind = 'blur' | 'hidden';
  * away from the user and give it back.
  */
 function installHooks() {
+  // Journeys start as a browser that has already shown the note before its first call, once per
+  // tab, so a reload keeps what the app wrote; the journey about the note takes it away.
+  if (sessionStorage.getItem('e2eNoteSeeded') === null) {
+    sessionStorage.setItem('e2eNoteSeeded', '1');
+    localStorage.setItem('callExplainerSeen', 'seeded');
+  }
   const state = { clicked: [] as string[], opened: [] as string[] };
   let hidden = false;
   let blurred = false;
@@ -98,6 +104,15 @@ export function handoffs(page: Page): Promise<Handoffs> {
   return page.evaluate(() => {
     const hooks = (window as unknown as HookWindow).__e2e;
     return { clicked: [...hooks.clicked], opened: [...hooks.opened] };
+  });
+}
+
+/** The page starts as on a browser that has never called from here: the note will show. */
+export async function forgetCallNote(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2eNoteForgotten') !== null) return;
+    sessionStorage.setItem('e2eNoteForgotten', '1');
+    localStorage.removeItem('callExplainerSeen');
   });
 }
 

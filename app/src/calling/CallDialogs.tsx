@@ -1,5 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
+import { share } from '../platform/share';
 import { useDispositions } from '../settings/useDispositions';
+import { CallExplainer } from './CallExplainer';
+import { PhoneCaller } from './PhoneCaller';
 import { LoadingModal } from '../widgets';
 import { CallFeedbackModal, type CallFeedbackModalProps } from './CallFeedbackModal';
 import { TimerModal } from './TimerModal';
@@ -55,8 +58,14 @@ export function CallDialogs({
   const cancelCountdown = useSteady(cycle.cancelCountdown);
   const skipCountdown = useSteady(cycle.skipCountdown);
   const steadyPass = useSteady(() => onPass?.());
+  const closeExplainer = useSteady(cycle.closeExplainer);
+  const phNo = contact?.phNo ?? '';
+  // Where the number goes to another app, it can also be pasted into one.
+  const copyNumber = useSteady(() => void share.copyText(phNo).catch(() => undefined));
   const dispositions = useDispositions();
-  const shown = useEverTrue(cycle.feedbackVisible || cycle.countdownVisible || cycle.loading);
+  const shown = useEverTrue(
+    cycle.feedbackVisible || cycle.countdownVisible || cycle.loading || cycle.explainerVisible,
+  );
   if (!shown) return null;
   return (
     <>
@@ -71,6 +80,7 @@ export function CallDialogs({
         dispositions={dispositions}
         visible={cycle.feedbackVisible}
         onCancel={hideFeedback}
+        keysActive={!cycle.countdownVisible && !cycle.loading}
       />
       <TimerModal
         visible={cycle.countdownVisible}
@@ -79,7 +89,9 @@ export function CallDialogs({
         onPass={onPass ? steadyPass : undefined}
         contact={contact}
         run={cycle.countdownRun}
+        onCopy={PhoneCaller.handsToOtherApp && phNo !== '' ? copyNumber : undefined}
       />
+      <CallExplainer visible={cycle.explainerVisible} onClose={closeExplainer} />
       <LoadingModal visible={cycle.loading} />
     </>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { datePickerFake, escapeKeyFake } from '../../jest/fakes';
+import { datePickerFake, escapeKeyFake, keyboardFake } from '../../jest/fakes';
 import { recordNotices, renderWithProviders } from '../../jest/render';
 import { GRAY, PRIMARY_BLUE, RED, TEXT } from '../widgets';
 import { DEFAULT_DISPOSITIONS } from '../settings/dispositionSet';
@@ -442,6 +442,29 @@ describe('dispositions', () => {
     await act(async () => endCall.mock.calls[0][3]());
     expect(comment().props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Busy' })).not.toBeSelected();
+  });
+
+  test('a digit chooses the outcome in that place; C goes to the comment without typing the C', async () => {
+    const { endCall } = await renderSheet(withSet);
+    const key = (k: string) => act(async () => keyboardFake.press(k));
+    // 5 is Busy: the fifth shown, with its retry time.
+    expect(await key('5')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Busy' })).toBeSelected();
+    expect(dateText()).toBe('Mar 1st, 09:30:am');
+    await key('1');
+    expect(screen.getByRole('button', { name: 'Interested' })).toBeSelected();
+    expect(await key('9')).toBe(false);
+    expect(await key('c')).toBe(true);
+    expect(comment()).toHaveProp('value', 'Interested');
+    await key('Enter');
+    expect(endCall.mock.calls[0][4]).toBe('interested');
+  });
+
+  test('while rescheduling without a date, Enter is not used, and the form stays', async () => {
+    const { endCall } = await renderSheet(withSet);
+    await act(async () => keyboardFake.press('3'));
+    expect(await act(async () => keyboardFake.press('Enter'))).toBe(false);
+    expect(endCall).not.toHaveBeenCalled();
   });
 
   test('without a set the sheet offers none and sends none', async () => {

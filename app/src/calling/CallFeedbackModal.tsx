@@ -3,7 +3,7 @@ import { Picker } from '@react-native-picker/picker';
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { memo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { CalleeStatus } from '../core/types';
 import {
   BottomSheetModal,
@@ -31,6 +31,7 @@ import {
 } from '../settings/rescheduleTimes';
 import { labelledComment } from '../settings/dispositionOutcome';
 import type { Disposition, DispositionSet } from '../settings/dispositionSet';
+import { useCallKeys } from './callKeys';
 import { DateTimeField } from './DateTimeField';
 import type { ContactOnScreen } from './contactOnScreen';
 
@@ -65,6 +66,8 @@ export type CallFeedbackModalProps = {
   refill?: SheetForm | null;
   /** The user's dispositions, offered as one-tap choices; none without a set. */
   dispositions?: DispositionSet | null;
+  /** The keyboard's keys reach the sheet: false while a dialog lies over it. */
+  keysActive?: boolean;
 };
 
 /** What the sheet's form hands to `endCall`. */
@@ -109,6 +112,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   contact,
   refill = null,
   dispositions = null,
+  keysActive = true,
 }: CallFeedbackModalProps) {
   const [comment, setComment] = useState('');
   const [rescheduleDate, setRescheduleDate] = useState('');
@@ -188,6 +192,36 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
   const close = () => {
     if (!missingDate) submit(() => onCancel());
   };
+  const nextEnabled = !nextDisabled && !missingDate && !callDisabled;
+  const next = () => submit((nextIndex) => startCalling?.(nextIndex ?? -1));
+  const again = () => {
+    resetForm();
+    callAgain();
+  };
+  const commentRef = useRef<TextInput>(null);
+  useCallKeys(
+    visible && keysActive && !pickerVisible,
+    'sheet',
+    (command) => {
+      switch (command.kind) {
+        case 'next':
+          if (nextEnabled) next();
+          return nextEnabled;
+        case 'again':
+          if (!callDisabled) again();
+          return !callDisabled;
+        case 'disposition':
+          choose(offered[command.index]!);
+          return true;
+        case 'comment':
+          commentRef.current?.focus();
+          return true;
+        default:
+          return false;
+      }
+    },
+    offered.length,
+  );
   const suggestions = suggestionsFor(comment);
   const earliest = new Date();
   const chosen = rescheduleDate === '' ? null : new Date(rescheduleDate);
@@ -332,6 +366,7 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
             onChangeText={setComment}
             placeholder="Comments.."
             style={styles.comment}
+            textRef={commentRef}
           />
           {suggestions.length > 0 ? (
             <View style={styles.suggestions} accessibilityRole="list">
@@ -355,17 +390,14 @@ export const CallFeedbackModal = memo(function CallFeedbackModal({
             <CustomButton
               text="Next Call"
               disabled={missingDate || callDisabled}
-              onPress={() => submit((nextIndex) => startCalling?.(nextIndex ?? -1))}
+              onPress={next}
               style={styles.button}
             />
           )}
           <CustomButton
             text="Call Again"
             disabled={callDisabled}
-            onPress={() => {
-              resetForm();
-              callAgain();
-            }}
+            onPress={again}
             style={styles.button}
           />
         </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   escapeKeyFake,
   foregroundFake,
+  keyboardFake,
   notificationsFake,
   permissionsFake,
   phoneCallFake,
@@ -214,7 +215,10 @@ describe('the calling flow', () => {
     | 'again'
     | 'escape'
     | number
+    | Key
     | Check;
+  /** A key pressed at a desk; `typing`: while the focus is in a text field. */
+  type Key = { key: string; typing?: true };
 
   const dialA: Step[] = ['start', 3000];
   const sheetForA: Step[] = [...dialA, 'back', 'back'];
@@ -499,6 +503,44 @@ describe('the calling flow', () => {
         { sent: ['Anil'] },
       ],
     },
+    {
+      name: 'a call with the keyboard alone: Enter, S, N for the next, Esc to cancel',
+      steps: [
+        { key: 'Enter' },
+        { countdownFor: 'Anil', dialled: [] },
+        { key: 's' },
+        { countdown: null, dialled: [A.phNo] },
+        'back',
+        'back',
+        { sheet: true },
+        { key: 'N' },
+        { sent: ['Anil'], countdownFor: 'Chetan' },
+        'escape',
+        { countdown: null, dialled: [A.phNo], sheet: false },
+      ],
+    },
+    {
+      name: 'keys fire nothing while typing, and A calls again, P passes over',
+      steps: [
+        { key: 'n', typing: true },
+        { countdown: null },
+        { key: 'n' },
+        { countdownFor: 'Anil' },
+        { key: 's', typing: true },
+        { key: 'p', typing: true },
+        { countdownFor: 'Anil', dialled: [] },
+        3000,
+        'back',
+        'back',
+        { key: 'a', typing: true },
+        { key: 'Enter', typing: true },
+        { sheet: true, countdown: null, sent: [] },
+        { key: 'a' },
+        { sheet: false, countdownFor: 'Anil', sent: [] },
+        { key: 'p' },
+        { countdownFor: 'Chetan', dialled: [A.phNo], sent: [] },
+      ],
+    },
   ];
 
   /** Plays the steps on the screen, checking each Check against what it shows. */
@@ -506,7 +548,12 @@ describe('the calling flow', () => {
     const names = new Map(seeded.list.map((c) => [String(c.id), c.name]));
     for (const step of steps) {
       if (typeof step === 'number') await advance(step);
-      else if (typeof step === 'object') {
+      else if (typeof step === 'object' && 'key' in step) {
+        await act(async () => {
+          keyboardFake.press(step.key, step.typing ? 'text' : 'other');
+        });
+        await until(() => !loadingShown(), 'the submission');
+      } else if (typeof step === 'object') {
         if (step.dialled) expect(phoneCallFake.dialled).toEqual(step.dialled);
         if (step.countdown !== undefined) {
           const shown = screen.queryByText(/^Calling in/);

@@ -1,5 +1,5 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
@@ -9,6 +9,7 @@ import { permissions } from '../platform/permissions';
 import type { MainTabParams } from '../navigation/routes';
 import { CALL_CORRECTIONS, undoable, useWaitingOutcomes, type OutcomeReceipt } from '../server';
 import { waitingOutcomesText } from '../server/notices';
+import { useCallLinkForm } from '../settings/callLinkForm';
 import { useServerOffers } from '../settings/useServerOffers';
 import {
   BLUE,
@@ -30,6 +31,8 @@ import {
   TEXT,
 } from '../widgets';
 import { CallDialogs } from './CallDialogs';
+import { useCallKeys } from './callKeys';
+import { CallKeysHelp } from './CallKeysHelp';
 import type { CallFeedbackModalProps, SheetForm } from './CallFeedbackModal';
 import {
   NO_MORE_CALLS,
@@ -65,6 +68,8 @@ export function Dashboard() {
   // The form of an outcome taken back, for the sheet to show again.
   const [refill, setRefill] = useState<SheetForm | null>(null);
   const serverCorrects = useServerOffers(CALL_CORRECTIONS);
+  // Read now, so the first dial already goes out in the user's link form.
+  useCallLinkForm();
 
   // Read by the countdown's dial and by continuations, which outlive a render.
   const contactsRef = useRef(contacts);
@@ -205,6 +210,16 @@ export function Dashboard() {
     void startCalling(next);
   };
 
+  // At a desk, Enter or N starts the loop while no dialog is up.
+  const focused = useIsFocused();
+  const dialogUp =
+    cycle.feedbackVisible || cycle.countdownVisible || cycle.loading || cycle.explainerVisible;
+  useCallKeys(focused && !dialogUp, 'screen', (command) => {
+    if (command.kind !== 'next' || activeIndexRef.current === -1) return false;
+    void startCalling(activeIndexRef.current);
+    return true;
+  });
+
   // An offer of undo goes with the screen (at sign-out).
   useEffect(() => () => dismissUndo.current?.(), []);
 
@@ -309,6 +324,7 @@ export function Dashboard() {
         onPass={passContact}
         refill={refill}
       />
+      <CallKeysHelp enabled={focused} />
     </View>
   );
 }

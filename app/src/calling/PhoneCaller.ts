@@ -1,5 +1,6 @@
 import { debugLog } from '../core/debugLog';
 import { phoneCall } from '../platform/phoneCall';
+import { currentCallLinkForm } from '../settings/callLinkForm';
 
 /**
  * The app's only way of placing a call. It reports nothing back: the screens learn that the
@@ -8,12 +9,16 @@ import { phoneCall } from '../platform/phoneCall';
 export const PhoneCaller = {
   immediatePhoneCall(phoneNumber: string): void {
     phoneCall
-      .immediatePhoneCall(phoneNumber)
+      .immediatePhoneCall(phoneNumber, currentCallLinkForm())
       .catch((error: unknown) =>
         debugLog(
           () =>
             `immediatePhoneCall failed: ${error instanceof Error ? error.message : String(error)}`,
         ),
       );
+  },
+  /** True where the number goes to another app (a browser's), which the user is told once. */
+  get handsToOtherApp(): boolean {
+    return phoneCall.handsToOtherApp;
   },
 };

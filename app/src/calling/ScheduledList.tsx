@@ -4,6 +4,7 @@ import { FlatList, Pressable, SectionList, StyleSheet, Text, View } from 'react-
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import type { Callee } from '../core/types';
 import { loadScheduledAll, type ScheduledContact } from '../server';
+import { useCallLinkForm } from '../settings/callLinkForm';
 import { useServerOffers } from '../settings/useServerOffers';
 import {
   FONT_MEDIUM,
@@ -62,6 +63,8 @@ export function ScheduledList() {
   );
 
   const offersAll = useServerOffers('scheduled-all');
+  // Read now, so the first dial already goes out in the user's link form.
+  useCallLinkForm();
   const [scope, setScope] = useScheduledScope();
   const acrossLists = offersAll && scope === 'all';
   const [across, setAcross] = useState<ScheduledContact[] | null>(null);

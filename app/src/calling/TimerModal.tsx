@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useCallKeys } from './callKeys';
 import type { ContactOnScreen } from './contactOnScreen';
 import {
   CustomButton,
@@ -8,6 +9,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  PRIMARY_BLUE,
   SURFACE,
   TEXT,
 } from '../widgets';
@@ -22,6 +24,8 @@ export type TimerModalProps = {
   contact?: ContactOnScreen;
   /** Each new value counts from the start again: a countdown that follows another at once. */
   run?: number;
+  /** Copies the number, for pasting into another app; no control for it when absent. */
+  onCopy?: () => void;
 };
 
 const START_SECONDS = 3;
@@ -38,6 +42,7 @@ export const TimerModal = memo(function TimerModal({
   onPass,
   contact,
   run,
+  onCopy,
 }: TimerModalProps) {
   return (
     <DialogShell
@@ -54,19 +59,33 @@ export const TimerModal = memo(function TimerModal({
           onSkip={onSkip}
           onPass={onPass}
           contact={contact}
+          onCopy={onCopy}
         />
       ) : null}
     </DialogShell>
   );
 });
 
-function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 'visible'>) {
+function Countdown({
+  onCancel,
+  onSkip,
+  onPass,
+  contact,
+  onCopy,
+}: Omit<TimerModalProps, 'visible'>) {
   const [seconds, setSeconds] = useState(START_SECONDS);
 
   useEffect(() => {
     const tick = setInterval(() => setSeconds((s) => s - 1), TICK_MS);
     return () => clearInterval(tick);
   }, []);
+
+  useCallKeys(true, 'countdown', (command) => {
+    if (command.kind === 'skip') onSkip();
+    else if (command.kind === 'pass' && onPass) onPass();
+    else return false;
+    return true;
+  });
 
   return (
     <View style={styles.card}>
@@ -79,6 +98,11 @@ function Countdown({ onCancel, onSkip, onPass, contact }: Omit<TimerModalProps, 
             {contact.name}
           </Text>
           <Text style={styles.detail}>{contact.phNo}</Text>
+          {onCopy ? (
+            <Text accessibilityRole="button" onPress={onCopy} style={styles.copy}>
+              Copy number
+            </Text>
+          ) : null}
           {contact.company ? (
             <Text style={styles.detail} numberOfLines={1}>
               {contact.company}
@@ -115,6 +139,13 @@ const styles = StyleSheet.create({
   contact: { alignItems: 'center', marginTop: -8, marginBottom: 16 },
   name: { fontFamily: FONT_MEDIUM, fontSize: 18, color: TEXT, textAlign: 'center' },
   detail: { fontFamily: FONT_REGULAR, fontSize: 15, color: GRAY, marginTop: 2 },
+  copy: {
+    fontFamily: FONT_MEDIUM,
+    fontSize: 14,
+    color: PRIMARY_BLUE,
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
   row: { flexDirection: 'row', justifyContent: 'center' },
   button: { width: 180, marginTop: 12 },
   half: { width: 104, marginHorizontal: 4, paddingHorizontal: 8 },

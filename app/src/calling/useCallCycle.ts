@@ -10,7 +10,9 @@ import {
   type OutcomeTarget,
 } from '../server';
 import type { SheetForm } from './CallFeedbackModal';
+import { callExplainerShown, markCallExplainerShown } from '../settings/callLinkForm';
 import { CALL_DELAY_MS, callReturnListener } from './callingFlow';
+import { PhoneCaller } from './PhoneCaller';
 
 /** 0: no call under way; 1: waiting for the call screen's first return; 2: for its second. */
 type CallPhase = 0 | 1 | 2;
@@ -40,6 +42,12 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   const [loading, setLoading] = useState(false);
   // Counts the countdowns, so one started right after another still counts from the start.
   const [countdownRun, setCountdownRun] = useState(0);
+  // The note before the first call handed to another app, and the countdown it holds back.
+  const [explainerVisible, setExplainerVisible] = useState(false);
+  const explainerDue = useRef(false);
+  // Until the device has said whether the note was shown, a countdown waits for the answer.
+  const explainerCheck = useRef<Promise<void> | null>(null);
+  const heldDial = useRef<(() => void) | null>(null);
 
   // Read by the timer, the foreground listener and continuations, which outlive a render.
   const callPhase = useRef<CallPhase>(0);
@@ -58,8 +66,35 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
     pendingDial.current?.();
   };
 
-  /** Shows the countdown and runs `dial` when it ends, or at once on Skip. */
+  /**
+   * Shows the countdown and runs `dial` when it ends, or at once on Skip; the first time a
+   * number goes to another app, after the note saying so.
+   */
   const countDown = (dial: () => void) => {
+    const check = explainerCheck.current;
+    if (check) {
+      void check.then(() => mounted.current && countDown(dial));
+      return;
+    }
+    if (explainerDue.current) {
+      explainerDue.current = false;
+      void markCallExplainerShown();
+      heldDial.current = dial;
+      setExplainerVisible(true);
+      return;
+    }
+    startCountdown(dial);
+  };
+
+  /** The note read: the countdown it held back goes on; closed, nothing is called. */
+  const closeExplainer = (goOn: boolean) => {
+    setExplainerVisible(false);
+    const dial = heldDial.current;
+    heldDial.current = null;
+    if (goOn && dial) startCountdown(dial);
+  };
+
+  const startCountdown = (dial: () => void) => {
     setCountdownVisible(true);
     setCountdownRun((n) => n + 1);
     pendingDial.current = dial;
@@ -131,6 +166,14 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
   };
 
   useEffect(() => {
+    if (!PhoneCaller.handsToOtherApp) return;
+    explainerCheck.current = callExplainerShown().then((shown) => {
+      explainerDue.current = !shown;
+      explainerCheck.current = null;
+    });
+  }, []);
+
+  useEffect(() => {
     mounted.current = true;
     const unsubscribe = foreground.subscribe(
       callReturnListener(callPhase, () => setFeedbackVisible(true)),
@@ -147,6 +190,8 @@ export function useCallCycle({ countReturnsFrom }: CallCycleOptions) {
     countdownVisible,
     countdownRun,
     loading,
+    explainerVisible,
+    closeExplainer,
     hideFeedback: () => setFeedbackVisible(false),
     showFeedback: () => setFeedbackVisible(true),
     /** False once the screen has gone: an answer arriving after that must start nothing. */

@@ -7,6 +7,7 @@
  */
 import { z } from 'zod';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import type { CallLinkForm } from '../platform/phoneCall.types';
 import { dispositionSetSchema, type DispositionSet } from '../settings/dispositionSet';
 import {
   readTimes,
@@ -328,6 +329,41 @@ export function scheduledScopeOf(userId: Id): WrittenKey<ScheduledScope> {
   return ofUser(scheduledScope, userId);
 }
 
+// ---- callLinkForm: how a browser hands a number to the computer's phone app, per user -------
+
+const LINK_FORMS: readonly CallLinkForm[] = ['tel', 'sip', 'callto'];
+
+const linkFormShape: EntryShape<CallLinkForm> = {
+  safeParse: (value) =>
+    LINK_FORMS.includes(value as CallLinkForm)
+      ? { success: true, data: value as CallLinkForm }
+      : {
+          success: false,
+          error: { issues: [{ path: [], message: 'expected tel, sip or callto' }] },
+        },
+};
+
+/** Plain text; tel: links until the user chooses another. */
+export const callLinkForm: WrittenKey<CallLinkForm> = {
+  key: 'callLinkForm',
+  version: 1,
+  schema: linkFormShape,
+  fallback: 'tel',
+  migrations: {},
+  decode: (text) => text,
+  versionOf: () => 1,
+  encode: (form) => form,
+};
+
+export function callLinkFormOf(userId: Id): WrittenKey<CallLinkForm> {
+  return ofUser(callLinkForm, userId);
+}
+
+// ---- callExplainerSeen: the note before the first call from a browser has been shown --------
+
+/** Once per device: whoever signs in next has been told how calls go out from here. */
+export const callExplainerSeen = plainTextKey('callExplainerSeen');
+
 // ---- userDispositions: the user's set of call outcomes as last had from the server ----------
 
 const DISPOSITIONS_VERSION = 1;
@@ -369,6 +405,8 @@ export const storedKeys: readonly StoredKey<unknown, unknown>[] = [
   userCountry,
   rescheduleTimes,
   scheduledScope,
+  callLinkForm,
+  callExplainerSeen,
   userDispositions,
 ];
 

@@ -43,6 +43,8 @@ export type DrawerParams = {
   Statistics: undefined;
   /** Shown only by a server that sends webhooks. */
   Webhook: undefined;
+  /** Shown only in a browser, whose calls go to another app as links. */
+  'Call Links': undefined;
 };
 
 /** The signed-in user's tabs. */

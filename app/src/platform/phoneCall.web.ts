@@ -1,12 +1,18 @@
 import { foreground } from './foreground';
-import type { PhoneCallApi } from './phoneCall.types';
+import type { CallLinkForm, PhoneCallApi } from './phoneCall.types';
 
-// The browser hands tel: links to the system's calling app (a softphone on a desktop).
+/** The link that hands `phoneNumber` on in `form`. */
+export function callLink(phoneNumber: string, form: CallLinkForm = 'tel'): string {
+  // The + of an E.164 number stays as it is: tel:+442079460958.
+  return `${form}:${encodeURIComponent(phoneNumber).replace(/^%2B/, '+')}`;
+}
+
+// The browser hands the link to the system's calling app (a softphone on a desktop).
 export const phoneCall = {
-  async immediatePhoneCall(phoneNumber) {
+  handsToOtherApp: true,
+  async immediatePhoneCall(phoneNumber, linkForm) {
     const link = document.createElement('a');
-    // The + of an E.164 number stays as it is: tel:+442079460958.
-    link.href = `tel:${encodeURIComponent(phoneNumber).replace(/^%2B/, '+')}`;
+    link.href = callLink(phoneNumber, linkForm);
     link.rel = 'noopener';
     document.body.appendChild(link);
     foreground.noteCallHandoff();

@@ -8,6 +8,7 @@ import { DispositionsScreen } from '../settings/DispositionsScreen';
 import { DoNotCallScreen } from '../settings/DoNotCallScreen';
 import { StatisticsScreen } from '../results/StatisticsScreen';
 import { WebhookScreen } from '../settings/WebhookScreen';
+import { CallLinkScreen } from '../settings/CallLinkScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -34,6 +35,7 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   'Do-Not-Call List': DoNotCallScreen,
   Statistics: StatisticsScreen,
   Webhook: WebhookScreen,
+  'Call Links': CallLinkScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -10,6 +10,7 @@ import { STORE_PAGE_URL } from '../core/settings';
 import { links } from '../platform/links';
 import { useServerOffers } from '../settings/useServerOffers';
 import { FONT_MEDIUM, GRAY_DARK, PRIMARY_BLUE, WHITE } from '../widgets';
+import { PhoneCaller } from '../calling/PhoneCaller';
 import { DRAWER_ITEMS } from './drawerRoutes';
 
 // Nothing the user does in the share sheet, and no failure to open the store, concerns the app.
@@ -34,7 +35,9 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
     (feature === 'dispositions' && dispositions) ||
     (feature === 'do-not-call' && doNotCall) ||
     (feature === 'statistics' && statistics) ||
-    (feature === 'webhooks' && webhooks);
+    (feature === 'webhooks' && webhooks) ||
+    // Not the server's: only a browser hands calls to another app.
+    (feature === 'call-links' && PhoneCaller.handsToOtherApp);
   return (
     <DrawerContentScrollView>
       {DRAWER_ITEMS.map(({ route, icon, feature }, position) => {

@@ -28,4 +28,5 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Do-Not-Call List', icon: 'stop', feature: 'do-not-call' },
   { route: 'Statistics', icon: 'bar-chart', feature: 'statistics' },
   { route: 'Webhook', icon: 'api', feature: 'webhooks' },
+  { route: 'Call Links', icon: 'laptop', feature: 'call-links' },
 ];
