@@ -463,7 +463,13 @@ async function heapAfterStart(browser, url, saved) {
       await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: LOAD_TIMEOUT_MS });
       // The lists screen shows every list's card.
       await page.getByRole('tab', { name: 'List' }).click();
-      await page.getByText('List 1', { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
+      // The card, as Home names the active list too.
+      await page
+        .getByRole('button')
+        .filter({ hasText: 'List 1' })
+        .filter({ hasText: 'No of Contacts' })
+        .first()
+        .waitFor({ timeout: LOAD_TIMEOUT_MS });
       await page.waitForTimeout(500);
       const kept = await storedContacts(page);
       if (kept !== LISTS * CONTACTS) throw new Error(`The app kept ${kept} contacts, not all`);
