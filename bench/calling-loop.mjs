@@ -276,6 +276,8 @@ export async function waitForDials(page, count) {
 function replaceSavedRecord(entry) {
   if (sessionStorage.getItem('benchSeeded') !== null) return;
   sessionStorage.setItem('benchSeeded', 'yes');
+  // The note before a browser's first call was read long ago.
+  localStorage.setItem('callExplainerSeen', 'seeded');
   for (const key of Object.keys(localStorage)) {
     if (key === 'statePersist' || key.startsWith('statePersist.')) localStorage.removeItem(key);
   }
