@@ -185,6 +185,8 @@ export async function seedUser(backend, count, mobile = '9812345670') {
  * from the user and give it back, as a phone's call screen would.
  */
 function pageHooks() {
+  // The note before a browser's first call was read long ago.
+  localStorage.setItem('callExplainerSeen', 'seeded');
   /** @type {BenchHooks} */
   const hooks = {
     dials: [],
@@ -276,8 +278,6 @@ export async function waitForDials(page, count) {
 function replaceSavedRecord(entry) {
   if (sessionStorage.getItem('benchSeeded') !== null) return;
   sessionStorage.setItem('benchSeeded', 'yes');
-  // The note before a browser's first call was read long ago.
-  localStorage.setItem('callExplainerSeen', 'seeded');
   for (const key of Object.keys(localStorage)) {
     if (key === 'statePersist' || key.startsWith('statePersist.')) localStorage.removeItem(key);
   }
