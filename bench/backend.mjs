@@ -10,7 +10,7 @@
 // each phase is bounded in time. While tuning: BENCH_ONLY=sqlite runs that phase
 // alone, BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
+import { writeFigures } from './_figures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -536,11 +537,6 @@ if (
   path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 ) {
   const figures = await runBackendBench();
-  mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'backend.json'),
-    `${JSON.stringify({ figures }, null, 2)}\n`,
-  );
-  console.log(JSON.stringify({ figures }));
+  writeFigures('backend', figures);
   process.exit(0);
 }

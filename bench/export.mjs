@@ -9,12 +9,13 @@
 // Prints the figures, writes bench/results/export.json and ends with one JSON line
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { api, NPM_START_ENV, signIn, startServer } from './backend.mjs';
+import { figure, writeFigures } from './_figures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const requireFromBackend = createRequire(path.join(here, '..', 'backend', 'package.json'));
@@ -31,17 +32,6 @@ const PHASE_MS = 120_000;
 
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/**
- * @param {string} name
- * @param {number} value
- * @param {string} unit
- * @param {string | null} [budget]
- * @param {boolean | null} [pass]
- */
-function figure(name, value, unit, budget = null, pass = null) {
-  return { name, value: Number(value.toFixed(3)), unit, budget, pass };
-}
 
 /** A CSV of the contacts: name, a valid Indian mobile each, and two other columns. */
 function contactsFile() {
@@ -155,10 +145,5 @@ async function main() {
 }
 
 const figures = await main();
-mkdirSync(path.join(here, 'results'), { recursive: true });
-writeFileSync(
-  path.join(here, 'results', 'export.json'),
-  `${JSON.stringify({ figures }, null, 2)}\n`,
-);
-console.log(JSON.stringify({ figures }));
+writeFigures('export', figures);
 process.exit(0);

@@ -17,7 +17,7 @@
 // each phase is bounded in time. While tuning: BENCH_SERVER_FLAGS passes node flags (e.g.
 // --cpu-prof) to the server.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startBackendProcess } from '../scripts/lib/backendProcess.cjs';
 import { httpRequest, signIn } from './backend.mjs';
+import { writeFigures } from './_figures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -732,11 +733,6 @@ if (
   path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 ) {
   const figures = await runImportBench();
-  mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'import.json'),
-    `${JSON.stringify({ figures }, null, 2)}\n`,
-  );
-  console.log(JSON.stringify({ figures }));
+  writeFigures('import', figures);
   process.exit(0);
 }

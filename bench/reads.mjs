@@ -9,7 +9,7 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. While tuning: READS_ONLY=callees (or groups) runs one read,
 // BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the server.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +24,7 @@ import {
   startServer,
   summarize,
 } from './backend.mjs';
+import { figure, writeFigures } from './_figures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const requireFromBackend = createRequire(path.join(here, '..', 'backend', 'package.json'));
@@ -224,17 +225,6 @@ async function reads(db, databaseUrl, dir) {
 }
 
 /**
- * @param {string} name
- * @param {number} value
- * @param {string} unit
- * @param {string | null} [budget]
- * @param {boolean | null} [pass]
- */
-function figure(name, value, unit, budget = null, pass = null) {
-  return { name, value: Number(value.toFixed(3)), unit, budget, pass };
-}
-
-/**
  * Reads commit nothing: the server's own settings, printed with the figures.
  * @param {string} dir
  */
@@ -248,12 +238,7 @@ try {
     ...(await reads('sqlite', `sqlite:${path.join(dir, 'reads.sqlite')}`, dir)),
     ...(await postgresReads(dir)),
   ];
-  mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'reads.json'),
-    `${JSON.stringify({ figures }, null, 2)}\n`,
-  );
-  console.log(JSON.stringify({ figures }));
+  writeFigures('reads', figures);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -9,10 +9,9 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the
 // server.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   api,
   httpRequest,
@@ -23,8 +22,7 @@ import {
   startServer,
   summarize,
 } from './backend.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { figure, writeFigures } from './_figures.mjs';
 
 const CONNECTIONS = 8;
 const SECONDS = 5;
@@ -205,17 +203,6 @@ async function scheduled(db, databaseUrl, dir) {
   }
 }
 
-/**
- * @param {string} name
- * @param {number} value
- * @param {string} unit
- * @param {string | null} [budget]
- * @param {boolean | null} [pass]
- */
-function figure(name, value, unit, budget = null, pass = null) {
-  return { name, value: Number(value.toFixed(3)), unit, budget, pass };
-}
-
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
 try {
   const figures = [
@@ -223,12 +210,7 @@ try {
     // Reads commit nothing: the server's own settings, printed with the figures.
     ...(await inPostgresSchema('', (url) => scheduled('postgres', url, dir))),
   ];
-  mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'scheduled.json'),
-    `${JSON.stringify({ figures }, null, 2)}\n`,
-  );
-  console.log(JSON.stringify({ figures }));
+  writeFigures('scheduled', figures);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -11,7 +11,7 @@
 // {"figures":[{"name","value","unit","budget","pass"}]}. Every request goes to 127.0.0.1 and
 // each phase is bounded in time. BENCH_SERVER_FLAGS passes node flags (e.g. --cpu-prof) to the
 // server.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,7 @@ import {
   startServer,
   summarize,
 } from './backend.mjs';
+import { figure, writeFigures } from './_figures.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const requireFromBackend = createRequire(path.join(here, '..', 'backend', 'package.json'));
@@ -282,29 +283,13 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/**
- * @param {string} name
- * @param {number} value
- * @param {string} unit
- * @param {string | null} [budget]
- * @param {boolean | null} [pass]
- */
-function figure(name, value, unit, budget = null, pass = null) {
-  return { name, value: Number(value.toFixed(3)), unit, budget, pass };
-}
-
 const dir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
 try {
   const figures = [
     ...(await stats('sqlite', `sqlite:${path.join(dir, 'stats.sqlite')}`, dir)),
     ...(await inPostgresSchema('', (url) => stats('postgres', url, dir))),
   ];
-  mkdirSync(path.join(here, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(here, 'results', 'stats.json'),
-    `${JSON.stringify({ figures }, null, 2)}\n`,
-  );
-  console.log(JSON.stringify({ figures }));
+  writeFigures('stats', figures);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
