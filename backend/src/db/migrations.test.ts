@@ -10,6 +10,7 @@ import type {
 } from '../dispositions/repository.ts';
 import type { DoNotCallTable } from '../donotcall/repository.ts';
 import type { WebhookDeliveriesTable, WebhooksTable } from '../webhooks/repository.ts';
+import type { TeamTables } from '../teams/tables.ts';
 import type { DB } from './schema.ts';
 
 async function freshDatabase(backend: Backend): Promise<Database> {
@@ -1012,6 +1013,99 @@ const upgrades: Record<string, Upgrade> = {
           ).rows[0]?.sql;
       expect(definition).toMatch(/\(\s*"?account_id"?\s*,\s*"?called_at"?\s*,/);
       expect(definition).toMatch(/WHERE\s*\(?\s*"?undone_at"? IS NULL/i);
+    },
+  },
+  '0014_teams': {
+    adds: {
+      teams: ['id', 'name', 'owner_id', 'created_at', 'version'],
+      team_members: ['account_id', 'team_id', 'role', 'joined_at'],
+      team_invitations: ['id', 'team_id', 'mobile', 'invited_by', 'created_at'],
+      callee_groups: [
+        'id',
+        'account_id',
+        'name',
+        'created_on',
+        'idempotency_key',
+        'request_hash',
+        'importing_from',
+        'version',
+        'team_id',
+        'shared_from',
+      ],
+    },
+    async check(plain) {
+      const db = plain.withTables<
+        TeamTables & {
+          callee_groups: DB['callee_groups'] & {
+            team_id: number | null;
+            shared_from: number | null;
+          };
+        }
+      >();
+      const account = async (mobile: string) =>
+        (
+          await db
+            .insertInto('accounts')
+            .values({ mobile, first_name: 'A', last_name: 'B', email: '', created_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [owner, agent] = [await account('9876543210'), await account('9876543211')];
+      const { id: teamId } = await db
+        .insertInto('teams')
+        .values({ name: 'Sales', owner_id: owner, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const member = (accountId: number, team: number, role: string) =>
+        db
+          .insertInto('team_members')
+          .values({ account_id: accountId, team_id: team, role: role as 'agent', joined_at: at })
+          .execute();
+      await member(owner, teamId, 'manager');
+      await member(agent, teamId, 'agent');
+      // One team per user, and only the two roles.
+      await expect(member(agent, teamId, 'manager')).rejects.toThrow();
+      const other = await account('9876543212');
+      await expect(member(other, teamId, 'boss')).rejects.toThrow();
+      // A second team of the same owner is refused.
+      await expect(
+        db.insertInto('teams').values({ name: 'B', owner_id: owner, created_at: at }).execute(),
+      ).rejects.toThrow();
+      const invite = () =>
+        db
+          .insertInto('team_invitations')
+          .values({ team_id: teamId, mobile: '9876543213', invited_by: owner, created_at: at })
+          .execute();
+      await invite();
+      await expect(invite()).rejects.toThrow();
+      const { id: source } = await db
+        .insertInto('callee_groups')
+        .values({ account_id: owner, name: 'Leads', created_on: at, team_id: teamId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('callee_groups')
+        .values({
+          account_id: agent,
+          name: 'Leads',
+          created_on: at,
+          team_id: teamId,
+          shared_from: source,
+        })
+        .execute();
+      // Closing the team leaves every list with its user, no longer the team's.
+      await db.deleteFrom('teams').execute();
+      expect(await db.selectFrom('team_members').selectAll().execute()).toEqual([]);
+      expect(await db.selectFrom('team_invitations').selectAll().execute()).toEqual([]);
+      const groups = await db
+        .selectFrom('callee_groups')
+        .select(['account_id', 'team_id', 'shared_from'])
+        .orderBy('id')
+        .execute();
+      expect(groups.map((g) => [Number(g.account_id), g.team_id, g.shared_from])).toEqual([
+        [owner, null, null],
+        [agent, null, Number(source)],
+      ]);
     },
   },
 };

@@ -12,6 +12,7 @@ import { callTries } from './0009_call_tries.ts';
 import { callStatsIndex } from './0011_call_stats_index.ts';
 import { webhooks } from './0012_webhooks.ts';
 import { callStatsCoveringIndex } from './0013_call_stats_covering_index.ts';
+import { teams } from './0014_teams.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0011_call_stats_index', migration: callStatsIndex },
   { name: '0012_webhooks', migration: webhooks },
   { name: '0013_call_stats_covering_index', migration: callStatsCoveringIndex },
+  { name: '0014_teams', migration: teams },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
