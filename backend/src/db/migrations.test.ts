@@ -1093,6 +1093,19 @@ const upgrades: Record<string, Upgrade> = {
           shared_from: source,
         })
         .execute();
+      // An agent has one share of a list.
+      await expect(
+        db
+          .insertInto('callee_groups')
+          .values({
+            account_id: agent,
+            name: 'Leads 2',
+            created_on: at,
+            team_id: teamId,
+            shared_from: source,
+          })
+          .execute(),
+      ).rejects.toThrow();
       // Closing the team leaves every list with its user, no longer the team's.
       await db.deleteFrom('teams').execute();
       expect(await db.selectFrom('team_members').selectAll().execute()).toEqual([]);

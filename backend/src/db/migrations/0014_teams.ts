@@ -70,9 +70,11 @@ export function teams(dialect: Dialect): Migration {
         .column('team_id')
         .execute();
       await db.schema
-        .createIndex('callee_groups_shared_from')
+        // One share per agent of each list: a second share-out adds to it.
+        .createIndex('callee_groups_shared_from_account_id')
         .on('callee_groups')
-        .column('shared_from')
+        .columns(['shared_from', 'account_id'])
+        .unique()
         .execute();
     },
   };
