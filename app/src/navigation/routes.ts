@@ -45,6 +45,10 @@ export type DrawerParams = {
   Webhook: undefined;
   /** Shown only in a browser, whose calls go to another app as links. */
   'Call Links': undefined;
+  /** Shown only by a server that keeps teams. */
+  Team: undefined;
+  /** Not in the menu: a manager opens it from the Team screen. */
+  'Team Results': undefined;
 };
 
 /** The signed-in user's tabs. */

@@ -9,6 +9,8 @@ import { DoNotCallScreen } from '../settings/DoNotCallScreen';
 import { StatisticsScreen } from '../results/StatisticsScreen';
 import { WebhookScreen } from '../settings/WebhookScreen';
 import { CallLinkScreen } from '../settings/CallLinkScreen';
+import { TeamResultsScreen } from '../teams/TeamResultsScreen';
+import { TeamScreen } from '../teams/TeamScreen';
 import { AboutUs } from './AboutUs';
 import { CancellationPolicy } from './CancellationPolicy';
 import { DrawerMenu } from './DrawerMenu';
@@ -36,6 +38,8 @@ const SCREENS: Record<DrawerRouteName, ComponentType<DrawerScreenProps<DrawerPar
   Statistics: StatisticsScreen,
   Webhook: WebhookScreen,
   'Call Links': CallLinkScreen,
+  Team: TeamScreen,
+  'Team Results': TeamResultsScreen,
 };
 
 /** The "Settings" tab: the profile and the fixed texts, behind a drawer on the right. */

@@ -29,6 +29,7 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
   const doNotCall = useServerOffers('do-not-call');
   const statistics = useServerOffers('statistics');
   const webhooks = useServerOffers('webhooks');
+  const teams = useServerOffers('teams');
   const shown = (feature: string | undefined) =>
     feature === undefined ||
     (feature === 'countries' && countries) ||
@@ -36,12 +37,13 @@ export function DrawerMenu({ state, navigation }: DrawerContentComponentProps) {
     (feature === 'do-not-call' && doNotCall) ||
     (feature === 'statistics' && statistics) ||
     (feature === 'webhooks' && webhooks) ||
+    (feature === 'teams' && teams) ||
     // Not the server's: only a browser hands calls to another app.
     (feature === 'call-links' && PhoneCaller.handsToOtherApp);
   return (
     <DrawerContentScrollView>
-      {DRAWER_ITEMS.map(({ route, icon, feature }, position) => {
-        if (!shown(feature)) return null;
+      {DRAWER_ITEMS.map(({ route, icon, feature, unlisted }, position) => {
+        if (unlisted || !shown(feature)) return null;
         const current = position === state.index;
         return (
           <DrawerItem

@@ -16,6 +16,8 @@ export const DRAWER_ITEMS: readonly {
   /** The server feature the item needs; without it the item is not drawn. Such items come last,
    * so that the positions of the others stay those of their routes. */
   feature?: string;
+  /** Reached from another screen only, never from the menu. */
+  unlisted?: true;
 }[] = [
   { route: 'Settings', icon: 'setting' },
   { route: 'About Us', icon: 'info' },
@@ -29,4 +31,6 @@ export const DRAWER_ITEMS: readonly {
   { route: 'Statistics', icon: 'bar-chart', feature: 'statistics' },
   { route: 'Webhook', icon: 'api', feature: 'webhooks' },
   { route: 'Call Links', icon: 'laptop', feature: 'call-links' },
+  { route: 'Team', icon: 'team', feature: 'teams' },
+  { route: 'Team Results', icon: 'bar-chart', feature: 'teams', unlisted: true },
 ];
