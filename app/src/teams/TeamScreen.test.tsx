@@ -212,6 +212,12 @@ describe('Settings → Team', () => {
     await press('Yes');
     expect(screen.queryByText('Meera Pillai')).toBeNull();
 
+    // Someone joined from their phone: the screen reads the team again when it comes back.
+    team.team?.Members.push(member(503, 'Kiran', 'Das', 'agent'));
+    await press('Settings');
+    await press('Team');
+    expect(screen.getByText('Kiran Das')).toBeOnTheScreen();
+
     await press('Close team');
     expect(screen.getByText('Do you want to close the team?')).toBeOnTheScreen();
     await press('Yes');

@@ -1,5 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import { useCallback, useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../core/hooks';
 import { idEquals, type Id } from '../core/types';
@@ -106,9 +107,12 @@ export function TeamScreen({ navigation }: DrawerScreenProps<DrawerParams>) {
     [dispatch, loadLists],
   );
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read again each time the screen comes back: members join and leave from other phones.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
 
   /**
    * Runs one change behind the loading dialog: its answer, or null when it failed (the notice
