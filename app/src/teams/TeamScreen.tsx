@@ -38,7 +38,6 @@ import {
   RED,
   showNotice,
 } from '../widgets';
-import { useWideLayout } from '../widgets/wideLayout';
 import { InviteCard } from './InviteCard';
 import { MembersCard } from './MembersCard';
 import { NoTeamPanel } from './NoTeamPanel';
@@ -65,7 +64,6 @@ function question(asking: NonNullable<Asking>): string {
 export function TeamScreen({ navigation }: DrawerScreenProps<DrawerParams>) {
   const dispatch = useAppDispatch();
   const me = useAppSelector((state) => state.userId);
-  const wide = useWideLayout();
   const [answer, setAnswer] = useState<TeamAnswer>({ Team: null, Invited: [] });
   const [lists, setLists] = useState<TeamLists | null>(null);
   const [loading, setLoading] = useState<Loading>('loading');
@@ -310,7 +308,7 @@ export function TeamScreen({ navigation }: DrawerScreenProps<DrawerParams>) {
     <View style={styles.screen}>
       <DrawerHeading text="Team" onToggleDrawer={() => navigation.toggleDrawer()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={[styles.column, wide && listCards !== null && styles.wideColumn]}>
+        <View style={styles.column}>
           {loading === 'loading' ? <Text style={teamStyles.line}>Loading…</Text> : null}
           {loading === 'unavailable' ? (
             <Text style={teamStyles.line}>This server keeps no teams.</Text>
@@ -333,17 +331,10 @@ export function TeamScreen({ navigation }: DrawerScreenProps<DrawerParams>) {
             />
           ) : null}
           {loading === 'ready' && team !== null ? (
-            wide && listCards !== null ? (
-              <View style={styles.sideBySide}>
-                <View style={styles.side}>{teamCards}</View>
-                <View style={styles.side}>{listCards}</View>
-              </View>
-            ) : (
-              <>
-                {teamCards}
-                {listCards}
-              </>
-            )
+            <>
+              {teamCards}
+              {listCards}
+            </>
           ) : null}
         </View>
       </ScrollView>
@@ -362,9 +353,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
   body: { paddingVertical: 16, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, paddingHorizontal: 16, gap: 12 },
-  wideColumn: { maxWidth: 1200 },
-  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  side: { flex: 1, minWidth: 0, gap: 12 },
   failed: { ...teamStyles.line, color: RED },
   danger: { backgroundColor: RED },
 });
