@@ -7,7 +7,7 @@ import { renderWithProviders } from '../../jest/render';
 import { navRef } from '../core/navRef';
 import type { TeamOverview } from '../server/teamResultsOperations';
 import { serverForTests, signedInApp } from '../server/testing/harness';
-import { importRoutesForTests, type FakeRequest } from '../server/testing/importRoutes';
+import { gate, importRoutesForTests, type FakeRequest } from '../server/testing/importRoutes';
 import { TeamResultsScreen } from './TeamResultsScreen';
 
 const server = serverForTests();
@@ -289,5 +289,22 @@ describe('Team results: refreshing', () => {
     await settle();
     expect(routes.requests('GET', OVERVIEW_PATH)).toHaveLength(2);
     expect(statsAsked()).toHaveLength(2);
+  });
+
+  it('shows the latest read when an earlier one answers after it', async () => {
+    await openTeamResults();
+    const slow = gate();
+    routes.answer('GET', OVERVIEW_PATH, async () => {
+      await slow.promise;
+      return { status: 200, data: overview(13) };
+    });
+    await pullToRefresh();
+    routes.answer('GET', OVERVIEW_PATH, { status: 200, data: overview(14) });
+    await pullToRefresh();
+    await settle();
+    expect(button(/^Asha Rao, 14 calls today/)).toBeOnTheScreen();
+    slow.open();
+    await settle();
+    expect(button(/^Asha Rao, 14 calls today/)).toBeOnTheScreen();
   });
 });
