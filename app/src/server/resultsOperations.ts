@@ -22,7 +22,8 @@ export interface DayRange {
 }
 
 const count = z.number().int().nonnegative();
-const statisticsAnswer = z.object({
+/** The answer of a statistics route: the user's own, or a team's. */
+export const statisticsAnswer = z.object({
   From: z.string(),
   To: z.string(),
   TimeZone: z.string(),
@@ -101,16 +102,33 @@ export function exportFailureText(error: unknown): string {
   return UNREACHABLE_MESSAGE;
 }
 
-async function download(
-  name: string,
-  path: string,
-  params: Record<string, string>,
-  fileName: string,
+/** What a download asks for, and under which of the server's features it is offered. */
+export interface DownloadRequest {
+  /** The operation's name, for the log. */
+  name: string;
+  path: string;
+  params: Record<string, string>;
+  fileName: string;
+  feature?: string;
+  /** The failure in the user's words; the personal exports' wording by default. */
+  failureText?: (error: unknown) => string;
+}
+
+/** Fetches a file the server makes and hands it to the platform, with the session. */
+export async function download(
+  {
+    name,
+    path,
+    params,
+    fileName,
+    feature = EXPORTS_FEATURE,
+    failureText: failureWords = exportFailureText,
+  }: DownloadRequest,
   format: ExportFormat,
   continuations: ExportContinuations,
 ): Promise<void> {
   try {
-    if (!(await serverFeatures()).has(EXPORTS_FEATURE)) {
+    if (!(await serverFeatures()).has(feature)) {
       throw new DownloadRefused(404);
     }
     // The client's own session step: the bearer token on a phone, nothing on the web, where
@@ -130,10 +148,15 @@ async function download(
     });
   } catch (error) {
     logFailure(name, error);
-    continuations.failed(exportFailureText(error));
+    continuations.failed(failureWords(error));
     return;
   }
   continuations.done();
+}
+
+/** The range as a file name says it: one day, or its first and last. */
+export function rangeName(range: DayRange): string {
+  return range.from === range.to ? range.from : `${range.from} to ${range.to}`;
 }
 
 /** One list's contacts with their state, as a file. */
@@ -152,10 +175,12 @@ export function exportListAction(
       return;
     }
     await download(
-      'exportListAction',
-      `${userPath(userId)}/groups/${pathSegment(list.id)}/export`,
-      { tz: timeZone },
-      list.name.trim() || 'list',
+      {
+        name: 'exportListAction',
+        path: `${userPath(userId)}/groups/${pathSegment(list.id)}/export`,
+        params: { tz: timeZone },
+        fileName: list.name.trim() || 'list',
+      },
       format,
       continuations,
     );
@@ -177,10 +202,12 @@ export function exportCallsAction(
       return;
     }
     await download(
-      'exportCallsAction',
-      `${userPath(userId)}/calls/export`,
-      { from: range.from, to: range.to, tz: range.timeZone },
-      range.from === range.to ? `calls ${range.from}` : `calls ${range.from} to ${range.to}`,
+      {
+        name: 'exportCallsAction',
+        path: `${userPath(userId)}/calls/export`,
+        params: { from: range.from, to: range.to, tz: range.timeZone },
+        fileName: `calls ${rangeName(range)}`,
+      },
       format,
       continuations,
     );
