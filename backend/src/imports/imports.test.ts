@@ -1,6 +1,13 @@
 import * as XLSX from '@e965/xlsx';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { calleesPart, splitPart, type CalleesPart } from './messages.ts';
+import {
+  ImportFailure,
+  type ImportedCallees,
+  type ImportPool,
+  type ImportRequest,
+} from './pool.ts';
 import { cutBase64Field, UPLOAD_BODY_LIMIT } from './routes.ts';
 import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
 
@@ -443,5 +450,172 @@ describe('cutting the file out of the upload body', () => {
     expect(cutBase64Field('{"Base64Bytes":"","Callees":{"Base64Bytes":"QUJD"}}')).toBeUndefined();
     expect(cutBase64Field('{"Callees":{"Base64Bytes":17}}')).toBeUndefined();
     expect(cutBase64Field('{"Callees":{"Name":"Base64Bytes"}}')).toBeUndefined();
+  });
+});
+
+describe.each(backends)('a file stored in parts as it is read on %s', (backend) => {
+  let t: TestApp;
+  let user: User;
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+  });
+  beforeEach(async () => {
+    user = await signUp(t);
+  });
+  afterAll(() => t.close());
+
+  const mobile = (i: number) => String(9_300_000_000 + i);
+  const api = (method: 'GET' | 'POST', path: string, payload?: object) =>
+    t.inject({ method, url: `/v1/users/${user.userId}/${path}`, headers: user.auth, payload });
+  const stored = async (groupId: number) =>
+    (await api('GET', `groups/${groupId}/callees?take=1000`))
+      .json()
+      .Data.map((c: { Name: string; Contact: string }) => [c.Name, c.Contact]);
+  /** Callees C{from}..C{to - 1}, with the texts the worker sends. */
+  const part = (from: number, to: number) => {
+    const range = Array.from({ length: to - from }, (_, i) => from + i);
+    return calleesPart(
+      range.map((i) => `C${i}`),
+      range.map(mobile),
+      range.map((i) => (i % 2 ? null : `[["City","Pune ${i}"]]`)),
+    );
+  };
+  const read = (count: number) => ({
+    count,
+    names: [],
+    contacts: [],
+    fields: [],
+    skipped: { duplicate: 0, noNumber: 0, blank: 0, overCap: 0 },
+    hasHeaders: false,
+    nameColumn: 0,
+    phoneColumn: 1,
+  });
+
+  /**
+   * An upload into the group through an importer whose file comes in `parts`, then fails or
+   * ends: `during` runs once every part before the end is stored.
+   */
+  async function uploadInParts(
+    groupId: number,
+    parts: CalleesPart[],
+    end: () => ImportedCallees | ImportFailure,
+    {
+      otherLists = 'keep',
+      during,
+    }: { otherLists?: 'keep' | 'skip'; during?: () => Promise<void> } = {},
+  ) {
+    const { importer, stores } = t.app.context;
+    const importInto = stores.lists.importInto;
+    const added: Promise<void>[] = [];
+    stores.lists.importInto = (id) => {
+      const into = importInto(id);
+      return { ...into, add: (...args) => added[added.push(into.add(...args)) - 1] };
+    };
+    t.app.context.importer = {
+      run: async (request: ImportRequest) => {
+        request.onRead?.();
+        for (const p of parts) request.onPart?.(p, false);
+        while (added.length < parts.length) await new Promise((r) => setTimeout(r, 5));
+        await Promise.all(added);
+        await during?.();
+        const outcome = end();
+        if (outcome instanceof ImportFailure) throw outcome;
+        return outcome;
+      },
+    } as unknown as ImportPool;
+    try {
+      return await api('POST', `groups/${groupId}/calleesfile`, {
+        CountryCode: 'IN',
+        Callees: { Type: CSV, OtherLists: otherLists, Base64Bytes: 'eA==' },
+      });
+    } finally {
+      t.app.context.importer = importer;
+      stores.lists.importInto = importInto;
+    }
+  }
+
+  it('keeps the group as it was, its earlier callees alone, when the file fails after parts went in', async () => {
+    const groupId = (await api('POST', 'calleesgroup', { GroupName: 'Half' })).json();
+    await api('POST', `groups/${groupId}/callees`, { Name: 'Earlier', Contact: mobile(999) });
+    const groups = async () =>
+      (await api('GET', 'associates'))
+        .json()
+        .Data[0].CalleeGroups.map((g: { GroupId: number }) => g.GroupId);
+    const failures: [string, () => ImportedCallees | ImportFailure][] = [
+      ['the worker', () => new ImportFailure('timeout', 'The file took too long to read')],
+      // The end of the file gives one callee more than the parts: the count of the last part.
+      [
+        'storing the last part',
+        () => ({
+          ...read(3),
+          names: [null as unknown as string],
+          contacts: [mobile(1)],
+          fields: [null],
+        }),
+      ],
+    ];
+    for (const [what, end] of failures) {
+      let meanwhile: unknown;
+      const res = await uploadInParts(groupId, [part(0, 2), part(2, 3)], end, {
+        during: async () => {
+          const res = await api('GET', `groups/${groupId}/callees`);
+          meanwhile = res.statusCode === 404 ? { hidden: await groups() } : await stored(groupId);
+        },
+      });
+      // No answer shows a callee of the file meanwhile: SQLite, whose parts are committed,
+      // hides the group; PostgreSQL shows it as it was until the one transaction commits.
+      expect(meanwhile, what).toEqual(
+        backend === 'sqlite'
+          ? { hidden: expect.not.arrayContaining([groupId]) }
+          : [['Earlier', mobile(999)]],
+      );
+      expect(res.statusCode, what).toBeGreaterThanOrEqual(400);
+      expect(await stored(groupId), what).toEqual([['Earlier', mobile(999)]]);
+      expect(await groups(), what).toContain(groupId);
+    }
+    // The group takes the next file whole.
+    const whole = await uploadInParts(groupId, [part(0, 2)], () => ({
+      ...read(3),
+      ...splitPart(part(2, 3)),
+    }));
+    expect(whole.json()).toMatchObject({ TotalRecords: 3 });
+    expect(await stored(groupId)).toEqual([
+      ['Earlier', mobile(999)],
+      ['C0', mobile(0)],
+      ['C1', mobile(1)],
+      ['C2', mobile(2)],
+    ]);
+  });
+
+  it('screens each part, leaving out its listed numbers and, when asked, those of other lists', async () => {
+    for (const [otherLists, kept] of [
+      ['keep', [0, 2, 3, 4, 5, 7]],
+      ['skip', [0, 2, 3, 5, 7]],
+    ] as const) {
+      user = await signUp(t);
+      const other = (await api('POST', 'calleesgroup', { GroupName: 'Other' })).json();
+      await api('POST', `groups/${other}/callees`, { Name: 'O', Contact: mobile(4) });
+      await api('POST', 'donotcall', { Numbers: [mobile(1), mobile(6)], CountryCode: 'IN' });
+      const groupId = (await api('POST', 'calleesgroup', { GroupName: otherLists })).json();
+      const res = await uploadInParts(
+        groupId,
+        [part(0, 3), part(3, 5), part(5, 7)],
+        () => ({ ...read(8), ...splitPart(part(7, 8)) }),
+        { otherLists },
+      );
+      expect(res.json(), otherLists).toMatchObject({
+        TotalRecords: kept.length,
+        SkippedRecords: 8 - kept.length,
+        Skipped: { DoNotCall: 2, InOtherLists: otherLists === 'skip' ? 1 : 0 },
+        InOtherLists: 1,
+      });
+      const fields = (await api('GET', `groups/${groupId}/callees?take=10`))
+        .json()
+        .Data.map((c: { Fields?: unknown }) => c.Fields ?? null);
+      expect(await stored(groupId), otherLists).toEqual(kept.map((i) => [`C${i}`, mobile(i)]));
+      expect(fields, otherLists).toEqual(
+        kept.map((i) => (i % 2 ? null : [{ Header: 'City', Value: `Pune ${i}` }])),
+      );
+    }
   });
 });

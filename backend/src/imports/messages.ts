@@ -96,20 +96,40 @@ export function calleesPart(
   };
 }
 
-/** The callees of a file as the server takes them from a reply. */
-export interface ImportedCallees {
-  /** Callees the file gives. */
-  count: number;
+/** Callees as lists, in file order. */
+export interface CalleeList {
   names: string[];
   contacts: string[];
   /** Per callee, its other columns as stored (JSON text of [header, value] pairs) or null. */
   fields: (string | null)[];
+}
+
+/**
+ * The callees of a file as the server takes them from a reply: the lists hold the ones not
+ * handed over as parts.
+ */
+export interface ImportedCallees extends CalleeList {
+  /** Callees the file gives. */
+  count: number;
   skipped: SkipCounts;
   hasHeaders: boolean;
   nameColumn: number;
   phoneColumn: number;
   /** Only for a preview. */
   columns?: string[];
+}
+
+/** A part's callees as lists. */
+export function splitPart(part: CalleesPart): CalleeList {
+  // No contact is empty, so an empty text is an empty part.
+  if (part.contacts === '') return { names: [], contacts: [], fields: [] };
+  const fields: (string | null)[] = part.fields.split(NAME_SEPARATOR);
+  for (let i = 0; i < fields.length; i++) if (fields[i] === '') fields[i] = null;
+  return {
+    names: part.names.split(NAME_SEPARATOR),
+    contacts: part.contacts.split('\n'),
+    fields,
+  };
 }
 
 /**
@@ -121,23 +141,17 @@ export class CalleeLists {
   private contacts: string[] = [];
   private fields: (string | null)[] = [];
 
-  /** Takes a part; gives its contacts. */
-  add(part: CalleesPart): string[] {
-    // No contact is empty, so an empty text is an empty part.
-    if (part.contacts === '') return [];
-    const contacts = part.contacts.split('\n');
+  /** Takes a part. */
+  add(part: CalleesPart): void {
+    const { names, contacts, fields } = splitPart(part);
     append(this.contacts, contacts);
-    append(this.names, part.names.split(NAME_SEPARATOR));
-    const fields: (string | null)[] = part.fields.split(NAME_SEPARATOR);
-    for (let i = 0; i < fields.length; i++) if (fields[i] === '') fields[i] = null;
+    append(this.names, names);
     append(this.fields, fields);
-    return contacts;
   }
 
   /** The callees of every part with the final reply's, which holds the last part. */
-  finish(reply: Extract<ImportReply, { ok: true }>, onContacts?: (contacts: string[]) => void) {
-    const last = this.add(reply);
-    if (last.length > 0) onContacts?.(last);
+  finish(reply: Extract<ImportReply, { ok: true }>) {
+    this.add(reply);
     return {
       count: reply.count,
       names: this.names,

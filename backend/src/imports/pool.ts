@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import type { CountryCode } from 'libphonenumber-js/core';
 import {
   CalleeLists,
+  type CalleesPart,
   type ColumnChoice,
   type ImportedCallees,
   type ImportJob,
@@ -13,6 +14,8 @@ import {
 } from './messages.ts';
 
 export type { ImportedCallees };
+
+const EMPTY_PART: CalleesPart = { names: '', contacts: '', fields: '' };
 
 export type ImportFailureKind =
   | 'unreadable'
@@ -51,10 +54,11 @@ export interface ImportRequest extends ColumnChoice {
   /** Reads the file for a look at it: its columns come back too. */
   preview?: boolean;
   /**
-   * Takes each part's contacts as it comes, while the worker makes the next: the callees'
-   * lookups need not wait for the whole file.
+   * Takes each part of the callees as it comes, while the worker makes the next, the last one
+   * with `last` set: a big file's callees can be stored before the whole file is read. The
+   * answer's lists then hold none.
    */
-  onContacts?: (contacts: string[]) => void;
+  onPart?: (part: CalleesPart, last: boolean) => void;
   /** Called when a worker starts reading the file, which a refused or queued one has not. */
   onRead?: () => void;
 }
@@ -257,14 +261,19 @@ export class ImportPool {
       outcome();
       this.pump();
     };
+    const { onPart } = queued.request;
     const lists = new CalleeLists();
     const onMessage = (reply: ImportReply) => {
       if (reply.id !== id) return;
       if ('part' in reply) {
-        const contacts = lists.add(reply);
-        if (contacts.length > 0) queued.request.onContacts?.(contacts);
+        if (onPart) onPart(reply, false);
+        else lists.add(reply);
       } else if (reply.ok) {
-        finish(() => queued.resolve(lists.finish(reply, queued.request.onContacts)), true);
+        if (onPart) onPart(reply, true);
+        const outcome = onPart
+          ? new CalleeLists().finish({ ...reply, ...EMPTY_PART })
+          : lists.finish(reply);
+        finish(() => queued.resolve(outcome), true);
       } else {
         finish(() => queued.reject(new ImportFailure(reply.kind, reply.message)), true);
       }
@@ -292,7 +301,7 @@ export class ImportPool {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    const { owner: _, onContacts: __, onRead, ...file } = queued.request;
+    const { owner: _, onPart: __, onRead, ...file } = queued.request;
     const job: ImportJob = { id, ...file };
     worker.postMessage(job);
     onRead?.();

@@ -8,10 +8,10 @@ import { HttpError } from '../errors.ts';
 import { fieldsOf, ownGroup } from '../lists/repository.ts';
 import { FileTooLargeError, MAX_FILE_BYTES } from './base64.ts';
 import { isCountryCode } from './phone.mjs';
-import type { ImportedCallees } from './messages.ts';
+import { splitPart, type CalleeList, type CalleesPart, type ImportedCallees } from './messages.ts';
 import { ImportFailure } from './pool.ts';
 import { enqueueEvent } from '../webhooks/events.ts';
-import { ContactScreen, type ScreenedCallees } from './screen.ts';
+import { ContactScreen, type ScreenCounts } from './screen.ts';
 
 /** Callees a preview shows. */
 const PREVIEW_SAMPLE = 3;
@@ -132,12 +132,22 @@ const failureStatus: Record<ImportFailure['kind'], number> = {
   internal: 500,
 };
 
+/** A file's callees once screened, counted, and stored or looked at. */
+interface ScreenedFile
+  extends Omit<ImportedCallees, 'names' | 'contacts' | 'fields'>, ScreenCounts {
+  /** Callees kept after the screening. */
+  kept: number;
+}
+
+/** Takes each screened part of a file, the last one with `last` set. */
+type PartSink = (part: CalleeList, last: boolean) => Promise<void>;
+
 /** What the answer counts as skipped: blank rows never were. */
-function skippedRecords({ skipped, doNotCall, skippedInOtherLists }: ScreenedCallees): number {
+function skippedRecords({ skipped, doNotCall, skippedInOtherLists }: ScreenedFile): number {
   return skipped.duplicate + skipped.noNumber + skipped.overCap + doNotCall + skippedInOtherLists;
 }
 
-function skippedAnswer(read: ScreenedCallees): z.infer<typeof Skipped> {
+function skippedAnswer(read: ScreenedFile): z.infer<typeof Skipped> {
   const { skipped } = read;
   return {
     Duplicate: skipped.duplicate,
@@ -147,6 +157,18 @@ function skippedAnswer(read: ScreenedCallees): z.infer<typeof Skipped> {
     DoNotCall: read.doNotCall,
     InOtherLists: read.skippedInOtherLists,
   };
+}
+
+/** The part without the callees whose `out` is set. */
+function without(part: CalleeList, out: Uint8Array): CalleeList {
+  const kept: CalleeList = { names: [], contacts: [], fields: [] };
+  for (let i = 0; i < part.contacts.length; i++) {
+    if (out[i]) continue;
+    kept.names.push(part.names[i]);
+    kept.contacts.push(part.contacts[i]);
+    kept.fields.push(part.fields[i]);
+  }
+  return kept;
 }
 
 const FIELD = '"Base64Bytes"';
@@ -198,13 +220,16 @@ export function importRoutes(ctx: AppContext) {
 
     /**
      * The file read in the import pool, its failures as answers, and its callees screened
-     * against the do-not-call list and the user's lists other than `groupId` (all for a preview).
+     * against the do-not-call list and the user's lists other than `groupId` (all for a preview),
+     * each part handed to `sink` as soon as it is screened. Once this fails, the sink is given
+     * no more parts, and none is still being given.
      */
     async function readFile(
       request: FastifyRequest,
       { Callees, CountryCode }: z.infer<typeof UploadBody>,
       groupId: number | undefined,
-    ): Promise<ScreenedCallees> {
+      sink: PartSink,
+    ): Promise<ScreenedFile> {
       const preview = groupId === undefined;
       // Decoding happens in the worker; only a plainly oversized text is refused here.
       if (Callees.Base64Bytes.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 1024) {
@@ -216,6 +241,26 @@ export function importRoutes(ctx: AppContext) {
         groupId,
         Callees.OtherLists,
       );
+      let kept = 0;
+      let failed = false;
+      // The parts one after another: each split only when its turn comes, so the callees
+      // waiting are a few texts and the ones being stored a few thousand short-lived strings.
+      let work: Promise<void> = Promise.resolve();
+      const take = (part: CalleesPart | CalleeList, last: boolean) => {
+        work = work.then(async () => {
+          if (failed) return;
+          let list =
+            typeof part.contacts === 'string'
+              ? splitPart(part as CalleesPart)
+              : (part as CalleeList);
+          const out = await screen.part(list.contacts);
+          if (out) list = without(list, out);
+          kept += list.contacts.length;
+          await sink(list, last);
+        });
+        // Seen when the file has been read; failing before is no unhandled rejection.
+        work.catch(() => undefined);
+      };
       let imported: ImportedCallees;
       try {
         imported = await ctx.importer.run({
@@ -231,9 +276,14 @@ export function importRoutes(ctx: AppContext) {
           phoneColumn: Callees.PhoneColumn,
           preview,
           onRead: () => screen.start(),
-          onContacts: (contacts) => screen.add(contacts),
+          onPart: take,
         });
+        const { names, contacts, fields } = imported;
+        if (contacts.length > 0) take({ names, contacts, fields }, true);
+        await work;
       } catch (err) {
+        failed = true;
+        await work.catch(() => undefined);
         if (err instanceof ImportFailure) {
           if (err.kind === 'internal') request.log.error({ err }, 'import failed');
           const status = failureStatus[err.kind];
@@ -244,7 +294,8 @@ export function importRoutes(ctx: AppContext) {
         }
         throw err;
       }
-      return screen.apply(imported);
+      const { names: _, contacts: __, fields: ___, ...file } = imported;
+      return { ...file, ...screen.counts(), kept };
     }
 
     r.post(
@@ -267,25 +318,30 @@ export function importRoutes(ctx: AppContext) {
       },
       async (request) => {
         const groupId = await ownGroup(ctx.database, request.accountId, request.params.groupId);
-        const imported = await readFile(request, request.body, groupId);
-        await ctx.stores.lists.insertCallees(
-          groupId,
-          imported.names,
-          imported.contacts,
-          imported.fields,
-        );
+        // Stored as the parts come; shown only once the whole file is in, or not at all.
+        const into = ctx.stores.lists.importInto(groupId);
+        let imported: ScreenedFile;
+        try {
+          imported = await readFile(request, request.body, groupId, (part, last) =>
+            into.add(part.names, part.contacts, part.fields, last),
+          );
+          await into.finish();
+        } catch (err) {
+          await into.abort();
+          throw err;
+        }
         await enqueueEvent(ctx, request.accountId, {
           Event: 'import.finished',
           ListId: groupId,
           Summary: {
-            TotalRecords: imported.contacts.length,
+            TotalRecords: imported.kept,
             SkippedRecords: skippedRecords(imported),
             Skipped: skippedAnswer(imported),
             InOtherLists: imported.inOtherLists,
           },
         });
         return {
-          TotalRecords: imported.contacts.length,
+          TotalRecords: imported.kept,
           SkippedRecords: skippedRecords(imported),
           Skipped: skippedAnswer(imported),
           InOtherLists: imported.inOtherLists,
@@ -311,21 +367,31 @@ export function importRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const read = await readFile(request, request.body, undefined);
-        const sample = read.contacts.slice(0, PREVIEW_SAMPLE);
+        const sample: CalleeList = { names: [], contacts: [], fields: [] };
+        const read = await readFile(request, request.body, undefined, async (part) => {
+          for (
+            let i = 0;
+            i < part.contacts.length && sample.contacts.length < PREVIEW_SAMPLE;
+            i++
+          ) {
+            sample.names.push(part.names[i]);
+            sample.contacts.push(part.contacts[i]);
+            sample.fields.push(part.fields[i]);
+          }
+        });
         return {
           Columns: read.columns ?? [],
           HasHeaders: read.hasHeaders,
           NameColumn: read.nameColumn,
           PhoneColumn: read.phoneColumn,
-          Rows: read.contacts.length,
+          Rows: read.kept,
           SkippedRecords: skippedRecords(read),
           Skipped: skippedAnswer(read),
           InOtherLists: read.inOtherLists,
-          Sample: sample.map((Contact, i) => ({
-            Name: read.names[i],
+          Sample: sample.contacts.map((Contact, i) => ({
+            Name: sample.names[i],
             Contact,
-            Fields: fieldsOf(read.fields[i] ?? '[]'),
+            Fields: fieldsOf(sample.fields[i] ?? '[]'),
           })),
         };
       },

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { onDoNotCall } from '../donotcall/repository.ts';
-import type { ImportedCallees } from './messages.ts';
 import { StoredContacts } from './storedContacts.ts';
 
 /** What to do with a file's numbers that are already in another of the user's lists. */
@@ -19,8 +18,8 @@ const LOOKUP_BATCH = 2048;
  */
 const SCAN_BATCH = 5000;
 
-/** A file's callees after the screening, with what it took out or found. */
-export interface ScreenedCallees extends ImportedCallees {
+/** What the screening of a file's callees took out or found. */
+export interface ScreenCounts {
   /** Left out: on the account's do-not-call list. */
   doNotCall: number;
   /** Not on the do-not-call list and in another of the account's lists, kept or not. */
@@ -84,18 +83,17 @@ export async function contactsOfOtherLists(
 }
 
 /**
- * Screens a file's callees. The account's other lists are read while the worker reads the file,
- * and each part's contacts are looked up on the do-not-call list as the part comes, while the
- * next one is made: little is left to do once the file's callees are all in. Contacts come once
- * each (the worker leaves out a file's repeated numbers).
+ * Screens a file's callees part by part, as they come. The account's other lists are read while
+ * the worker reads the file; each part's contacts are looked up on the do-not-call list when its
+ * turn comes. Contacts come once each (the worker leaves out a file's repeated numbers).
  */
 export class ContactScreen {
   private readonly listed = new Set<string>();
   /** Whether the account lists any number: most have an empty list. */
   private readonly anyListed: Promise<boolean>;
   private others: Promise<StoredContacts | undefined> | undefined;
-  private work: Promise<void>;
   private failure: unknown;
+  private inOther = 0;
 
   constructor(
     private readonly database: Database,
@@ -105,10 +103,7 @@ export class ContactScreen {
     private readonly otherLists: OtherLists,
   ) {
     this.anyListed = hasDoNotCall(database, accountId);
-    this.work = this.anyListed.then(
-      () => undefined,
-      (err: unknown) => this.fail(err),
-    );
+    this.anyListed.catch((err: unknown) => this.fail(err));
   }
 
   /** Reads the other lists, meanwhile the file is read. */
@@ -127,11 +122,6 @@ export class ContactScreen {
     this.failure ??= err;
   }
 
-  /** Looks up a part's contacts after the parts before it. */
-  add(contacts: string[]): void {
-    this.work = this.work.then(() => this.check(contacts)).catch((err: unknown) => this.fail(err));
-  }
-
   private async check(contacts: string[]): Promise<void> {
     if (this.failure !== undefined || !(await this.anyListed)) return;
     for (let from = 0; from < contacts.length; from += LOOKUP_BATCH) {
@@ -142,42 +132,37 @@ export class ContactScreen {
     }
   }
 
-  /** The callees without the ones screened out, once every part's lookups are done. */
-  async apply(imported: ImportedCallees): Promise<ScreenedCallees> {
+  /**
+   * Screens a part after the parts before it: per callee, 1 where it is left out; undefined
+   * when none is.
+   */
+  async part(contacts: string[]): Promise<Uint8Array | undefined> {
     this.start();
+    await this.check(contacts);
     const others = await this.others;
-    await this.work;
     if (this.failure !== undefined || !others) throw this.failure;
     const { listed } = this;
     const skip = this.otherLists === 'skip';
-    const all = imported.contacts;
-    // Per callee: left out, or not.
-    const out = new Uint8Array(all.length);
-    let inOther = 0;
-    for (let i = 0; i < all.length; i++) {
-      const c = all[i];
-      if (listed.has(c)) out[i] = 1;
-      else if (others.has(c)) {
-        inOther++;
-        if (skip) out[i] = 1;
+    let out: Uint8Array | undefined;
+    for (let i = 0; i < contacts.length; i++) {
+      const c = contacts[i];
+      let leave = listed.has(c);
+      if (!leave && others.has(c)) {
+        this.inOther++;
+        leave = skip;
       }
-      if (i % SCAN_BATCH === SCAN_BATCH - 1) await turn();
+      if (leave) (out ??= new Uint8Array(contacts.length))[i] = 1;
     }
-    const counts = {
-      doNotCall: listed.size,
-      inOtherLists: inOther,
-      skippedInOtherLists: skip ? inOther : 0,
+    return out;
+  }
+
+  /** The counts of the parts screened so far. */
+  counts(): ScreenCounts {
+    const skip = this.otherLists === 'skip';
+    return {
+      doNotCall: this.listed.size,
+      inOtherLists: this.inOther,
+      skippedInOtherLists: skip ? this.inOther : 0,
     };
-    if (listed.size === 0 && (!skip || inOther === 0)) return { ...imported, ...counts };
-    const names: string[] = [];
-    const contacts: string[] = [];
-    const fields: (string | null)[] = [];
-    for (let i = 0; i < all.length; i++) {
-      if (out[i]) continue;
-      names.push(imported.names[i]);
-      contacts.push(all[i]);
-      fields.push(imported.fields[i]);
-    }
-    return { ...imported, names, contacts, fields, count: contacts.length, ...counts };
   }
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type pg from 'pg';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 import { storedKeySql } from '../donotcall/numbers.ts';
 import { HttpError, pathId } from '../errors.ts';
@@ -294,6 +295,12 @@ export interface ListsStore {
     fields?: (string | null)[],
   ): Promise<void>;
   /**
+   * The same for callees that come in parts, each stored as it comes: an import stores a big
+   * file's first callees while the rest are still being read. The same promise holds over all
+   * the parts: until finish() no answer shows any of them, and abort() takes them all back.
+   */
+  importInto(groupId: number): CalleeImport;
+  /**
    * Removes what imports cut short by a crash put in, and shows their groups again as they
    * were before; gives how many groups. Run once at start, before any request.
    */
@@ -310,6 +317,37 @@ export interface ListsStore {
   countCallees(groupIds: number[]): Promise<Map<number, { stamp: string; count: number }>>;
   /** Answers kept by the routes, for this database alone. */
   readonly answers: ListAnswers;
+}
+
+/** Callees going into one group part after part; see ListsStore.importInto. */
+export interface CalleeImport {
+  /** Stores a part after the ones before it; `last` when no part follows. */
+  add(
+    names: string[],
+    contacts: string[],
+    fields?: (string | null)[],
+    last?: boolean,
+  ): Promise<void>;
+  /** Shows the group with every part stored. */
+  finish(): Promise<void>;
+  /** Takes back every part stored: the group is as it was before. */
+  abort(): Promise<void>;
+}
+
+/** Stores the callees in one part, all or nothing. */
+async function storeWhole(
+  into: CalleeImport,
+  names: string[],
+  contacts: string[],
+  fields?: (string | null)[],
+): Promise<void> {
+  try {
+    await into.add(names, contacts, fields, true);
+    await into.finish();
+  } catch (err) {
+    await into.abort();
+    throw err;
+  }
 }
 
 /** What the list routes keep between requests, checked against a group's stamp before use. */
@@ -391,7 +429,7 @@ const POSTGRES_CHUNK = 5000;
 
 /**
  * On SQLite the rows go in short transactions with a pause between them, so other requests are
- * answered meanwhile. The first of them marks the group as being imported into and the last one
+ * answered meanwhile. The first of them marks the group as being imported into and finish()
  * clears the mark, so until then every answer leaves the group out; a failure removes what went
  * in, and after a crash the start does.
  */
@@ -417,68 +455,86 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
     removeFrom.run(groupId, firstId);
     setImportState.run(null, groupId);
   });
+  // Under Kysely's connection, as every other statement runs.
+  const run = <T>(work: () => T) => db.connection().execute(async () => work());
 
-  async function insertCallees(
-    groupId: number,
-    names: string[],
-    contacts: string[],
-    fields?: (string | null)[],
-  ) {
-    const total = contacts.length;
-    if (total === 0) return;
+  function importInto(groupId: number): CalleeImport {
+    // The first callee's id, once one is stored.
     let firstId = 0;
-    // Inserts from `from` until the time slice is used up; gives the index reached.
-    const insertSlice = sqlite.transaction((from: number) => {
-      if (from === 0) {
-        // Another import may have taken the group since the request found it.
-        const group = importState.get(groupId);
-        if (!group || group.importing_from !== null) throw new HttpError(404, 'No such group');
-      }
-      const until = performance.now() + SQLITE_SLICE_MS;
-      let i = from;
-      do {
-        const rows = Math.min(SQLITE_BATCH, total - i);
-        const statement = rows === SQLITE_BATCH ? insertBatch : insertStatement(rows);
-        const args = rows === SQLITE_BATCH ? batchArgs : new Array<unknown>(rows * 4);
-        for (let j = 0; j < rows; j++) {
-          args[j * 4] = groupId;
-          args[j * 4 + 1] = names[i + j];
-          args[j * 4 + 2] = contacts[i + j];
-          args[j * 4 + 3] = fields?.[i + j] ?? null;
-        }
-        const { lastInsertRowid } = statement.run(args);
-        // One statement's rows take consecutive ids.
-        if (i === 0) firstId = Number(lastInsertRowid) - rows + 1;
-        i += rows;
-      } while (i < total && performance.now() < until);
-      // Marked with the first slice, cleared with the last; one slice leaves it as it was.
-      if (from === 0 && i < total) setImportState.run(firstId, groupId);
-      else if (from > 0 && i === total) setImportState.run(null, groupId);
-      return i;
-    });
     // Whether committed slices hold the mark: only then is there anything to remove, and no
     // other import can have started into the group.
     let marked = false;
-    try {
-      let done = 0;
-      while (done < total) {
-        // Holding Kysely's connection keeps these rows out of anyone else's transaction.
-        done = await db.connection().execute(async () => insertSlice(done));
-        marked = done < total;
-        // Two turns of the loop: work that arrived meanwhile (queued for the next one) goes first.
-        if (marked) await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
-      }
-    } catch (err) {
-      if (marked) {
+    // Inserts from `from` until the time slice is used up; gives the index reached and the
+    // first id when this slice stored the import's first callees.
+    const insertSlice = sqlite.transaction(
+      (
+        names: string[],
+        contacts: string[],
+        fields: (string | null)[] | undefined,
+        from: number,
+        last: boolean,
+      ) => {
+        const total = contacts.length;
+        let first = firstId;
+        if (first === 0) {
+          // Another import may have taken the group since the request found it.
+          const group = importState.get(groupId);
+          if (!group || group.importing_from !== null) throw new HttpError(404, 'No such group');
+        }
+        const until = performance.now() + SQLITE_SLICE_MS;
+        let i = from;
+        do {
+          const rows = Math.min(SQLITE_BATCH, total - i);
+          const statement = rows === SQLITE_BATCH ? insertBatch : insertStatement(rows);
+          const args = rows === SQLITE_BATCH ? batchArgs : new Array<unknown>(rows * 4);
+          for (let j = 0; j < rows; j++) {
+            args[j * 4] = groupId;
+            args[j * 4 + 1] = names[i + j];
+            args[j * 4 + 2] = contacts[i + j];
+            args[j * 4 + 3] = fields?.[i + j] ?? null;
+          }
+          const { lastInsertRowid } = statement.run(args);
+          // One statement's rows take consecutive ids.
+          if (first === 0) first = Number(lastInsertRowid) - rows + 1;
+          i += rows;
+        } while (i < total && performance.now() < until);
+        // Marked with the first slice, unless it stores the whole import.
+        if (!marked && !(last && i === total)) setImportState.run(first, groupId);
+        return { i, first };
+      },
+    );
+
+    return {
+      async add(names, contacts, fields, last = false) {
+        const total = contacts.length;
+        let done = 0;
+        while (done < total) {
+          // Holding Kysely's connection keeps these rows out of anyone else's transaction.
+          const from = done;
+          const slice = await db
+            .connection()
+            .execute(async () => insertSlice(names, contacts, fields, from, last));
+          done = slice.i;
+          firstId = slice.first;
+          marked ||= !(last && done === total);
+          // Two turns of the loop: work that arrived meanwhile (queued for the next one) goes first.
+          if (done < total)
+            await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+        }
+      },
+      async finish() {
+        if (!marked) return;
+        await run(() => setImportState.run(null, groupId));
+        marked = false;
+      },
+      async abort() {
+        if (!marked) return;
+        marked = false;
         // Should this fail too, the mark stays and the next start removes the rows; the answer
         // is about the first failure.
-        await db
-          .connection()
-          .execute(async () => undoImport(groupId, firstId))
-          .catch(() => undefined);
-      }
-      throw err;
-    }
+        await run(() => undoImport(groupId, firstId)).catch(() => undefined);
+      },
+    };
   }
 
   const finishAll = sqlite.transaction(() => {
@@ -515,11 +571,10 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
   const accountStamp = sqlite.prepare<[number], { stamp: string }>(
     `SELECT ${ACCOUNT_STAMP_SQL} AS stamp FROM accounts a WHERE a.id = ?`,
   );
-  // Under Kysely's connection, as every other statement runs.
-  const run = <T>(work: () => T) => db.connection().execute(async () => work());
-
   return {
-    insertCallees,
+    insertCallees: (groupId, names, contacts, fields) =>
+      storeWhole(importInto(groupId), names, contacts, fields),
+    importInto,
     finishInterruptedImports: () => run(finishAll),
     groupStamp: (accountId, groupId) => run(() => stamp.get(groupId, accountId)?.stamp),
     calleeRows: (groupId, take, skip) => run(() => page.all(groupId, take, skip)),
@@ -540,33 +595,61 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
 
 /**
  * On PostgreSQL the rows go in one transaction, a few thousand to a statement: no other
- * transaction sees any of them before it commits, and a crash leaves none behind.
+ * transaction sees any of them before it commits, and a crash leaves none behind. The
+ * transaction starts with the first part, so it holds its locks (the group's and the account's
+ * rows, whose versions the inserts raise) from then until the last part is in.
  */
 export function postgresListsStore(database: PostgresDatabase) {
-  const { db } = database;
-  async function insertCallees(
-    groupId: number,
-    names: string[],
-    contacts: string[],
-    fields?: (string | null)[],
-  ) {
-    const total = contacts.length;
-    if (total === 0) return;
-    await db.transaction().execute(async (trx) => {
-      for (let from = 0; from < total; from += POSTGRES_CHUNK) {
-        const to = Math.min(total, from + POSTGRES_CHUNK);
-        const someFields = fields?.slice(from, to) ?? new Array<null>(to - from).fill(null);
-        await sql`
-          INSERT INTO callees (group_id, name, contact, fields)
-          SELECT ${groupId}, t.name, t.contact, t.fields
-          FROM unnest(
-              ${names.slice(from, to)}::text[],
-              ${contacts.slice(from, to)}::text[],
-              ${someFields}::text[]
-            ) WITH ORDINALITY AS t(name, contact, fields, n)
-          ORDER BY t.n`.execute(trx);
+  const { db, pool } = database;
+  const insertSql = `
+    INSERT INTO callees (group_id, name, contact, fields)
+    SELECT $1, t.name, t.contact, t.fields
+    FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS t(name, contact, fields, n)
+    ORDER BY t.n`;
+
+  function importInto(groupId: number): CalleeImport {
+    let client: pg.PoolClient | undefined;
+    const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
+      const held = client;
+      if (!held) return;
+      client = undefined;
+      try {
+        await held.query(statement);
+        held.release();
+      } catch (err) {
+        // A connection whose transaction did not end is no use to anyone else.
+        held.release(err as Error);
+        if (statement === 'COMMIT') throw err;
       }
-    });
+    };
+    return {
+      async add(names, contacts, fields) {
+        const total = contacts.length;
+        if (total === 0) return;
+        if (!client) {
+          const opened = await pool.connect();
+          try {
+            await opened.query('BEGIN');
+          } catch (err) {
+            opened.release(err as Error);
+            throw err;
+          }
+          client = opened;
+        }
+        for (let from = 0; from < total; from += POSTGRES_CHUNK) {
+          const to = Math.min(total, from + POSTGRES_CHUNK);
+          const someFields = fields?.slice(from, to) ?? new Array<null>(to - from).fill(null);
+          await client.query(insertSql, [
+            groupId,
+            names.slice(from, to),
+            contacts.slice(from, to),
+            someFields,
+          ]);
+        }
+      },
+      finish: () => end('COMMIT'),
+      abort: () => end('ROLLBACK'),
+    };
   }
 
   // Every read's stamp, in as few round trips as the load allows.
@@ -574,7 +657,9 @@ export function postgresListsStore(database: PostgresDatabase) {
   // Nothing to finish: an import never commits in parts here. Nor may a process starting beside
   // others touch the imports they are running.
   return {
-    insertCallees,
+    insertCallees: (groupId, names, contacts, fields) =>
+      storeWhole(importInto(groupId), names, contacts, fields),
+    importInto,
     finishInterruptedImports: async () => 0,
     groupStamp: (accountId, groupId) => stamps.group(accountId, groupId),
     calleeRows: (groupId, take, skip) => calleeRows(database, groupId, take, skip),
