@@ -356,6 +356,29 @@ async function countUncalled(trx: Trx, groupId: number): Promise<number> {
 }
 
 /**
+ * On SQLite a change of group_id raises no version by trigger (migration 0015_group_moves): the
+ * moves raise both sides' here, the groups' versions and their accounts' lists_version, so every
+ * kept answer of either user goes stale. PostgreSQL's trigger does it there.
+ */
+async function raiseMoved(trx: Trx, database: Database, groupIds: number[]): Promise<void> {
+  if (database.dialect !== 'sqlite' || groupIds.length === 0) return;
+  await trx
+    .updateTable('callee_groups')
+    .set({ version: sql`version + 1` })
+    .where('id', 'in', groupIds)
+    .execute();
+  await trx
+    .updateTable('accounts')
+    .set({ lists_version: sql`lists_version + 1` })
+    .where(
+      'id',
+      'in',
+      trx.selectFrom('callee_groups').select('account_id').where('id', 'in', groupIds),
+    )
+    .execute();
+}
+
+/**
  * Moves the listed contacts from one group into others, each only if it is still in `from` and
  * uncalled: a contact another request moved or called meanwhile stays where it is. Gives how
  * many went into each group.
@@ -392,6 +415,8 @@ async function moveListed(
         AND ${UNCALLED}`.execute(trx);
     moved.set(to, Number(result.numAffectedRows ?? 0n));
   }
+  const into = [...moved].filter(([, n]) => n > 0).map(([to]) => to);
+  if (into.length > 0) await raiseMoved(trx, database, [from, ...into]);
   return moved;
 }
 
@@ -570,8 +595,10 @@ export async function takeBack(
     const result = await sql`
       UPDATE callees AS c SET group_id = ${to}
       WHERE c.group_id = ${shareId} AND ${UNCALLED}`.execute(trx);
+    const moved = Number(result.numAffectedRows ?? 0n);
+    if (moved > 0) await raiseMoved(trx, database, [shareId, to]);
     await raiseTeamVersion(trx, teamId);
-    return { Moved: Number(result.numAffectedRows ?? 0n), GroupId: to };
+    return { Moved: moved, GroupId: to };
   });
 }
 
@@ -587,6 +614,9 @@ async function returnShares(
   shares: ReturnType<typeof sql>,
 ): Promise<void> {
   const chosen = sql`g.team_id = ${teamId} AND g.shared_from IS NOT NULL AND (${shares})`;
+  const { rows: sides } = await sql<{ id: number; shared_from: number }>`
+    SELECT g.id, g.shared_from FROM callee_groups g WHERE ${chosen}`.execute(trx);
+  if (sides.length === 0) return;
   if (database.dialect === 'postgres') {
     await sql`
       UPDATE callees c SET group_id = g.shared_from FROM callee_groups g
@@ -597,10 +627,18 @@ async function returnShares(
       WHERE c.group_id IN (SELECT g.id FROM callee_groups g WHERE ${chosen}) AND ${UNCALLED}`.execute(
       trx,
     );
+    const groups = new Set(sides.flatMap((g) => [Number(g.id), Number(g.shared_from)]));
+    await raiseMoved(trx, database, [...groups]);
   }
-  await sql`
-    UPDATE callee_groups SET team_id = NULL, shared_from = NULL
-    WHERE id IN (SELECT g.id FROM callee_groups g WHERE ${chosen})`.execute(trx);
+  await trx
+    .updateTable('callee_groups')
+    .set({ team_id: null, shared_from: null })
+    .where(
+      'id',
+      'in',
+      sides.map((g) => Number(g.id)),
+    )
+    .execute();
 }
 
 /**
