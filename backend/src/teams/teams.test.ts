@@ -453,6 +453,18 @@ describe.each(backends)('teams on %s', (backend) => {
       expect((await groupsOf(agent)).map((g) => g.TotalCallee)).toEqual([1, 0]);
       const back = await stamps();
       back.forEach((stamp, i) => expect(stamp, `stamp ${i}`).not.toBe(after[i]));
+
+      // A removal takes back as well.
+      await ok(manager, 'POST', 'team/shares', {
+        GroupId: source,
+        Split: 'counts',
+        Agents: [{ UserId: agent.userId, Count: 2 }],
+      });
+      await groupsOf(manager);
+      await groupsOf(agent);
+      await ok(manager, 'DELETE', `team/members/${agent.userId}`);
+      expect((await groupsOf(manager)).map((g) => g.TotalCallee)).toEqual([4]);
+      expect((await groupsOf(agent)).map((g) => g.TotalCallee)).toEqual([1, 0]);
     });
   });
 
