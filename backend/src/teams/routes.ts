@@ -375,9 +375,9 @@ export function teamRoutes(ctx: AppContext) {
         );
         await setRole(database, membership.teamId, memberId, request.body.Role);
         // The caller may have changed their own role.
-        const now = await membershipOf(database, accountId);
-        if (!now) throw new HttpError(404, 'You are not in a team');
-        return teamView(database, now);
+        const after = await membershipOf(database, accountId);
+        if (!after) throw new HttpError(404, 'You are not in a team');
+        return teamView(database, after);
       },
     );
 
