@@ -33,7 +33,7 @@ const WARMUP_SECONDS = 1;
  * @typedef {{ completed: number, failed: number, latencies: number[] }} LoadResult
  * @typedef {LoadResult & { elapsed: number }} LoadRun
  * @typedef {{ url: string, port: number, pid: number, outbox: string }} Server
- * @typedef {{ userId: number | string, token: string }} User
+ * @typedef {{ userId: number | string, token: string, mobile: string }} User
  */
 
 /** The thread's side of the channel: these functions run only in worker threads. */
@@ -260,7 +260,7 @@ export async function signIn(server) {
   const login = await api(server, 'POST', '/v1/accounts/login', {
     body: { Mobile: mobile, OTP: code },
   });
-  return { userId: login.Claims.UserId, token: login.Token };
+  return { userId: login.Claims.UserId, token: login.Token, mobile };
 }
 
 /**

@@ -38,6 +38,9 @@ export const FEATURES = [
   'webhooks',
   // GET stats: calls, contacts reached, calling time, outcomes and callbacks over local days.
   'statistics',
+  // GET, POST, PATCH and DELETE team, its invitations, members and shares: lists shared out to
+  // a team's members and taken back.
+  'teams',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

@@ -1121,6 +1121,90 @@ const upgrades: Record<string, Upgrade> = {
       ]);
     },
   },
+  '0015_group_moves': {
+    adds: {},
+    async check(db) {
+      const account = async (mobile: string) =>
+        (
+          await db
+            .insertInto('accounts')
+            .values({ mobile, first_name: 'A', last_name: 'B', email: '', created_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const group = async (accountId: number) =>
+        (
+          await db
+            .insertInto('callee_groups')
+            .values({ account_id: accountId, name: 'L', created_on: at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const [manager, agent, bystander] = [
+        await account('9876543210'),
+        await account('9876543211'),
+        await account('9876543212'),
+      ];
+      const [source, share] = [await group(manager), await group(agent)];
+      await group(bystander);
+      await db
+        .insertInto('callees')
+        .values([0, 1, 2].map((i) => ({ group_id: source, name: 'C', contact: `98765000${i}0` })))
+        .execute();
+      const versions = async () => {
+        const accounts = await db
+          .selectFrom('accounts')
+          .select(['id', 'lists_version'])
+          .orderBy('id')
+          .execute();
+        const groups = await db
+          .selectFrom('callee_groups')
+          .select(['id', 'version'])
+          .orderBy('id')
+          .execute();
+        return [...accounts.map((a) => a.lists_version), ...groups.map((g) => g.version)];
+      };
+      const before = await versions();
+      // A status change (a recorded call) raises its group's version alone, as before.
+      await db
+        .updateTable('callees')
+        .set({ status: 'Done' })
+        .where('contact', '=', '9876500000')
+        .execute();
+      const called = await versions();
+      expect(called).toEqual([
+        before[0],
+        before[1],
+        before[2],
+        before[3] + 1,
+        before[4],
+        before[5],
+      ]);
+      const onSqlite = await sql`select 1 from sqlite_master`
+        .execute(db)
+        .then(() => true)
+        .catch(() => false);
+      await db
+        .updateTable('callees')
+        .set({ group_id: share })
+        .where('status', '=', 'Pending')
+        .execute();
+      const moved = await versions();
+      if (onSqlite) {
+        // The statements that move callees raise the versions themselves there: per row, the
+        // trigger cost a move of 20,000 callees most of its time.
+        expect(moved).toEqual(called);
+        return;
+      }
+      // A move raises both groups' versions and both accounts' lists, nobody else's.
+      expect(moved[0]).toBeGreaterThan(called[0]);
+      expect(moved[1]).toBeGreaterThan(called[1]);
+      expect(moved[2]).toBe(called[2]);
+      expect(moved[3]).toBeGreaterThan(called[3]);
+      expect(moved[4]).toBeGreaterThan(called[4]);
+      expect(moved[5]).toBe(called[5]);
+    },
+  },
 };
 
 describe('migrations', () => {

@@ -3,6 +3,8 @@ import type pg from 'pg';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 import { storedKeySql } from '../donotcall/numbers.ts';
 import { HttpError, pathId } from '../errors.ts';
+import { deletionRefusal } from '../teams/repository.ts';
+import { teamTables } from '../teams/tables.ts';
 import { postgresStamps, StampReader } from './stamps.ts';
 
 /** The group, when it is the signed-in user's and no import is under way into it; 404 otherwise. */
@@ -78,21 +80,33 @@ export async function earlierGroup(
 }
 
 /**
- * Whether the account had the group (its callees and their calls go with it). A group being
- * imported into is not there yet.
+ * Deletes the account's group with its callees and their calls: 'deleted', 'missing' (not the
+ * account's, or being imported into: not there yet), or why a team's list stays: 'share' (a
+ * share of the team's, which a manager takes back) or 'shared' (its shares still hold contacts
+ * of it).
  */
 export async function deleteGroup(
   database: Database,
   accountId: number,
   groupId: number,
-): Promise<boolean> {
-  const result = await database.db
-    .deleteFrom('callee_groups')
-    .where('id', '=', groupId)
-    .where('account_id', '=', accountId)
-    .where('importing_from', 'is', null)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+): Promise<'deleted' | 'missing' | 'share' | 'shared'> {
+  return teamTables(database)
+    .transaction()
+    .execute(async (trx) => {
+      let found = trx
+        .selectFrom('callee_groups')
+        .select('id')
+        .where('id', '=', groupId)
+        .where('account_id', '=', accountId)
+        .where('importing_from', 'is', null);
+      // A share-out under way holds a key-share lock on its list: this waits, then sees it.
+      if (database.dialect === 'postgres') found = found.forUpdate();
+      if (!(await found.executeTakeFirst())) return 'missing';
+      const refusal = await deletionRefusal(trx, accountId, groupId);
+      if (refusal) return refusal;
+      await trx.deleteFrom('callee_groups').where('id', '=', groupId).execute();
+      return 'deleted';
+    });
 }
 
 /**

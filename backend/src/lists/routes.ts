@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { ErrorAnswer } from '../docs.ts';
 import { IdempotencyHeaders, requestHash } from '../idempotency.ts';
 import { isoAt } from '../context.ts';
 import { bareText, HttpError, pathId, storedText } from '../errors.ts';
@@ -253,13 +254,25 @@ export function listRoutes(ctx: AppContext) {
         schema: {
           summary: 'Delete a group with its callees and their calls',
           params: GroupParams,
-          response: { 200: z.string() },
+          response: {
+            200: z.string(),
+            403: ErrorAnswer.describe("A share of the user's team: a manager takes it back"),
+            409: ErrorAnswer.describe('A list shared out to the team whose shares still exist'),
+          },
         },
       },
       async (request, reply) => {
         const groupId = pathId(request.params.groupId, 'group');
-        if (!(await deleteGroup(database, request.accountId, groupId))) {
-          throw new HttpError(404, 'No such group');
+        const outcome = await deleteGroup(database, request.accountId, groupId);
+        if (outcome === 'missing') throw new HttpError(404, 'No such group');
+        if (outcome === 'share') {
+          throw new HttpError(403, "This list is your team's; a manager can take it back");
+        }
+        if (outcome === 'shared') {
+          throw new HttpError(
+            409,
+            'This list is shared out to your team: take its shares back first',
+          );
         }
         return bareText(reply, 'Success');
       },

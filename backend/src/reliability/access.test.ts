@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backends,
   expectLogsClean,
+  freshMobile,
   listWithCallee,
   login,
   requestOtp,
@@ -259,7 +260,192 @@ const routes: Route[] = [
     path: () => 'stats?from=2025-03-01&to=2025-03-31&tz=Asia/Kolkata',
     takesIds: false,
   },
+  // The team routes: each prepares the owner's team as the route needs it (see teamState).
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/team',
+    path: () => 'team',
+    takesIds: false,
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/team',
+    path: () => 'team',
+    payload: () => ({ Name: 'Sales' }),
+    takesIds: false,
+    ok: 201,
+    prepare: (t, owner) => leaveAnyTeam(t, owner),
+  },
+  {
+    method: 'PATCH',
+    pattern: '/v1/users/{userId}/team',
+    path: () => 'team',
+    payload: () => ({ Name: 'Renamed' }),
+    takesIds: false,
+    prepare: (t, owner) => ownTeam(t, owner),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/team',
+    path: () => 'team',
+    takesIds: false,
+    ok: 204,
+    prepare: (t, owner) => ownTeam(t, owner),
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/team/invitations',
+    path: () => 'team/invitations',
+    payload: () => ({ Mobile: freshMobile() }),
+    takesIds: false,
+    ok: 201,
+    prepare: (t, owner) => ownTeam(t, owner),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/team/invitations/{invitationId}',
+    path: () => `team/invitations/${teamState.invitationId}`,
+    takesIds: false,
+    ok: 204,
+    prepare: async (t, owner) => {
+      await ownTeam(t, owner);
+      teamState.invitationId = await invite(t, owner, freshMobile());
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/invitations/{invitationId}/accept',
+    path: () => `invitations/${teamState.invitationId}/accept`,
+    takesIds: false,
+    prepare: (t, owner) => invitedElsewhere(t, owner),
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/invitations/{invitationId}/decline',
+    path: () => `invitations/${teamState.invitationId}/decline`,
+    takesIds: false,
+    ok: 204,
+    prepare: (t, owner) => invitedElsewhere(t, owner),
+  },
+  {
+    method: 'PATCH',
+    pattern: '/v1/users/{userId}/team/members/{memberUserId}',
+    path: () => `team/members/${teamState.memberId}`,
+    payload: () => ({ Role: 'manager' }),
+    takesIds: false,
+    prepare: (t, owner) => withAgent(t, owner),
+  },
+  {
+    method: 'DELETE',
+    pattern: '/v1/users/{userId}/team/members/{memberUserId}',
+    path: () => `team/members/${teamState.memberId}`,
+    takesIds: false,
+    ok: 204,
+    prepare: (t, owner) => withAgent(t, owner),
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/team/shares',
+    path: () => 'team/shares',
+    payload: () => ({
+      GroupId: teamState.sourceId,
+      Split: 'even',
+      Agents: [{ UserId: teamState.memberId }],
+    }),
+    takesIds: false,
+    prepare: async (t, owner) => {
+      await withAgent(t, owner);
+      teamState.sourceId = (await listWithCallee(t, owner, 'Shared')).groupId;
+    },
+  },
+  {
+    method: 'POST',
+    pattern: '/v1/users/{userId}/team/shares/{shareGroupId}/take-back',
+    path: () => `team/shares/${teamState.shareId}/take-back`,
+    payload: () => ({}),
+    takesIds: false,
+    prepare: async (t, owner) => {
+      const agent = await withAgent(t, owner);
+      const source = (await listWithCallee(t, owner, 'Shared')).groupId;
+      teamState.shareId = await shareOut(t, owner, source, agent);
+    },
+  },
 ];
+
+/** Ids the team routes' preparations made, for their paths and bodies. */
+const teamState = { invitationId: 0, memberId: 0, sourceId: 0, shareId: 0 };
+
+/** One backend's users that stand beside the owner: a team's manager who invites them. */
+let host: User;
+
+/** A request as `user` that must succeed; gives its answer. */
+async function as<T = unknown>(
+  t: TestApp,
+  user: User,
+  method: Route['method'],
+  path: string,
+  payload?: object,
+): Promise<T> {
+  const res = await t.inject({
+    method,
+    url: `/v1/users/${user.userId}/${path}`,
+    headers: user.auth,
+    ...(payload ? { payload } : {}),
+  });
+  if (res.statusCode >= 300) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
+  return (res.body ? res.json() : null) as T;
+}
+
+/** Takes the user out of any team: closes the one they own, leaves another. */
+async function leaveAnyTeam(t: TestApp, user: User): Promise<void> {
+  const { Team } = await as<{ Team: { OwnerId: number } | null }>(t, user, 'GET', 'team');
+  if (!Team) return;
+  if (Team.OwnerId === user.userId) await as(t, user, 'DELETE', 'team');
+  else await as(t, user, 'DELETE', `team/members/${user.userId}`);
+}
+
+/** The user owns a team (made when they have none of their own). */
+async function ownTeam(t: TestApp, user: User): Promise<void> {
+  const { Team } = await as<{ Team: { OwnerId: number } | null }>(t, user, 'GET', 'team');
+  if (Team?.OwnerId === user.userId) return;
+  await leaveAnyTeam(t, user);
+  await as(t, user, 'POST', 'team', { Name: 'Sales' });
+}
+
+const invite = async (t: TestApp, manager: User, mobile: string) =>
+  (await as<{ InvitationId: number }>(t, manager, 'POST', 'team/invitations', { Mobile: mobile }))
+    .InvitationId;
+
+/** A new user who joined the user's own team as an agent. */
+async function joined(t: TestApp, manager: User): Promise<User> {
+  const agent = await signUp(t);
+  await as(t, agent, 'POST', `invitations/${await invite(t, manager, agent.mobile)}/accept`);
+  return agent;
+}
+
+/** The owner's team with a new agent in it, the route's member. */
+async function withAgent(t: TestApp, owner: User): Promise<User> {
+  await ownTeam(t, owner);
+  const agent = await joined(t, owner);
+  teamState.memberId = agent.userId;
+  return agent;
+}
+
+/** The owner in no team, with an open invitation from another one. */
+async function invitedElsewhere(t: TestApp, owner: User): Promise<void> {
+  await leaveAnyTeam(t, owner);
+  teamState.invitationId = await invite(t, host, owner.mobile);
+}
+
+/** Shares the manager's list out to the agent; gives the agent's share. */
+async function shareOut(t: TestApp, manager: User, source: number, agent: User): Promise<number> {
+  const answer = await as<{ Shares: { GroupId: number }[] }>(t, manager, 'POST', 'team/shares', {
+    GroupId: source,
+    Split: 'even',
+    Agents: [{ UserId: agent.userId }],
+  });
+  return answer.Shares[0].GroupId;
+}
 
 /** A list of the user's with one callee, called once under callKey, so a call can be undone. */
 async function ownList(t: TestApp, user: User): Promise<Ids> {
@@ -445,6 +631,8 @@ describe.each(backends)('access to user routes on %s', (backend) => {
       .execute();
     const ended = await signUp(t);
     await t.inject({ method: 'POST', url: '/v1/accounts/logout', headers: ended.auth });
+    host = await signUp(t, { first: 'Host', last: 'Team' });
+    await as(t, host, 'POST', 'team', { Name: 'Hosts' });
     cast = {
       t,
       owner,
@@ -556,6 +744,176 @@ describe.each(backends)('access to user routes on %s', (backend) => {
     expect(own.json().Data).toEqual([
       expect.objectContaining({ CalleeId: ownerIds.calleeId, Status: 'Pending', CallOn: null }),
     ]);
+  });
+});
+
+/** One team route's row: the team and users it runs among, built afresh for each route. */
+interface TeamWorld {
+  t: TestApp;
+  /** The team's owner, and a second manager: the `manager` role. */
+  owner: User;
+  manager: User;
+  agent: User;
+  /** Was an agent of the team, with a share, until the manager removed them. */
+  removed: User;
+  /** Owns a team of their own. */
+  otherManager: User;
+  /** An agent the member routes name. */
+  target: User;
+  /** The agent's share of one of the owner's lists. */
+  shareId: number;
+  /** An open invitation of the team, and one of the team to someone who is none of these. */
+  invitationId: number;
+  invitationToOther: number;
+}
+
+const teamRoles = ['agent', 'otherManager', 'removed', 'none', 'manager'] as const;
+
+interface TeamRoute {
+  method: Route['method'];
+  path(w: TeamWorld): string;
+  payload?(w: TeamWorld, actor: User): Promise<object> | object;
+  /** Per role, in the order of teamRoles (the manager last: their change may end the team). */
+  expected: string;
+}
+
+const teamRoutes: TeamRoute[] = [
+  { method: 'GET', path: () => 'team', expected: '200 200 200 401 200' },
+  {
+    method: 'POST',
+    path: () => 'team',
+    payload: () => ({ Name: 'Mine' }),
+    expected: '409 409 201 401 409',
+  },
+  {
+    method: 'PATCH',
+    path: () => 'team',
+    payload: () => ({ Name: 'New' }),
+    expected: '403 200 404 401 200',
+  },
+  { method: 'DELETE', path: () => 'team', expected: '403 204 404 401 204' },
+  {
+    method: 'POST',
+    path: () => 'team/invitations',
+    payload: () => ({ Mobile: freshMobile() }),
+    expected: '403 201 404 401 201',
+  },
+  {
+    method: 'DELETE',
+    path: (w) => `team/invitations/${w.invitationId}`,
+    expected: '403 404 404 401 204',
+  },
+  // Only the number invited answers an invitation.
+  {
+    method: 'POST',
+    path: (w) => `invitations/${w.invitationToOther}/accept`,
+    expected: '404 404 404 401 404',
+  },
+  {
+    method: 'POST',
+    path: (w) => `invitations/${w.invitationToOther}/decline`,
+    expected: '404 404 404 401 404',
+  },
+  {
+    method: 'PATCH',
+    path: (w) => `team/members/${w.target.userId}`,
+    payload: () => ({ Role: 'manager' }),
+    expected: '403 404 404 401 200',
+  },
+  {
+    method: 'DELETE',
+    path: (w) => `team/members/${w.target.userId}`,
+    expected: '403 404 404 401 204',
+  },
+  {
+    method: 'POST',
+    path: () => 'team/shares',
+    // Each shares a list of their own out to the team's agent.
+    payload: async (w, actor) => ({
+      GroupId: (await listWithCallee(w.t, actor, 'To share')).groupId,
+      Split: 'even',
+      Agents: [{ UserId: w.agent.userId }],
+    }),
+    expected: '403 404 404 401 200',
+  },
+  {
+    method: 'POST',
+    path: (w) => `team/shares/${w.shareId}/take-back`,
+    payload: (w) => ({ ToUserId: w.target.userId }),
+    expected: '403 404 404 401 200',
+  },
+  // The agent's share is theirs to call, not to delete; nobody else has it.
+  { method: 'DELETE', path: (w) => `calleesgroup/${w.shareId}`, expected: '403 404 404 401 404' },
+];
+
+async function teamWorld(t: TestApp): Promise<TeamWorld> {
+  const owner = await signUp(t);
+  await as(t, owner, 'POST', 'team', { Name: 'Sales' });
+  const manager = await joined(t, owner);
+  await as(t, owner, 'PATCH', `team/members/${manager.userId}`, { Role: 'manager' });
+  const [agent, removed, target] = [
+    await joined(t, owner),
+    await joined(t, owner),
+    await joined(t, owner),
+  ];
+  const source = (await listWithCallee(t, owner, 'Leads')).groupId;
+  await as(t, owner, 'POST', `groups/${source}/callees`, { Name: 'B', Contact: '9123456781' });
+  const shares = await as<{ Shares: { GroupId: number }[] }>(t, owner, 'POST', 'team/shares', {
+    GroupId: source,
+    Split: 'even',
+    Agents: [{ UserId: agent.userId }, { UserId: removed.userId }],
+  });
+  await as(t, owner, 'DELETE', `team/members/${removed.userId}`);
+  const otherManager = await signUp(t);
+  await as(t, otherManager, 'POST', 'team', { Name: 'Others' });
+  return {
+    t,
+    owner,
+    manager,
+    agent,
+    removed,
+    otherManager,
+    target,
+    shareId: shares.Shares[0].GroupId,
+    invitationId: await invite(t, owner, freshMobile()),
+    invitationToOther: await invite(t, owner, freshMobile()),
+  };
+}
+
+describe.each(backends)('access to team routes by role on %s', (backend) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+  });
+  afterAll(async () => {
+    expectLogsClean(t);
+    await t.close();
+  });
+
+  it('lets each role do what its team allows, and a refusal changes nothing', async () => {
+    const table: string[] = [];
+    for (const route of teamRoutes) {
+      const w = await teamWorld(t);
+      const row: string[] = [];
+      for (const role of teamRoles) {
+        const actor: User = role === 'none' ? w.owner : w[role];
+        const payload = await route.payload?.(w, actor);
+        const label = `${route.method} ${route.path(w)} (${role})`;
+        const before = await snapshot(t);
+        const res = await t.inject({
+          method: route.method,
+          url: `/v1/users/${actor.userId}/${route.path(w)}`,
+          headers: role === 'none' ? {} : actor.auth,
+          ...(payload ? { payload } : {}),
+        });
+        row.push(String(res.statusCode));
+        if (res.statusCode < 300) continue;
+        expect(res.json(), label).toMatchObject({ StatusCode: res.statusCode });
+        expect(await snapshot(t), label).toBe(before);
+      }
+      table.push(`${route.method} ${route.path(w).replace(/\d+/g, '{id}')}: ${row.join(' ')}`);
+    }
+    expect(table).toEqual(teamRoutes.map((r, i) => `${table[i].split(':')[0]}: ${r.expected}`));
   });
 });
 

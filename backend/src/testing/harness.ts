@@ -8,6 +8,7 @@ import { expect, inject } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import type { OtpMessage, OtpTransport } from '../otp-transports/index.ts';
+import { teamTables } from '../teams/tables.ts';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -138,10 +139,20 @@ const VERSION_COLUMNS = new Set(['version', 'lists_version']);
 
 /** Every row of the tables a user's requests may change, for before/after comparisons. */
 export async function snapshot(t: TestApp): Promise<string> {
-  const db = t.app.context.database.db;
-  const tables = ['accounts', 'sessions', 'callee_groups', 'callees', 'calls'] as const;
+  const db = teamTables(t.app.context.database);
+  const tables = [
+    'accounts',
+    'sessions',
+    'callee_groups',
+    'callees',
+    'calls',
+    'teams',
+    'team_members',
+    'team_invitations',
+  ] as const;
   const dump: Record<string, unknown[]> = {};
   for (const table of tables) {
+    // callee_groups' rows carry the team columns too (selectAll reads every column).
     const rows = await db.selectFrom(table).selectAll().execute();
     dump[table] = rows
       .map((row) =>

@@ -13,6 +13,7 @@ import { callStatsIndex } from './0011_call_stats_index.ts';
 import { webhooks } from './0012_webhooks.ts';
 import { callStatsCoveringIndex } from './0013_call_stats_covering_index.ts';
 import { teams } from './0014_teams.ts';
+import { groupMoves } from './0015_group_moves.ts';
 
 /**
  * Every schema change, in the order it runs; each runs once, at start. A name, once released,
@@ -32,6 +33,7 @@ export const MIGRATIONS: readonly { name: string; migration: (dialect: Dialect) 
   { name: '0012_webhooks', migration: webhooks },
   { name: '0013_call_stats_covering_index', migration: callStatsCoveringIndex },
   { name: '0014_teams', migration: teams },
+  { name: '0015_group_moves', migration: groupMoves },
 ];
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
