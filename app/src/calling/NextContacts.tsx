@@ -46,11 +46,12 @@ export const NextContacts = memo(function NextContacts({ contacts }: Props) {
       {contacts.length === 0 ? (
         <Text style={styles.none}>No contacts left to call</Text>
       ) : (
-        <View accessibilityRole="list">
+        <View role="list">
           {contacts.map((contact, index) => (
             <View
               key={String(contact.id)}
               style={[styles.row, index === 0 && styles.first]}
+              role="listitem"
               accessible
               accessibilityLabel={[index === 0 ? 'Next call' : null, contact.name, contact.phNo]
                 .filter(Boolean)
