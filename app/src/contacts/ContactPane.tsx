@@ -345,8 +345,15 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
-  name: { fontFamily: FONT_SEMIBOLD, fontSize: 20, color: TEXT },
-  number: { marginTop: 4, fontFamily: FONT_REGULAR, fontSize: 15, color: GRAY_DARK },
+  // As wide as their text, which a panel beside the pane then leaves in view.
+  name: { alignSelf: 'flex-start', fontFamily: FONT_SEMIBOLD, fontSize: 20, color: TEXT },
+  number: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    fontFamily: FONT_REGULAR,
+    fontSize: 15,
+    color: GRAY_DARK,
+  },
   status: { marginTop: 8, fontFamily: FONT_MEDIUM, fontSize: 14, color: PRIMARY_BLUE },
   note: { marginTop: 6, fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY_DARK },
   field: { marginTop: 10 },

@@ -50,7 +50,7 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen, open = fal
         <Text style={styles.name} numberOfLines={1}>
           {contact.name}
         </Text>
-        <Text style={styles.number} numberOfLines={1}>
+        <Text style={[styles.number, open && styles.openNumber]} numberOfLines={1}>
           {contact.phNo}
         </Text>
       </View>
@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.08)',
   },
   open: { backgroundColor: LAVENDER },
+  // GRAY is too faint on LAVENDER.
+  openNumber: { color: GRAY_DARK },
   pressed: { opacity: 0.7 },
   who: { flex: 1, marginRight: 12 },
   name: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },

@@ -177,7 +177,8 @@ const styles = StyleSheet.create({
   filterOn: { backgroundColor: LAVENDER },
   filterText: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY_DARK },
   filterTextOn: { color: PRIMARY_BLUE },
-  count: { marginTop: 10, fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  // Dark enough to read on the screen's grey.
+  count: { marginTop: 10, fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   body: { paddingBottom: 24 },
   spinner: { marginTop: 48 },
   empty: {
