@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * Drives the end-to-end journeys with screenshots switched on, so every main screen is saved
- * as a phone-sized (412×915) picture, then makes the introduction's demo pictures and the
+ * as a phone-sized (412×915) picture (the desk's journeys at 1440×900), then makes the introduction's demo pictures and the
  * README's pictures from them:
  *
  *   npm run screenshots                 (pictures into a fresh temporary folder)
@@ -47,8 +47,16 @@ const demoPictures = {
   screen9: 'scheduled-pending',
 };
 
-/** The pictures the README shows. */
-const readmePictures = ['home-active-list', 'lists', 'feedback', 'scheduled-pending'];
+/** The pictures the README shows: the phone's, then the desk's wide layout (1440×900). */
+const readmePictures = [
+  'home-active-list',
+  'lists',
+  'feedback',
+  'scheduled-pending',
+  'desk-home',
+  'desk-contact',
+  'desk-feedback',
+];
 
 function outDir() {
   const at = process.argv.indexOf('--out');

@@ -8,6 +8,7 @@ import {
   phoneCallFake,
 } from '../../jest/fakes';
 import { recordNotices } from '../../jest/render';
+import { inWideWindow, resizeWindow } from '../../jest/window';
 import type { Callee, CalleeStatus, RootState } from '../core/types';
 import { changeActiveListAction, flushOutbox, UNDO_FAILED } from '../server';
 import { pendingOutcomes } from '../server/callOutbox';
@@ -26,6 +27,7 @@ import {
   stateWith,
   fakeCallingTimers,
 } from './testing/kit';
+import { NEXT_SHOWN, upcomingFrom } from './NextContacts';
 
 const server = serverForTests();
 fakeCallingTimers();
@@ -173,6 +175,65 @@ describe('start index', () => {
     await press('Start Calling');
     await advance(3000);
     expect(phoneCallFake.dialled).toEqual(['9000000001']);
+  });
+});
+
+describe('Home in a wide window', () => {
+  inWideWindow();
+
+  /** The contacts ahead as the list beside the progress names them. */
+  const ahead = () =>
+    screen
+      .queryAllByLabelText(/^(Next call, )?C\d\d, /)
+      .map((row) => row.props.accessibilityLabel as string);
+
+  test.each([
+    ['from the first', ['upcoming', 'done', 'upcoming'], 0, 8, ['0', '2']],
+    [
+      'from the one the loop is on, never back',
+      ['upcoming', 'upcoming', 'upcoming'],
+      1,
+      8,
+      ['1', '2'],
+    ],
+    ['past done and rescheduled ones', ['done', 'rescheduled', 'upcoming'], 0, 8, ['2']],
+    ['at most the count', ['upcoming', 'upcoming', 'upcoming'], 0, 2, ['0', '1']],
+    ['none when the loop is on no one', ['upcoming'], -1, 8, []],
+  ] as const)('the contacts ahead: %s', (_name, statuses, from, max, ids) => {
+    const list = statuses.map((status, i) => ({
+      ...contact(i, { name: '', phNo: '' }),
+      status,
+    }));
+    expect(upcomingFrom(list, from, max).map((c) => String(Number(c.id) - 1))).toEqual(ids);
+  });
+
+  test('the list and its progress beside the contacts ahead, which follow the loop', async () => {
+    const contacts = contactsOf(['done', 1], ['upcoming', NEXT_SHOWN + 2], ['rescheduled', 1]);
+    await renderCalling(stateWith(contacts));
+    expect(screen.getByText('Leads')).toBeOnTheScreen();
+    expect(count('Upcoming')).toBe(`Upcoming ${NEXT_SHOWN + 2}`);
+    expect(ahead()).toEqual([
+      'Next call, C01, 9000000001',
+      ...contacts.slice(2, NEXT_SHOWN + 1).map((c) => `${c.name}, ${c.phNo}`),
+    ]);
+
+    // Passed over, the first goes from the list and the next one heads it.
+    await press('Start Calling');
+    await press('Pass');
+    expect(ahead()[0]).toBe('Next call, C02, 9000000002');
+    expect(ahead()).toHaveLength(NEXT_SHOWN);
+    await press('Cancel');
+
+    // Narrowed to a phone's width, Home is the phone's again.
+    await resizeWindow(400);
+    expect(screen.queryByText('Next contacts')).toBeNull();
+    expect(screen.getByText('Next: C02 · 9000000002')).toBeOnTheScreen();
+  });
+
+  test('without an active list only the progress shows, with its link', async () => {
+    await renderCalling({ ...stateWith([]), activeList: -1 });
+    expect(screen.getByText('Select a list to work on')).toBeOnTheScreen();
+    expect(screen.queryByText('Next contacts')).toBeNull();
   });
 });
 

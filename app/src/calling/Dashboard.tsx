@@ -30,6 +30,7 @@ import {
   showNotice,
   TEXT,
 } from '../widgets';
+import { useWideLayout } from '../widgets/wideLayout';
 import { CallDialogs } from './CallDialogs';
 import { useCallKeys } from './callKeys';
 import { CallKeysHelp } from './CallKeysHelp';
@@ -43,6 +44,7 @@ import {
 } from './callingFlow';
 import { contactOnScreen } from './contactOnScreen';
 import { DonutChart } from './DonutChart';
+import { NextContacts, upcomingFrom } from './NextContacts';
 import { PhoneCaller } from './PhoneCaller';
 import { useCallCycle } from './useCallCycle';
 
@@ -252,6 +254,11 @@ export function Dashboard() {
   );
   const current = activeIndex >= 0 ? contacts[activeIndex] : undefined;
   const onScreen = useMemo(() => (current ? contactOnScreen(current) : undefined), [current]);
+  const wide = useWideLayout();
+  const ahead = useMemo(
+    () => (wide ? upcomingFrom(contacts, activeIndex) : []),
+    [wide, contacts, activeIndex],
+  );
   const link =
     activeList === -1
       ? 'Select a list to work on'
@@ -259,60 +266,90 @@ export function Dashboard() {
         ? 'Add a new list to start calling'
         : null;
 
+  const chart = (
+    <View style={styles.chartRow}>
+      <DonutChart outerRadius={70} innerRadius={45} segments={segments} />
+      <View style={styles.legend}>
+        <LegendRow color={PINK} label="Rescheduled" />
+        <LegendRow color={PURPLE} label="Done" />
+        <LegendRow color={BLUE} label="Upcoming" />
+      </View>
+    </View>
+  );
+  const start = (
+    <CustomButton
+      text="Start Calling"
+      disabled={activeIndex === -1}
+      onPress={() => void startCalling(activeIndexRef.current)}
+      style={styles.start}
+    />
+  );
+  const listLine = list ? (
+    <View style={[styles.next, wide && styles.nextAbove]}>
+      <Text style={[styles.listName, wide && styles.listHeading]} numberOfLines={1}>
+        {list.name}
+      </Text>
+      {current ? (
+        <Text style={styles.nextContact} numberOfLines={1}>
+          {`Next: ${current.name}${current.phNo === '' ? '' : ` · ${current.phNo}`}`}
+        </Text>
+      ) : null}
+    </View>
+  ) : null;
+  const countCard = (
+    <View style={styles.counts}>
+      <CountCell label="Rescheduled" count={counts.rescheduled} />
+      <View style={styles.divider} />
+      <CountCell label="Done" count={counts.done} />
+      <View style={styles.divider} />
+      <CountCell label="Upcoming" count={counts.upcoming} />
+    </View>
+  );
+  const after = (
+    <>
+      {waiting === 0 ? null : <Text style={styles.waiting}>{waitingOutcomesText(waiting)}</Text>}
+      {link === null ? null : (
+        <Text
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('List')}
+          style={styles.link}
+        >
+          {link}
+        </Text>
+      )}
+    </>
+  );
+
   return (
     <View style={styles.screen}>
       <ScreenStatusBar color={SURFACE} />
       <StaticHeader />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.chartRow}>
-          <DonutChart outerRadius={70} innerRadius={45} segments={segments} />
-          <View style={styles.legend}>
-            <LegendRow color={PINK} label="Rescheduled" />
-            <LegendRow color={PURPLE} label="Done" />
-            <LegendRow color={BLUE} label="Upcoming" />
+      {wide ? (
+        // The list and its progress on the left, where an outcome panel leaves them in view,
+        // and the contacts ahead beside them.
+        <ScrollView contentContainerStyle={styles.wideBody}>
+          <View style={styles.progress}>
+            {listLine}
+            {chart}
+            {start}
+            {countCard}
+            {after}
           </View>
-        </View>
-
-        <CustomButton
-          text="Start Calling"
-          disabled={activeIndex === -1}
-          onPress={() => void startCalling(activeIndexRef.current)}
-          style={styles.start}
-        />
-
-        {list ? (
-          <View style={styles.next}>
-            <Text style={styles.listName} numberOfLines={1}>
-              {list.name}
-            </Text>
-            {current ? (
-              <Text style={styles.nextContact} numberOfLines={1}>
-                {`Next: ${current.name}${current.phNo === '' ? '' : ` · ${current.phNo}`}`}
-              </Text>
-            ) : null}
-          </View>
-        ) : null}
-
-        <View style={styles.counts}>
-          <CountCell label="Rescheduled" count={counts.rescheduled} />
-          <View style={styles.divider} />
-          <CountCell label="Done" count={counts.done} />
-          <View style={styles.divider} />
-          <CountCell label="Upcoming" count={counts.upcoming} />
-        </View>
-
-        {waiting === 0 ? null : <Text style={styles.waiting}>{waitingOutcomesText(waiting)}</Text>}
-
-        {link === null ? null : (
-          <Text
-            accessibilityRole="link"
-            onPress={() => navigation.navigate('List')}
-            style={styles.link}
-          >
-            {link}
-          </Text>
-        )}
-      </ScrollView>
+          {list ? (
+            <View style={styles.ahead}>
+              <NextContacts contacts={ahead} />
+            </View>
+          ) : null}
+        </ScrollView>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          {chart}
+          {start}
+          {listLine}
+          {countCard}
+          {after}
+        </ScrollView>
+      )}
 
       <CallDialogs
         cycle={cycle}
@@ -352,6 +389,15 @@ function CountCell({ label, count }: { label: string; count: number }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
   body: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16 },
+  wideBody: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 32,
+    paddingVertical: 32,
+    paddingHorizontal: 32,
+  },
+  progress: { width: 440, alignItems: 'center' },
+  ahead: { flex: 1, maxWidth: 480 },
   chartRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -364,7 +410,9 @@ const styles = StyleSheet.create({
   legendLabel: { fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
   start: { marginBottom: 28, paddingHorizontal: 40 },
   next: { alignItems: 'center', maxWidth: '100%', marginTop: -16, marginBottom: 20 },
+  nextAbove: { marginTop: 0, marginBottom: 24 },
   listName: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },
+  listHeading: { fontSize: 20 },
   nextContact: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY_DARK, marginTop: 2 },
   counts: {
     flexDirection: 'row',

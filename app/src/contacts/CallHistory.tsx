@@ -11,7 +11,6 @@ import {
   FONT_MEDIUM,
   FONT_REGULAR,
   FONT_SEMIBOLD,
-  GRAY,
   GRAY_DARK,
   LAVENDER,
   PRIMARY_BLUE,
@@ -108,7 +107,7 @@ export function CallHistory({ calls, onCorrect, retryLimit = null }: Props) {
 }
 
 const styles = StyleSheet.create({
-  none: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY, paddingVertical: 8 },
+  none: { fontFamily: FONT_REGULAR, fontSize: 14, color: GRAY_DARK, paddingVertical: 8 },
   call: {
     marginTop: 8,
     padding: 12,

@@ -10,6 +10,7 @@ import {
   FONT_SEMIBOLD,
   GRAY,
   GRAY_DARK,
+  LAVENDER,
   SURFACE,
   TEXT,
 } from '../widgets';
@@ -30,23 +31,26 @@ export function statusText(contact: Pick<Callee, 'status' | 'reschedule'>): stri
 type Props = {
   contact: Callee;
   onOpen: (calleeId: Id) => void;
+  /** Open beside the list, in a wide window. */
+  open?: boolean;
 };
 
 /** One contact of a list; drawn again only when that contact changes. */
-export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({ contact, onOpen, open = false }: Props) {
   const status = statusText(contact);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${contact.name} ${contact.phNo}, ${status}`}
+      accessibilityState={open ? { selected: true } : undefined}
       onPress={() => onOpen(contact.id)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, open && styles.open, pressed && styles.pressed]}
     >
       <View style={styles.who}>
         <Text style={styles.name} numberOfLines={1}>
           {contact.name}
         </Text>
-        <Text style={styles.number} numberOfLines={1}>
+        <Text style={[styles.number, open && styles.openNumber]} numberOfLines={1}>
           {contact.phNo}
         </Text>
       </View>
@@ -72,6 +76,9 @@ const styles = StyleSheet.create({
     backgroundColor: SURFACE,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.08)',
   },
+  open: { backgroundColor: LAVENDER },
+  // GRAY is too faint on LAVENDER.
+  openNumber: { color: GRAY_DARK },
   pressed: { opacity: 0.7 },
   who: { flex: 1, marginRight: 12 },
   name: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },

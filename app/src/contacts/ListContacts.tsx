@@ -1,151 +1,56 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useAppDispatch, useAppSelector } from '../core/hooks';
-import { idEquals, type Callee, type Id } from '../core/types';
+import { useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from '../core/hooks';
+import { idEquals, type Id } from '../core/types';
 import { HeadingStrip } from '../lists/HeadingStrip';
 import type { ListStackParams } from '../navigation/routes';
-import { loadListContacts } from '../server';
-import {
-  FONT_MEDIUM,
-  FONT_REGULAR,
-  GRAY,
-  GRAY_BACKGROUND,
-  GRAY_DARK,
-  LAVENDER,
-  PRIMARY_BLUE,
-  SURFACE,
-  TEXT,
-} from '../widgets';
-import { CONTACT_ROW_HEIGHT, ContactRow } from './ContactRow';
-import { searchContacts, STATUS_FILTERS, type StatusFilter } from './contactSearch';
+import { FONT_REGULAR, GRAY_BACKGROUND, GRAY_DARK } from '../widgets';
+import { useWideLayout } from '../widgets/wideLayout';
+import { ContactPane } from './ContactPane';
+import { ContactsPane } from './ContactsPane';
+import { ContactsBeside } from './ContactsBeside';
 
 type Props = NativeStackScreenProps<ListStackParams, 'List Contacts'>;
 
-const layout = (_: unknown, index: number) => ({
-  length: CONTACT_ROW_HEIGHT,
-  offset: CONTACT_ROW_HEIGHT * index,
-  index,
-});
-const keyOf = (contact: Callee) => String(contact.id);
-
-/** A list's contacts, searched by name or number and filtered by status. */
+/**
+ * A list's contacts, searched by name or number and filtered by status. A tap opens one: on
+ * its own screen, or in a wide window beside the list, which keeps its search.
+ */
 export function ListContacts({ navigation, route }: Props) {
-  const { listId } = route.params;
-  const dispatch = useAppDispatch();
+  const { listId, calleeId } = route.params;
   const list = useAppSelector((state) => state.callData.find((l) => idEquals(l.id, listId)));
-  // Fetched ones stand in only until the record holds the list's contacts.
-  const [fetched, setFetched] = useState<Callee[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [query, setQuery] = useState('');
-  const [status, setStatus] = useState<StatusFilter>('all');
-  const loaded = list?.loaded === true;
-
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    void dispatch(
-      loadListContacts(
-        listId,
-        (contacts) => live && setFetched(contacts),
-        () => live && setFailed(true),
-      ),
-    );
-    return () => {
-      live = false;
-    };
-  }, [dispatch, listId, loaded]);
-
-  const contacts = loaded ? list.list : fetched;
-  // Typing stays quick with thousands of contacts: the list follows a moment later.
-  const deferredQuery = useDeferredValue(query);
-  const shown = useMemo(
-    () => (contacts ? searchContacts(contacts, deferredQuery, status) : []),
-    [contacts, deferredQuery, status],
-  );
+  const wide = useWideLayout();
   const open = useCallback(
-    (calleeId: Id) => navigation.navigate('Contact', { listId, calleeId }),
-    [navigation, listId],
+    (id: Id) =>
+      wide
+        ? navigation.setParams({ calleeId: id })
+        : navigation.navigate('Contact', { listId, calleeId: id }),
+    [navigation, listId, wide],
   );
-  const renderItem = useCallback(
-    ({ item }: { item: Callee }) => <ContactRow contact={item} onOpen={open} />,
-    [open],
-  );
-
-  const total = contacts?.length ?? 0;
-  const filtered = deferredQuery.trim() !== '' || status !== 'all';
-  const empty = !contacts ? null : total === 0 ? 'This list has no contacts' : 'No contacts match';
+  const close = useCallback(() => navigation.setParams({ calleeId: undefined }), [navigation]);
 
   return (
     <View style={styles.screen}>
       <HeadingStrip text={list?.name || 'Contacts'} onBack={() => navigation.goBack()} />
-      <View style={styles.tools}>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder="Search by name or number"
-          placeholderTextColor={GRAY}
-          accessibilityLabel="Search contacts"
-          autoCorrect={false}
-          style={styles.search}
+      {wide ? (
+        <ContactsBeside
+          list={<ContactsPane listId={listId} onOpen={open} openId={calleeId} />}
+          detail={
+            calleeId === undefined ? (
+              <Text style={styles.hint}>Choose a contact to see its details and calls.</Text>
+            ) : (
+              <ContactPane
+                key={String(calleeId)}
+                listId={listId}
+                calleeId={calleeId}
+                onGone={close}
+              />
+            )
+          }
         />
-        <View style={styles.filters} accessibilityRole="radiogroup">
-          {STATUS_FILTERS.map((filter) => {
-            const selected = filter.value === status;
-            return (
-              <Pressable
-                key={filter.value}
-                accessibilityRole="radio"
-                accessibilityLabel={filter.label}
-                accessibilityState={{ checked: selected }}
-                aria-checked={selected}
-                onPress={() => setStatus(filter.value)}
-                style={[styles.filter, selected && styles.filterOn]}
-              >
-                <Text style={[styles.filterText, selected && styles.filterTextOn]}>
-                  {filter.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        {contacts ? (
-          <Text style={styles.count}>
-            {filtered ? `${shown.length} of ${total} contacts` : `${total} contacts`}
-          </Text>
-        ) : null}
-      </View>
-      {!contacts ? (
-        failed ? (
-          <Text style={styles.empty}>The contacts could not be loaded.</Text>
-        ) : (
-          <ActivityIndicator
-            style={styles.spinner}
-            color={PRIMARY_BLUE}
-            accessibilityLabel="Loading"
-          />
-        )
       ) : (
-        <FlatList
-          data={shown}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={layout}
-          initialNumToRender={15}
-          maxToRenderPerBatch={20}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.body}
-          ListEmptyComponent={<Text style={styles.empty}>{empty}</Text>}
-        />
+        <ContactsPane listId={listId} onOpen={open} />
       )}
     </View>
   );
@@ -153,32 +58,8 @@ export function ListContacts({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GRAY_BACKGROUND },
-  tools: { paddingHorizontal: 16, paddingTop: 12 },
-  search: {
-    height: 44,
-    paddingHorizontal: 14,
-    borderRadius: 10,
-    backgroundColor: SURFACE,
-    fontFamily: FONT_REGULAR,
-    fontSize: 15,
-    color: TEXT,
-  },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
-  filter: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: SURFACE,
-  },
-  filterOn: { backgroundColor: LAVENDER },
-  filterText: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY_DARK },
-  filterTextOn: { color: PRIMARY_BLUE },
-  count: { marginTop: 10, fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
-  body: { paddingBottom: 24 },
-  spinner: { marginTop: 48 },
-  empty: {
+  hint: {
     marginTop: 48,
-    marginHorizontal: 24,
     textAlign: 'center',
     fontFamily: FONT_REGULAR,
     fontSize: 15,

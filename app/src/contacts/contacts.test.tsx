@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { callee, callList } from '../../jest/examples';
 import { recordNotices } from '../../jest/notices';
 import { renderWithProviders } from '../../jest/render';
+import { inWideWindow, resizeWindow } from '../../jest/window';
+import { navRef } from '../core/navRef';
 import { ListTabs } from '../lists/testing/listHarness';
 import type { Callee, CallList, RootState } from '../core/types';
 import { serverForTests } from '../server/testing/harness';
@@ -279,5 +281,65 @@ describe('editing and removing a contact', () => {
     expect(store.getState().callData[0]).toMatchObject({ length: 2 });
     await waitFor(() => expect(rows()).toEqual(['Ben', 'Chitra']));
     expect(screen.queryByText('Rao Exports')).toBeNull();
+  });
+});
+
+describe('a list’s contacts in a wide window', () => {
+  inWideWindow();
+  const HINT = 'Choose a contact to see its details and calls.';
+  const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
+
+  test('open beside the list, which keeps its search; another opens in its place; a removal closes it', async () => {
+    routes.offer(['contact-history']);
+    routes.answer('GET', /\/users\/7\/callees\/\d+\/calls$/, { status: 200, data: { Data: [] } });
+    routes.answer('DELETE', /\/users\/7\/callees\/13$/, { status: 204 });
+    const { store } = await openContacts();
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
+
+    await fireEvent.changeText(screen.getByLabelText('Search contacts'), 'a');
+    await waitFor(() => expect(rows()).toEqual(['Asha', 'Chitra']));
+    await fireEvent.press(row('Asha'));
+    await screen.findByText('Rao Exports');
+    expect(rows()).toEqual(['Asha', 'Chitra']);
+    expect(screen.getByLabelText('Search contacts').props.value).toBe('a');
+    expect(row('Asha')).toBeSelected();
+    expect(navRef.getCurrentRoute()).toMatchObject({
+      name: 'List Contacts',
+      params: { listId: 'g1', calleeId: 11 },
+    });
+
+    await fireEvent.press(row('Chitra'));
+    await waitFor(() => expect(screen.queryByText('Rao Exports')).toBeNull());
+    expect(row('Chitra')).toBeSelected();
+    expect(row('Asha')).not.toBeSelected();
+
+    await fireEvent.press(await screen.findByRole('button', { name: 'Remove' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await screen.findByText(HINT);
+    expect(rows()).toEqual(['Asha']);
+    expect(store.getState().callData[0].list.map((c) => c.name)).toEqual(['Asha', 'Ben']);
+  });
+
+  test('narrowed, the list stands alone and a tap opens the contact’s own screen', async () => {
+    await openContacts();
+    await fireEvent.press(row('Asha'));
+    await screen.findByText('Rao Exports');
+    await resizeWindow(600);
+    expect(screen.queryByText('Rao Exports')).toBeNull();
+    await fireEvent.press(row('Ben'));
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Contact', params: { calleeId: 12 } });
+  });
+
+  test('a contact’s own screen, as an address opens it, stands beside its list', async () => {
+    await openContacts();
+    await act(async () =>
+      navRef.navigate('List', { screen: 'Contact', params: { listId: 'g1', calleeId: 11 } }),
+    );
+    await screen.findByText('Rao Exports');
+    expect(rows()).toEqual(['Asha', 'Ben', 'Chitra']);
+    expect(row('Asha')).toBeSelected();
+    await fireEvent.press(row('Ben'));
+    await waitFor(() => expect(screen.queryByText('Rao Exports')).toBeNull());
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Contact', params: { calleeId: 12 } });
   });
 });

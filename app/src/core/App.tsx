@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { NoticeHost } from '../widgets/NoticeHost';
 import { showNotice } from '../widgets/showNotice';
 import { useAppFonts } from '../widgets/fonts';
 import { isNewBuild, UPDATED_NOTICE } from './buildNotice';
+import { useAppSelector } from './hooks';
 import { MainNavigator } from './MainNavigator';
 import { navRef } from './navRef';
 import { createAppStore } from './store';
@@ -62,19 +63,25 @@ export function AppRoot({ store, persistor }: ReturnType<typeof createAppStore>)
         {fontsReady ? (
           <GestureRoot style={styles.root}>
             <SafeAreaProvider>
-              <AppFrame>
+              <SignedInFrame>
                 <NavigationContainer ref={navRef} linking={linking}>
                   <MainNavigator />
                 </NavigationContainer>
                 <NoticeHost />
                 <UpdatedNotice />
-              </AppFrame>
+              </SignedInFrame>
             </SafeAreaProvider>
           </GestureRoot>
         ) : null}
       </PersistGate>
     </Provider>
   );
+}
+
+/** The signed-in screens take a wide window whole; sign-in and the introduction stay readable. */
+function SignedInFrame({ children }: { children: ReactNode }) {
+  const signedIn = useAppSelector((state) => isSignedIn(state.userId));
+  return <AppFrame fillWide={signedIn}>{children}</AppFrame>;
 }
 
 /** Says once that a new build runs, when the app's host can show it. */

@@ -21,7 +21,8 @@ export type ListStackParams = {
   'Add New List Phonebook': { name: string; callback: CreateList };
   Instructions: undefined;
   /** A list's contacts, to search and open one by one. */
-  'List Contacts': { listId: Id };
+  /** `calleeId`: in a wide window, the contact open beside the list. */
+  'List Contacts': { listId: Id; calleeId?: Id };
   Contact: { listId: Id; calleeId: Id };
 };
 

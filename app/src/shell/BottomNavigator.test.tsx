@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { serverForTests } from '../server/testing/harness';
 import { callList } from '../../jest/examples';
 import { renderWithProviders } from '../../jest/render';
+import { inWideWindow, resizeWindow } from '../../jest/window';
 import { actions } from '../core/actions';
 import { MainNavigator } from '../core/MainNavigator';
 import { navRef } from '../core/navRef';
@@ -171,5 +173,36 @@ describe('BottomNavigator', () => {
     // A new shell: the screens of the last one went with it.
     expect(screen.getByText('Home screen, 0 taps')).toBeOnTheScreen();
     expect(refreshes(server)).toBe(2);
+  });
+});
+
+describe('BottomNavigator in a wide window', () => {
+  inWideWindow();
+
+  /** Which way the tabs run: down the rail, or across the phone's bar. */
+  function tabsRun(): unknown {
+    let node = tab('Home').parent;
+    while (node && node.props.role !== 'tablist') node = node.parent;
+    return StyleSheet.flatten(node?.props.style)?.flexDirection ?? 'row';
+  }
+
+  it('stands the tabs down a rail with every label shown, and goes back to the bar when narrow', async () => {
+    const { state } = await signedInUser(server);
+    await renderWithProviders(<BottomNavigator />, { state });
+    await waitIdle();
+    expect(tabsRun()).toBe('column');
+    expect(labelledTabs()).toEqual(TABS);
+    await fireEvent.press(screen.getByText('Home screen, 0 taps'));
+    await switchTo('List');
+    expect(tab('List')).toBeSelected();
+    expect(labelledTabs()).toEqual(TABS);
+
+    // Narrowed below the width, the phone's bar comes back with the tabs' screens as they were.
+    await resizeWindow(700);
+    expect(tabsRun()).toBe('row');
+    expect(labelledTabs()).toEqual(['List']);
+    await switchTo('Home');
+    expect(screen.getByText('Home screen, 1 taps')).toBeOnTheScreen();
+    expect(refreshes(server)).toBe(1);
   });
 });

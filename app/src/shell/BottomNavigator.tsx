@@ -9,7 +9,17 @@ import { useAppDispatch } from '../core/hooks';
 import { ListNavigation } from '../lists/ListNavigation';
 import type { MainTabParams } from '../navigation/routes';
 import { updateLists } from '../server';
-import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
+import {
+  FONT_MEDIUM,
+  FONT_REGULAR,
+  GRAY,
+  GRAY_DARK,
+  GRAY_LIGHT,
+  LoadingModal,
+  PRIMARY_BLUE,
+  WHITE,
+} from '../widgets';
+import { useWideLayout } from '../widgets/wideLayout';
 import { AboutUsDrawer } from './AboutUsDrawer';
 import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
@@ -34,6 +44,7 @@ export function BottomNavigator() {
   const [busy, setBusy] = useState(true);
   const refreshed = useRef(false);
   const shown = useRef(false);
+  const wide = useWideLayout();
 
   useEffect(() => {
     shown.current = true;
@@ -59,18 +70,33 @@ export function BottomNavigator() {
         screenLayout={({ children }) => <TabFrame>{children}</TabFrame>}
         screenOptions={({ route }) => ({
           headerShown: false,
-          tabBarStyle: styles.tabBar,
           tabBarActiveTintColor: WHITE,
-          tabBarInactiveTintColor: GRAY,
-          tabBarActiveBackgroundColor: GRAY_DARK,
           tabBarInactiveBackgroundColor: GRAY_DARK,
           tabBarAccessibilityLabel: route.name,
           tabBarIcon: ({ color, size }) => (
             <AntDesign name={ICONS[route.name]} size={size} color={color} />
           ),
-          // Only the current tab names itself; the others show their icon alone.
-          tabBarLabel: ({ focused, children }) =>
-            focused ? <Text style={styles.label}>{children}</Text> : null,
+          ...(wide
+            ? {
+                // A rail down the left edge, every tab named; the current one stands out by
+                // its colour, as the others' names are legible on the rail too.
+                tabBarPosition: 'left',
+                tabBarLabelPosition: 'beside-icon',
+                tabBarStyle: styles.rail,
+                tabBarInactiveTintColor: GRAY_LIGHT,
+                tabBarActiveBackgroundColor: PRIMARY_BLUE,
+                tabBarLabel: ({ color, children }) => (
+                  <Text style={[styles.railLabel, { color }]}>{children}</Text>
+                ),
+              }
+            : {
+                tabBarStyle: styles.tabBar,
+                tabBarInactiveTintColor: GRAY,
+                tabBarActiveBackgroundColor: GRAY_DARK,
+                // Only the current tab names itself; the others show their icon alone.
+                tabBarLabel: ({ focused, children }) =>
+                  focused ? <Text style={styles.label}>{children}</Text> : null,
+              }),
         })}
       >
         <Tab.Screen name="Home" component={Dashboard} />
@@ -90,4 +116,6 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   tabBar: { backgroundColor: GRAY_DARK, borderTopWidth: 0 },
   label: { fontFamily: FONT_REGULAR, fontSize: 11, margin: 0, color: WHITE },
+  rail: { backgroundColor: GRAY_DARK, borderRightWidth: 0, minWidth: 208 },
+  railLabel: { fontFamily: FONT_MEDIUM, fontSize: 15, marginStart: 14 },
 });

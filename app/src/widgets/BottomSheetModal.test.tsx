@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { escapeKeyFake } from '../../jest/fakes';
-import { BottomSheetModal } from './BottomSheetModal';
+import { inWideWindow, resizeWindow } from '../../jest/window';
+import { BottomSheetModal, SIDE_PANEL_WIDTH } from './BottomSheetModal';
 import { LoadingModal } from './LoadingModal';
 import { LAVENDER, MODAL_BACKDROP } from './palette';
 
@@ -213,5 +214,43 @@ describe('BottomSheetModal', () => {
     expect(modal.props['aria-label']).toBe('New list');
     const backdrop = screen.getByTestId('dialog-backdrop').parent;
     expect(StyleSheet.flatten(backdrop?.props.style).backgroundColor).toBe(MODAL_BACKDROP);
+  });
+});
+
+describe('BottomSheetModal in a wide window', () => {
+  inWideWindow();
+
+  const panel = () => StyleSheet.flatten(screen.getByTestId('bottom-sheet-panel').props.style);
+  /** How far the panel stands right of its place: 0 in view, its width out of sight. */
+  const sideOffset = () =>
+    (panel().transform as { translateX?: number }[]).find((t) => 'translateX' in t)?.translateX;
+
+  it('stands down the right edge, sliding in and out sideways over the same time', async () => {
+    const onCancel = jest.fn();
+    await render(sheet({ visible: true, onCancel }));
+    expect(sideOffset()).toBe(SIDE_PANEL_WIDTH);
+    await advance(255 + FRAME_MS);
+    expect(sideOffset()).toBe(0);
+    // Its column stands at the right, no wider than the panel: the screen's left stays in view.
+    const column = StyleSheet.flatten(screen.getByTestId('bottom-sheet-panel').parent?.props.style);
+    expect(column).toMatchObject({ alignSelf: 'flex-end', maxWidth: SIDE_PANEL_WIDTH });
+
+    await tapBackdrop();
+    await advance(255 - FRAME_MS);
+    expect(onCancel).not.toHaveBeenCalled();
+    await advance(2 * FRAME_MS);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(sideOffset()).toBe(SIDE_PANEL_WIDTH);
+  });
+
+  it('keeps what it holds when the window narrows under it, and becomes the bottom sheet', async () => {
+    const view = await render(sheet({ visible: true }));
+    await advance(300);
+    const text = screen.getByText('List Name');
+    await resizeWindow(600);
+    expect(screen.getByText('List Name')).toBe(text);
+    expect(panelOffset()).toBe(0);
+    expect(sideOffset()).toBeUndefined();
+    await view.unmount();
   });
 });

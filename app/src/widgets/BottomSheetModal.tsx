@@ -3,6 +3,10 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DialogShell } from './DialogShell';
 import { LAVENDER } from './palette';
+import { useWideLayout } from './wideLayout';
+
+/** How wide the panel stands at the right edge of a wide window. */
+export const SIDE_PANEL_WIDTH = 420;
 
 export type BottomSheetModalProps = {
   visible: boolean;
@@ -31,6 +35,8 @@ export function slideDuration(contentHeight: number): number {
  * A dialog whose panel slides up from the bottom edge. The panel's offset from the bottom edge
  * is made once, below the screen, and kept: a backdrop close slides it out again, so the next
  * showing slides up; an owner hide leaves it in place, so the next showing stands at once.
+ * In a wide window the panel stands down the right edge instead, sliding in from the right over
+ * the same time, so that what the screen shows on its left stays in view.
  */
 export function BottomSheetModal({
   visible,
@@ -43,8 +49,16 @@ export function BottomSheetModal({
 }: BottomSheetModalProps) {
   const [offset] = useState(() => new Animated.Value(-contentHeight));
   const [translateY] = useState(() => Animated.multiply(offset, -1));
+  const [translateX] = useState(() =>
+    offset.interpolate({
+      inputRange: [-contentHeight, 0],
+      outputRange: [SIDE_PANEL_WIDTH, 0],
+      extrapolate: 'clamp',
+    }),
+  );
   const insets = useSafeAreaInsets();
   const duration = slideDuration(contentHeight);
+  const side = useWideLayout();
 
   useEffect(() => {
     if (!visible) return;
@@ -78,11 +92,21 @@ export function BottomSheetModal({
       label={label}
       onBackdropPress={closeFromBackdrop}
       onEscape={onEscape ?? closeFromBackdrop}
-      contentStyle={styles.bottom}
+      contentStyle={side ? styles.right : styles.bottom}
     >
+      {/* One panel either way, so a resize keeps what it holds. */}
       <Animated.View
         testID="bottom-sheet-panel"
-        style={[styles.panel, { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] }]}
+        style={[
+          styles.panel,
+          side
+            ? [
+                styles.sidePanel,
+                { paddingTop: 16 + insets.top, paddingBottom: 16 + insets.bottom },
+                { transform: [{ translateX }] },
+              ]
+            : { paddingBottom: 16 + insets.bottom, transform: [{ translateY }] },
+        ]}
       >
         {children}
       </Animated.View>
@@ -92,6 +116,7 @@ export function BottomSheetModal({
 
 const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
+  right: { alignSelf: 'flex-end', maxWidth: SIDE_PANEL_WIDTH },
   panel: {
     width: '100%',
     alignItems: 'center',
@@ -101,5 +126,11 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     backgroundColor: LAVENDER,
     boxShadow: '0px -2px 12px rgba(0, 0, 0, 0.12)',
+  },
+  sidePanel: {
+    flex: 1,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 24,
+    boxShadow: '-2px 0px 12px rgba(0, 0, 0, 0.12)',
   },
 });

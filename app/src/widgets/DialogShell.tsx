@@ -53,7 +53,9 @@ export function DialogShell({
       onRequestClose={ignoreBack}
       aria-label={label}
     >
-      <View style={styles.backdrop} accessibilityViewIsModal>
+      {/* Focusable, and the first that can take the focus: a browser's dialog takes it on
+          opening, so Enter does not press whichever button comes first (a close or a Yes). */}
+      <View style={styles.backdrop} accessibilityViewIsModal tabIndex={-1}>
         <View style={[styles.column, contentStyle]} pointerEvents="box-none">
           {children}
           <NoticeHost layer="dialog" />
@@ -75,7 +77,13 @@ export function DialogShell({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: MODAL_BACKDROP },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: MODAL_BACKDROP,
+    // Focused only to hold the focus for the dialog, not as a control.
+    outlineWidth: 0,
+  },
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH, zIndex: 1 },
   backdropTarget: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 0 },
 });
