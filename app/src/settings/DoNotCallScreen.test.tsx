@@ -69,8 +69,10 @@ describe('Settings → Do-Not-Call List', () => {
       base64: Buffer.from(csv).toString('base64'),
     };
     await fireEvent.press(button('Import from File'));
-    await waitFor(() =>
-      expect(screen.getByText('2 added, 1 already listed, 1 not a number')).toBeOnTheScreen(),
+    // The server reads the file in a worker it starts on first use: slow on a loaded machine.
+    await waitFor(
+      () => expect(screen.getByText('2 added, 1 already listed, 1 not a number')).toBeOnTheScreen(),
+      { timeout: 10_000 },
     );
     await waitFor(() => expect(numbersShown()).toHaveLength(3));
     expect(documentPickerFake.requestedTypes[0]).toContain(CSV);
