@@ -13,6 +13,7 @@ export const actionNames = {
   submitCall: 'SUBMIT_CALL',
   updateContact: 'UPDATE_CONTACT',
   removeContact: 'REMOVE_CONTACT',
+  refreshList: 'REFRESH_LIST',
 } as const;
 
 export interface LoginPayload {
@@ -44,6 +45,13 @@ export interface ContactRef {
   calleeId: Id;
 }
 
+/** A list read again from the server: its contacts (null while it is not loaded) and count. */
+export interface RefreshListPayload {
+  listId: Id;
+  list: Callee[] | null;
+  length: number;
+}
+
 export type ContactChanges = Partial<Omit<Callee, 'id'>>;
 
 export type AppAction =
@@ -58,7 +66,8 @@ export type AppAction =
   | { type: typeof actionNames.updateMultiple; payload: CallList[] }
   | { type: typeof actionNames.submitCall; payload: SubmitCallPayload }
   | { type: typeof actionNames.updateContact; payload: ContactRef & { changes: ContactChanges } }
-  | { type: typeof actionNames.removeContact; payload: ContactRef };
+  | { type: typeof actionNames.removeContact; payload: ContactRef }
+  | { type: typeof actionNames.refreshList; payload: RefreshListPayload };
 
 /** Builders, so every action is an exact record with a type from `actionNames`. */
 export const actions = {
@@ -94,5 +103,9 @@ export const actions = {
   removeContact: (ref: ContactRef): AppAction => ({
     type: actionNames.removeContact,
     payload: ref,
+  }),
+  refreshList: (payload: RefreshListPayload): AppAction => ({
+    type: actionNames.refreshList,
+    payload,
   }),
 };

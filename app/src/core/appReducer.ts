@@ -87,6 +87,15 @@ export function appReducer(state: RootState = initialState, action: AppAction): 
         callData: replaceAt(state.callData, listIndex, { ...list, list: contacts, length }),
       };
     }
+    case actionNames.refreshList: {
+      const { listId, list, length } = action.payload;
+      const index = state.callData.findIndex((l) => idEquals(l.id, listId));
+      const old = state.callData[index];
+      if (!old) return state;
+      const refreshed: CallList =
+        list === null ? { ...old, length } : { ...old, list, length, loaded: true };
+      return { ...state, callData: replaceAt(state.callData, index, refreshed) };
+    }
     case actionNames.signout:
       return initialState;
     default:

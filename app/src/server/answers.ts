@@ -124,6 +124,8 @@ const listedGroup = z.object({
   GroupName: text,
   TotalCallee: wholeNumber.refine(Number.isFinite, 'expected a whole number'),
   GroupCreatedOn: text,
+  /** A team's list: a manager moves its contacts, so its count can change under the user. */
+  Team: z.literal(true).optional().catch(undefined),
 });
 export type ListedGroup = z.output<typeof listedGroup>;
 

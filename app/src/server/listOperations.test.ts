@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { SignedInUser } from '../../jest/backend';
+import { sessionTokenFake } from '../../jest/fakes';
 import { actionNames, actions } from '../core/actions';
 import type { Id } from '../core/types';
 import { ContactMap } from './contactMap';
@@ -691,6 +692,59 @@ describe('updateLists', () => {
     expect(app.sent).toEqual([]);
     jest.advanceTimersByTime(1000);
     expect(notices).toEqual([]);
+  });
+
+  it("reads a team's lists again when their counts changed, and leaves the user's own alone", async () => {
+    const manager = await signedInApp(server);
+    const agent = await signedInApp(server);
+    // Both apps share the device's token store: each runs with its own user's token.
+    const run = (app: App) => {
+      sessionTokenFake.token = app.user.token;
+      return app.run(updateLists(jest.fn()));
+    };
+    const as = <T>(app: App, method: 'GET' | 'POST', path: string, body?: object) =>
+      server.backend
+        .request<T>(method, `/users/${app.user.userId}/${path}`, { body, token: app.user.token })
+        .then((answer) => answer.data);
+    const contacts: [string, string][] = [0, 1, 2, 3].map((i) => [mobileOf(i), `C${i}`]);
+    const source = await serverGroup(manager, 'Leads', contacts);
+    const own = await serverGroup(manager, 'Own', [[mobileOf(9), 'Mine']]);
+    await run(manager);
+    await manager.run(changeActiveListAction(1, jest.fn(), jest.fn()));
+    expect(manager.state().callData.map((l) => [l.name, l.loaded, l.list.length])).toEqual([
+      ['Leads', true, 4],
+      ['Own', true, 1],
+    ]);
+    await as(manager, 'POST', 'team', { Name: 'Sales' });
+    const invitation = await as<{ InvitationId: number }>(manager, 'POST', 'team/invitations', {
+      Mobile: agent.user.mobile,
+    });
+    await as(agent, 'POST', `invitations/${invitation.InvitationId}/accept`);
+    await as(manager, 'POST', 'team/shares', {
+      GroupId: source.id,
+      Split: 'counts',
+      Agents: [{ UserId: Number(agent.user.userId), Count: 3 }],
+    });
+    // Another device of the manager's adds to their own list: that list is not read again.
+    await as(manager, 'POST', `groups/${own.id}/callees`, { Name: 'More', Contact: mobileOf(8) });
+
+    await manager.run(updateLists(jest.fn()));
+    expect(
+      manager.state().callData.map((l) => [l.name, l.length, l.list.map((c) => c.name)]),
+    ).toEqual([
+      ['Leads', 1, ['C3']],
+      ['Own', 1, ['Mine']],
+    ]);
+    await run(agent);
+    expect(agent.state().callData.map((l) => [l.name, l.list.map((c) => c.name)])).toEqual([
+      ['Leads', ['C0', 'C1', 'C2']],
+    ]);
+
+    // Taken back, the agent's share empties at their next refresh.
+    const share = agent.state().callData[0].id;
+    await as(manager, 'POST', `team/shares/${String(share)}/take-back`, {});
+    await run(agent);
+    expect(agent.state().callData.map((l) => [l.length, l.list])).toEqual([[0, []]]);
   });
 
   it('finishes once, also when loading list 0 fails', async () => {

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { actions } from '../core/actions';
+import { actions, type AppAction } from '../core/actions';
 import { debugLog } from '../core/debugLog';
 import type { AppThunk } from '../core/store';
 import { idEquals, type CallList, type Callee, type CalleeStatus, type Id } from '../core/types';
@@ -17,7 +17,7 @@ import {
 } from './importProtocol';
 import { watchImportQueue } from './importQueue';
 import { noticeLater, noticeNow } from './notices';
-import { CALLEES_PAGE, requests, type FetchedCallee } from './protocol';
+import { CALLEES_PAGE, requests, type FetchedCallee, type ListedGroup } from './protocol';
 
 /** A list as fetched; `cut` when the server gave only its first page (it knows no paging). */
 interface FetchedList {
@@ -341,6 +341,41 @@ export function deleteAllAction(finished: () => void): AppThunk<Promise<void>> {
 }
 
 /**
+ * A team's lists change under the user: a manager shares contacts out of a list or takes them
+ * back. Each such list the device holds with another count than the server's is read again, so
+ * nobody calls a contact that went to someone else. The user's own lists are left as they are.
+ */
+async function refreshTeamLists(
+  userId: Id | null,
+  groups: ListedGroup[],
+  callData: CallList[],
+  dispatch: (action: AppAction) => unknown,
+): Promise<void> {
+  for (const group of groups) {
+    if (group.Team !== true) continue;
+    const known = callData.find((list) => idEquals(list.id, group.GroupId));
+    if (!known || known.length === group.TotalCallee) continue;
+    if (!known.loaded) {
+      dispatch(actions.refreshList({ listId: known.id, list: null, length: group.TotalCallee }));
+      continue;
+    }
+    try {
+      const { callees } = await fetchAllCallees(signedInUser(userId), known.id);
+      dispatch(
+        actions.refreshList({
+          listId: known.id,
+          list: callees.map(fetchedContact),
+          length: group.TotalCallee,
+        }),
+      );
+    } catch (error) {
+      // The list stays as it was until the next time; the others are still read.
+      logFailure(`updateLists: reading list ${String(known.id)} again`, error);
+    }
+  }
+}
+
+/**
  * Adds the server's lists that the device does not know yet, after sending any call outcomes
  * still waiting. When none was active before, list 0 becomes active with its contacts loaded.
  */
@@ -362,6 +397,7 @@ export function updateLists(finished: () => void): AppThunk<Promise<void>> {
           createdOn: group.GroupCreatedOn,
         }));
       dispatch(actions.updateMultiple(added));
+      await refreshTeamLists(userId, groups, callData, dispatch);
     } catch (error) {
       logFailure('updateLists', error);
       finished();

@@ -131,6 +131,8 @@ export interface GroupRow {
   GroupId: number;
   GroupName: string;
   GroupCreatedOn: string;
+  /** The team whose list it is (shared out, or a share of one); null for the user's own. */
+  Team: number | null;
   stamp: string;
 }
 
@@ -575,7 +577,7 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
   );
   const groups = sqlite.prepare<[number], GroupRow>(
     `SELECT g.id AS GroupId, g.name AS GroupName, g.created_on AS GroupCreatedOn,
-            ${STAMP_SQL} AS stamp
+            g.team_id AS Team, ${STAMP_SQL} AS stamp
      FROM callee_groups g WHERE g.account_id = ? AND g.importing_from IS NULL ORDER BY g.id`,
   );
   const count = sqlite.prepare<[number], { stamp: string; count: number }>(
@@ -685,6 +687,7 @@ export function postgresListsStore(database: PostgresDatabase) {
           'g.id as GroupId',
           'g.name as GroupName',
           'g.created_on as GroupCreatedOn',
+          sql<number | null>`g.team_id`.as('Team'),
           sql<string>`${sql.raw(PG_STAMP_SQL)}`.as('stamp'),
         ])
         .where('g.account_id', '=', accountId)

@@ -97,6 +97,10 @@ export const CalleeGroupRecord = z.object({
   GroupName: z.string(),
   TotalCallee: z.number().int(),
   GroupCreatedOn: z.string().describe('ISO-8601 UTC'),
+  Team: z
+    .literal(true)
+    .optional()
+    .describe("A list of the user's team (shared out, or a share of one); absent otherwise"),
 });
 
 const GroupParams = z.object({ userId: z.string(), groupId: z.string() });
@@ -145,11 +149,12 @@ function groupsText(userId: number, groups: GroupRow[], counts: Map<number, numb
     Data: [
       {
         UserId: userId,
-        CalleeGroups: groups.map(({ GroupId, GroupName, GroupCreatedOn }) => ({
+        CalleeGroups: groups.map(({ GroupId, GroupName, GroupCreatedOn, Team }) => ({
           GroupId,
           GroupName,
           TotalCallee: counts.get(GroupId) ?? 0,
           GroupCreatedOn,
+          ...(Team === null ? {} : { Team: true as const }),
         })),
       },
     ],

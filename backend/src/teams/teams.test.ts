@@ -88,7 +88,16 @@ describe.each(backends)('teams on %s', (backend) => {
   const groupsOf = async (user: User) =>
     (
       await ok<{
-        Data: [{ CalleeGroups: { GroupId: number; GroupName: string; TotalCallee: number }[] }];
+        Data: [
+          {
+            CalleeGroups: {
+              GroupId: number;
+              GroupName: string;
+              TotalCallee: number;
+              Team?: true;
+            }[];
+          },
+        ];
       }>(user, 'GET', 'associates')
     ).Data[0].CalleeGroups;
 
@@ -436,10 +445,11 @@ describe.each(backends)('teams on %s', (backend) => {
         Agents: [{ UserId: agent.userId, Count: 3 }],
       });
       const share = shared.Shares[0].GroupId;
-      expect((await groupsOf(manager)).map((g) => g.TotalCallee)).toEqual([1]);
-      expect((await groupsOf(agent)).map((g) => [g.GroupId, g.TotalCallee])).toEqual([
-        [own, 1],
-        [share, 3],
+      expect((await groupsOf(manager)).map((g) => [g.TotalCallee, g.Team])).toEqual([[1, true]]);
+      // Team marks the lists a device must read again when their counts change.
+      expect((await groupsOf(agent)).map((g) => [g.GroupId, g.TotalCallee, g.Team])).toEqual([
+        [own, 1, undefined],
+        [share, 3, true],
       ]);
       expect((await page()).Data).toHaveLength(1);
       const after = await stamps();
@@ -464,7 +474,10 @@ describe.each(backends)('teams on %s', (backend) => {
       await groupsOf(agent);
       await ok(manager, 'DELETE', `team/members/${agent.userId}`);
       expect((await groupsOf(manager)).map((g) => g.TotalCallee)).toEqual([4]);
-      expect((await groupsOf(agent)).map((g) => g.TotalCallee)).toEqual([1, 0]);
+      expect((await groupsOf(agent)).map((g) => [g.TotalCallee, g.Team])).toEqual([
+        [1, undefined],
+        [0, undefined],
+      ]);
     });
   });
 
