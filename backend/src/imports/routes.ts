@@ -12,6 +12,7 @@ import type { ImportedCallees } from './messages.ts';
 import { ImportFailure } from './pool.ts';
 import { enqueueEvent } from '../webhooks/events.ts';
 import { ContactScreen, type ScreenedCallees } from './screen.ts';
+import { readListsAccount } from '../teamresults/teamLists.ts';
 
 /** Callees a preview shows. */
 const PREVIEW_SAMPLE = 3;
@@ -215,6 +216,7 @@ export function importRoutes(ctx: AppContext) {
         request.accountId,
         groupId,
         Callees.OtherLists,
+        await readListsAccount(ctx.database, request.accountId),
       );
       let imported: ImportedCallees;
       try {
