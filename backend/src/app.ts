@@ -38,6 +38,7 @@ import { loggerOptions } from './logging.ts';
 import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
 import { statsRoutes } from './stats/routes.ts';
+import { teamResultRoutes } from './teamresults/routes.ts';
 import { serveWebApp } from './web.ts';
 import { webhookRoutes } from './webhooks/routes.ts';
 import { systemResolver } from './webhooks/urls.ts';
@@ -243,6 +244,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(exportRoutes(ctx));
       await users.register(webhookRoutes(ctx, options.webhooks?.resolver ?? systemResolver));
       await users.register(statsRoutes(ctx));
+      await users.register(teamResultRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -12,7 +12,7 @@ const DAY_MS = 86_400_000;
 export const NO_DISPOSITION = 'No disposition';
 
 /** The server's own zone when TZ names one Intl knows, UTC otherwise. */
-function serverZone(): string {
+export function serverZone(): string {
   const zone = process.env.TZ?.trim();
   return zone && zoneFormatter(zone) ? zone : 'UTC';
 }
