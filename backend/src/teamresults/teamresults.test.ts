@@ -1,7 +1,14 @@
 import * as XLSX from '@e965/xlsx';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backends, signUp, startTestApp, type TestApp, type User } from '../testing/harness.ts';
+import {
+  backends,
+  listWithCallee,
+  signUp,
+  startTestApp,
+  type TestApp,
+  type User,
+} from '../testing/harness.ts';
 import { addMember, makeTeam, removeMember, shareOut } from '../testing/teamRows.ts';
 import { MEMBERSHIP_CACHE_MS, MembershipCache } from './teamLists.ts';
 
@@ -373,6 +380,24 @@ describe.each(backends)("the team's do-not-call list and dispositions on %s", (b
       200,
     );
     expect(await numbers(owner)).toEqual(['9876511111 disposition']);
+  });
+
+  it('lists the numbers of calls stored together each on the list its caller uses', async () => {
+    const loner = await signUp(t);
+    const { calleeId } = await listWithCallee(t, loner);
+    // Sent at once, so they are stored in one batch.
+    const [mine, theirs] = await Promise.all([
+      as(agent, 'POST', 'calls', { CalleeId: calleeIds[1], Status: 'Done', Disposition: 'stop' }),
+      as(loner, 'POST', 'calls', {
+        CalleeId: calleeId,
+        Status: 'Done',
+        Disposition: 'do-not-call',
+      }),
+    ]);
+    expect([mine.statusCode, theirs.statusCode]).toEqual([200, 200]);
+    expect(await numbers(owner)).toEqual(['9876522222 disposition', '9876511111 disposition']);
+    expect(await numbers(loner)).toEqual(['9876543210 disposition']);
+    expect(await ownListed(agent)).toBe(0);
   });
 
   it('reads a membership again only after a second, a failed read not kept', async () => {
