@@ -172,7 +172,8 @@ export function callRoutes(ctx: AppContext) {
         // Only a disposition reads the team's set and list: a call without one needs neither.
         let listsAccountId = accountId;
         if (disposition !== null) {
-          listsAccountId = await cachedListsAccount(ctx.database, accountId);
+          const lists = cachedListsAccount(ctx.database, accountId);
+          listsAccountId = typeof lists === 'number' ? lists : await lists;
           const found = await dispositionSetCache(ctx.database).find(listsAccountId, disposition);
           known = found.disposition;
           if (known) effects = dispositionEffects(known, found.retryLimit, ctx.now(), body.Notes);

@@ -15,6 +15,8 @@ const MAX_ACCOUNTS = 10_000;
 interface Entry {
   readAt: number;
   membership: Promise<Membership | undefined>;
+  /** Set once the read has settled, so a hit need not wait a turn for the promise. */
+  settled?: { value: Membership | undefined };
 }
 
 /** Each account's team and role, kept briefly so record-call need not read it per call. */
@@ -27,17 +29,32 @@ export class MembershipCache {
   ) {}
 
   get(accountId: number): Promise<Membership | undefined> {
+    return this.entry(accountId).membership;
+  }
+
+  /** The account's membership when a read of the last second has settled; else a promise of it. */
+  known(accountId: number): { value: Membership | undefined } | Promise<Membership | undefined> {
+    const entry = this.entry(accountId);
+    return entry.settled ?? entry.membership;
+  }
+
+  private entry(accountId: number): Entry {
     const now = this.now();
     const kept = this.entries.get(accountId);
-    if (kept && now - kept.readAt < MEMBERSHIP_CACHE_MS) return kept.membership;
+    if (kept && now - kept.readAt < MEMBERSHIP_CACHE_MS) return kept;
     const entry: Entry = { readAt: now, membership: membershipOf(this.database, accountId) };
     if (this.entries.size >= MAX_ACCOUNTS) this.entries.clear();
     this.entries.set(accountId, entry);
-    // A failed read is not kept: the next call reads again.
-    entry.membership.catch(() => {
-      if (this.entries.get(accountId) === entry) this.entries.delete(accountId);
-    });
-    return entry.membership;
+    entry.membership.then(
+      (value) => {
+        entry.settled = { value };
+      },
+      // A failed read is not kept: the next call reads again.
+      () => {
+        if (this.entries.get(accountId) === entry) this.entries.delete(accountId);
+      },
+    );
+    return entry;
   }
 
   /** After the account joined or left a team through this process. */
@@ -63,9 +80,17 @@ export function listsAccount(accountId: number, membership: Membership | undefin
   return membership?.ownerId ?? accountId;
 }
 
-/** The same through the cache: for record-call, where a query more per call would show. */
-export async function cachedListsAccount(database: Database, accountId: number): Promise<number> {
-  return listsAccount(accountId, await membershipCache(database).get(accountId));
+/**
+ * The same through the cache, for record-call, where a query more per call would show: a number
+ * at once when the membership was read in the last second.
+ */
+export function cachedListsAccount(
+  database: Database,
+  accountId: number,
+): number | Promise<number> {
+  const known = membershipCache(database).known(accountId);
+  if ('then' in known) return known.then((m) => listsAccount(accountId, m));
+  return listsAccount(accountId, known.value);
 }
 
 export const MANAGERS_ONLY = "Only a team's manager can change this";
