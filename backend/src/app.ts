@@ -39,6 +39,7 @@ import { otpTransportFor, type OtpTransport } from './otp-transports/index.ts';
 import { openStores, type Stores } from './stores.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { teamRoutes } from './teams/routes.ts';
+import { teamResultRoutes } from './teamresults/routes.ts';
 import { serveWebApp } from './web.ts';
 import { webhookRoutes } from './webhooks/routes.ts';
 import { systemResolver } from './webhooks/urls.ts';
@@ -245,6 +246,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await users.register(webhookRoutes(ctx, options.webhooks?.resolver ?? systemResolver));
       await users.register(statsRoutes(ctx));
       await users.register(teamRoutes(ctx));
+      await users.register(teamResultRoutes(ctx));
     },
     { prefix: '/v1/users/:userId' },
   );

@@ -25,6 +25,8 @@ export interface CallRow {
   retry: { limit: number; limitNotes: string } | null;
   /** The callee's number goes on the account's do-not-call list with the call. */
   doNotCall: boolean;
+  /** Whose do-not-call list that is: a team member's is the team owner's. */
+  listsAccountId: number;
 }
 
 /**
@@ -130,15 +132,15 @@ const sqliteParams = (r: CallRow) => ({
 });
 
 /**
- * The callee's number onto the account's do-not-call list, unless it is there already or the
- * list is full (the call is stored all the same: a refused outcome would be lost).
+ * The callee's number onto the do-not-call list the account uses, unless it is there already or
+ * the list is full (the call is stored all the same: a refused outcome would be lost).
  */
 const LIST_NUMBER_SQLITE = `
   INSERT INTO do_not_call (account_id, number_key, number, source, added_on)
-  SELECT @account, ${storedKeySql('c.contact')}, c.contact, 'disposition', @at
+  SELECT @lists, ${storedKeySql('c.contact')}, c.contact, 'disposition', @at
   FROM callees c
   WHERE c.id = @callee
-    AND (SELECT count(*) FROM do_not_call d WHERE d.account_id = @account) < ${MAX_DO_NOT_CALL}
+    AND (SELECT count(*) FROM do_not_call d WHERE d.account_id = @lists) < ${MAX_DO_NOT_CALL}
   ON CONFLICT (account_id, number_key) DO NOTHING`;
 
 interface Pending {
@@ -156,7 +158,7 @@ export function sqliteCallsStore(database: SqliteDatabase) {
   const raw = database.sqlite;
   const insert = raw.prepare<[ReturnType<typeof sqliteParams>], { id: number }>(INSERT_SQLITE);
   const listNumber =
-    raw.prepare<[{ account: number; callee: number; at: string }]>(LIST_NUMBER_SQLITE);
+    raw.prepare<[{ lists: number; callee: number; at: string }]>(LIST_NUMBER_SQLITE);
   const raiseVersions = sqliteRaiseVersions(raw);
   // all(), never get(): get() stops at the RETURNING row and drops the error of the commit that
   // follows, which would answer the id of a call that was never stored.
@@ -164,9 +166,8 @@ export function sqliteCallsStore(database: SqliteDatabase) {
     const id = insert.all(sqliteParams(row))[0]?.id;
     if (id !== undefined && row.doNotCall) {
       const at = row.calledAt;
-      if (listNumber.run({ account: row.accountId, callee: row.calleeId, at }).changes > 0) {
-        raiseVersions(row.accountId);
-      }
+      const lists = row.listsAccountId;
+      if (listNumber.run({ lists, callee: row.calleeId, at }).changes > 0) raiseVersions(lists);
     }
     return id;
   };
@@ -233,24 +234,27 @@ const CORRECTED_CALLS = sql`
   WHERE v.corrects IS NULL OR k.callee_id = c.id`;
 
 /**
- * The numbers of the stored calls that list them (by account and disposition) onto their
- * accounts' do-not-call lists, with the call, in the same statement: numbers listed already, or
- * past a full list, are left as they are. An account whose list changed has all its groups'
- * versions and its lists_version raised, so kept answers that show DoNotCall go stale.
+ * The numbers of the stored calls that list them (by account and disposition) onto the
+ * do-not-call lists their accounts use (a team member's is the owner's), with the call, in the
+ * same statement: numbers listed already, or past a full list, are left as they are. An account
+ * whose list changed has all its groups' versions and its lists_version raised, so kept answers
+ * that show DoNotCall go stale.
  */
 // Batches that list no number go as the INSERT alone, without the statement around it.
 function listNumbers(listing: CallRow[]) {
   const accounts = listing.map((r) => r.accountId);
   const dispositions = listing.map((r) => r.disposition);
+  const lists = listing.map((r) => r.listsAccountId);
   return sql`
     , listed AS (
       INSERT INTO do_not_call (account_id, number_key, number, source, added_on)
-      SELECT ins.account_id, ${sql.raw(storedKeySql('c.contact'))}, c.contact, 'disposition',
+      SELECT l.lists, ${sql.raw(storedKeySql('c.contact'))}, c.contact, 'disposition',
              ins.called_at
       FROM ins JOIN callees c ON c.id = ins.callee_id
-      WHERE (ins.account_id, ins.disposition) IN (
-          SELECT * FROM unnest(${accounts}::bigint[], ${dispositions}::text[]))
-        AND (SELECT count(*) FROM do_not_call d WHERE d.account_id = ins.account_id)
+      JOIN (SELECT DISTINCT * FROM unnest(${accounts}::bigint[], ${dispositions}::text[],
+                                          ${lists}::bigint[]) AS u(account_id, disposition, lists)
+      ) l ON l.account_id = ins.account_id AND l.disposition = ins.disposition
+      WHERE (SELECT count(*) FROM do_not_call d WHERE d.account_id = l.lists)
             < ${MAX_DO_NOT_CALL}
       ON CONFLICT (account_id, number_key) DO NOTHING
       RETURNING account_id

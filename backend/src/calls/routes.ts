@@ -10,6 +10,7 @@ import { ErrorAnswer } from '../docs.ts';
 import { CalleeRecord } from '../lists/routes.ts';
 import { dispositionSetCache } from '../dispositions/cache.ts';
 import { labelKey, outcomeOf, type Disposition } from '../dispositions/rules.ts';
+import { cachedListsAccount } from '../teamresults/teamLists.ts';
 import { enqueueEvent } from '../webhooks/events.ts';
 import { earlierCall, undoCall, type CallRow } from './repository.ts';
 
@@ -168,8 +169,12 @@ export function callRoutes(ctx: AppContext) {
 
         let known: Disposition | undefined;
         let effects: Pick<CallRow, 'retry' | 'doNotCall'> = { retry: null, doNotCall: false };
+        // Only a disposition reads the team's set and list: a call without one needs neither.
+        let listsAccountId = accountId;
         if (disposition !== null) {
-          const found = await dispositionSetCache(ctx.database).find(accountId, disposition);
+          const lists = cachedListsAccount(ctx.database, accountId);
+          listsAccountId = typeof lists === 'number' ? lists : await lists;
+          const found = await dispositionSetCache(ctx.database).find(listsAccountId, disposition);
           known = found.disposition;
           if (known) effects = dispositionEffects(known, found.retryLimit, ctx.now(), body.Notes);
         }
@@ -188,6 +193,7 @@ export function callRoutes(ctx: AppContext) {
           disposition,
           dispositionLabel: known?.Label ?? null,
           ...effects,
+          listsAccountId,
         });
         const storedId = async (): Promise<number> => {
           if (inserted !== undefined) return inserted;

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { isoAt } from '../context.ts';
 import { storedText } from '../errors.ts';
+import { changedListsAccount, readListsAccount } from '../teamresults/teamLists.ts';
 import { dispositionSetCache } from './cache.ts';
 import {
   defaultSet,
@@ -110,7 +111,10 @@ export function dispositionRoutes(ctx: AppContext) {
           response: { 200: SetAnswer },
         },
       },
-      async (request) => answerOf(await dispositionSetOf(ctx.database, request.accountId)),
+      async (request) => {
+        const account = await readListsAccount(ctx.database, request.accountId);
+        return answerOf(await dispositionSetOf(ctx.database, account));
+      },
     );
 
     r.put(
@@ -131,8 +135,9 @@ export function dispositionRoutes(ctx: AppContext) {
           dispositions: request.body.Dispositions,
           retryLimit: request.body.RetryLimit,
         };
-        await saveDispositionSet(ctx.database, request.accountId, set, isoAt(ctx.now()));
-        dispositionSetCache(ctx.database).forget(request.accountId);
+        const account = await changedListsAccount(ctx.database, request.accountId);
+        await saveDispositionSet(ctx.database, account, set, isoAt(ctx.now()));
+        dispositionSetCache(ctx.database).forget(account);
         return answerOf(set);
       },
     );
@@ -147,8 +152,9 @@ export function dispositionRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        await forgetDispositionSet(ctx.database, request.accountId);
-        dispositionSetCache(ctx.database).forget(request.accountId);
+        const account = await changedListsAccount(ctx.database, request.accountId);
+        await forgetDispositionSet(ctx.database, account);
+        dispositionSetCache(ctx.database).forget(account);
         return answerOf(defaultSet());
       },
     );

@@ -7,6 +7,7 @@ import { isoAt } from '../context.ts';
 import { ErrorAnswer } from '../docs.ts';
 import { HttpError } from '../errors.ts';
 import { isCountryCode } from '../imports/phone.mjs';
+import { changedListsAccount, readListsAccount } from '../teamresults/teamLists.ts';
 import { MAX_NUMBERS_FILE_BYTES, NumbersFileError, readNumbersFile } from './reader.ts';
 import {
   addToDoNotCall,
@@ -100,7 +101,8 @@ export function doNotCallRoutes(ctx: AppContext) {
         },
       },
       async (request) => {
-        const entries = await listDoNotCall(ctx.database, request.accountId);
+        const account = await readListsAccount(ctx.database, request.accountId);
+        const entries = await listDoNotCall(ctx.database, account);
         return {
           Data: entries.map((e) => ({ Number: e.number, AddedOn: e.addedOn, Source: e.source })),
         };
@@ -122,7 +124,8 @@ export function doNotCallRoutes(ctx: AppContext) {
       },
       async (request) => {
         const { Numbers, Source, CountryCode } = request.body;
-        return add(request.accountId, Numbers, Source, CountryCode);
+        const account = await readListsAccount(ctx.database, request.accountId);
+        return add(account, Numbers, Source, CountryCode);
       },
     );
 
@@ -146,6 +149,7 @@ export function doNotCallRoutes(ctx: AppContext) {
       },
       async (request) => {
         const { Base64Bytes, CountryCode } = request.body;
+        const account = await changedListsAccount(ctx.database, request.accountId);
         let numbers: string[];
         try {
           numbers = await readNumbersFile(Base64Bytes, CountryCode, request.accountId);
@@ -154,7 +158,7 @@ export function doNotCallRoutes(ctx: AppContext) {
           request.log.error({ err }, 'reading a file of numbers failed');
           throw new HttpError(500, 'The file could not be read');
         }
-        return add(request.accountId, numbers, 'import', CountryCode);
+        return add(account, numbers, 'import', CountryCode);
       },
     );
 
@@ -172,7 +176,7 @@ export function doNotCallRoutes(ctx: AppContext) {
       async (request, reply) => {
         const removed = await removeFromDoNotCall(
           ctx.database,
-          request.accountId,
+          await changedListsAccount(ctx.database, request.accountId),
           request.params.number,
           request.query.CountryCode,
         );

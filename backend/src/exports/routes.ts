@@ -105,10 +105,12 @@ function calleeRow(
   times: LocalTimes,
   columns: Map<string, number[]>,
   width: number,
+  agents: boolean,
 ): Row {
   const row: Row = [
     callee.name,
     callee.contact,
+    ...(agents ? [callee.agent ?? ''] : []),
     statusWord(callee.status),
     dispositionText(callee.disposition, callee.disposition_label),
     callee.last_note ?? '',
@@ -130,9 +132,10 @@ function calleeRow(
   return row.concat(fields);
 }
 
-function callRow(call: ExportCall, times: LocalTimes): Row {
+function callRow(call: ExportCall, times: LocalTimes, agents: boolean): Row {
   return [
     times.format(call.called_at),
+    ...(agents ? [call.agent ?? ''] : []),
     call.list,
     call.name,
     call.contact,
@@ -180,6 +183,60 @@ async function* mapped<T>(pages: AsyncIterable<T[]>, toRow: (item: T) => Row) {
   for await (const page of pages) yield page.map(toRow);
 }
 
+export const FormatParams = { format: FormatQuery, tz: ZoneQuery };
+export const RangeParams = { from: DayQuery, to: DayQuery, tz: ZoneQuery, format: FormatQuery };
+
+/**
+ * The contacts of a list, or of a list and its shares (`groupIds` then holds them all, and with
+ * `agents` an Agent column after Number names each share's agent).
+ */
+export async function sendListExport(
+  ctx: AppContext,
+  reply: FastifyReply,
+  { format, tz }: { format: Format; tz?: string },
+  name: string,
+  groupIds: readonly number[],
+  agents = false,
+): Promise<FastifyReply> {
+  const { database } = ctx;
+  const times = new LocalTimes(tz ?? serverTimeZone());
+  const last = await lastCalleeId(database, groupIds);
+  const columns = await fieldColumns(fieldTexts(database, groupIds, last));
+  const headers = fieldHeaders(columns);
+  const pages = mapped(groupCallees(database, groupIds, last, agents), (callee) =>
+    calleeRow(callee, times, columns, headers.length, agents),
+  );
+  const top = agents
+    ? [...CALLEE_HEADERS.slice(0, 2), 'Agent', ...CALLEE_HEADERS.slice(2)]
+    : CALLEE_HEADERS;
+  return sendExport(reply, format, name, [...top, ...headers], pages);
+}
+
+/**
+ * The calls of a range made by the accounts (one user, or a team's members: then with `agents`
+ * an Agent column after Called at names who made each).
+ */
+export function sendCallsExport(
+  ctx: AppContext,
+  reply: FastifyReply,
+  { from, to, tz, format }: { from: string; to: string; tz?: string; format: Format },
+  accountIds: readonly number[],
+  agents = false,
+): Promise<FastifyReply> {
+  const times = new LocalTimes(tz ?? serverTimeZone());
+  const [start, end] = rangeOf(from, to, times);
+  const calls = accountCalls(
+    ctx.database,
+    accountIds,
+    new Date(start).toISOString(),
+    new Date(end).toISOString(),
+    agents,
+  );
+  const pages = mapped(calls, (call) => callRow(call, times, agents));
+  const headers = agents ? [CALL_HEADERS[0], 'Agent', ...CALL_HEADERS.slice(1)] : CALL_HEADERS;
+  return sendExport(reply, format, `calls ${from} to ${to}`, headers, pages);
+}
+
 export function exportRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const r = app.withTypeProvider<ZodTypeProvider>();
@@ -193,21 +250,13 @@ export function exportRoutes(ctx: AppContext) {
           description:
             'Columns: Name, Number, Status (Upcoming / Done / Rescheduled), Disposition, Last note, Last call, Next callback, Attempts, then the contacts’ field headers in order of first appearance. Every cell is text.',
           params: z.object({ userId: z.string(), groupId: z.string() }),
-          querystring: z.object({ format: FormatQuery, tz: ZoneQuery }),
+          querystring: z.object(FormatParams),
           response: { 409: ErrorAnswer.describe('An import into the list is under way') },
         },
       },
       async (request, reply) => {
-        const { format, tz } = request.query;
         const group = await exportableGroup(database, request.accountId, request.params.groupId);
-        const times = new LocalTimes(tz ?? serverTimeZone());
-        const last = await lastCalleeId(database, group.id);
-        const columns = await fieldColumns(fieldTexts(database, group.id, last));
-        const headers = fieldHeaders(columns);
-        const pages = mapped(groupCallees(database, group.id, last), (callee) =>
-          calleeRow(callee, times, columns, headers.length),
-        );
-        return sendExport(reply, format, group.name, [...CALLEE_HEADERS, ...headers], pages);
+        return sendListExport(ctx, reply, request.query, group.name, [group.id]);
       },
     );
 
@@ -218,27 +267,10 @@ export function exportRoutes(ctx: AppContext) {
           summary: 'The call records of a range of local days as a CSV or XLSX file',
           description: `One row per call record, undone ones and corrections included, by time: ${CALL_HEADERS.join(', ')}. The range spans at most 366 days.`,
           params: z.object({ userId: z.string() }),
-          querystring: z.object({
-            from: DayQuery,
-            to: DayQuery,
-            tz: ZoneQuery,
-            format: FormatQuery,
-          }),
+          querystring: z.object(RangeParams),
         },
       },
-      async (request, reply) => {
-        const { from, to, tz, format } = request.query;
-        const times = new LocalTimes(tz ?? serverTimeZone());
-        const [start, end] = rangeOf(from, to, times);
-        const calls = accountCalls(
-          database,
-          request.accountId,
-          new Date(start).toISOString(),
-          new Date(end).toISOString(),
-        );
-        const pages = mapped(calls, (call) => callRow(call, times));
-        return sendExport(reply, format, `calls ${from} to ${to}`, CALL_HEADERS, pages);
-      },
+      async (request, reply) => sendCallsExport(ctx, reply, request.query, [request.accountId]),
     );
   };
 }

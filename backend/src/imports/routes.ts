@@ -12,6 +12,7 @@ import { splitPart, type CalleeList, type CalleesPart, type ImportedCallees } fr
 import { ImportFailure } from './pool.ts';
 import { enqueueEvent } from '../webhooks/events.ts';
 import { ContactScreen, type ScreenCounts } from './screen.ts';
+import { readListsAccount } from '../teamresults/teamLists.ts';
 
 /** Callees a preview shows. */
 const PREVIEW_SAMPLE = 3;
@@ -240,6 +241,7 @@ export function importRoutes(ctx: AppContext) {
         request.accountId,
         groupId,
         Callees.OtherLists,
+        await readListsAccount(ctx.database, request.accountId),
       );
       let kept = 0;
       let failed = false;

@@ -101,8 +101,10 @@ export class ContactScreen {
     /** The group the file goes into; none for a preview, which counts every list. */
     private readonly exceptGroup: number | undefined,
     private readonly otherLists: OtherLists,
+    /** Whose do-not-call list applies: a team member's is the team owner's. */
+    private readonly listsAccountId: number = accountId,
   ) {
-    this.anyListed = hasDoNotCall(database, accountId);
+    this.anyListed = hasDoNotCall(database, listsAccountId);
     this.anyListed.catch((err: unknown) => this.fail(err));
   }
 
@@ -127,7 +129,8 @@ export class ContactScreen {
     for (let from = 0; from < contacts.length; from += LOOKUP_BATCH) {
       // Stored contacts: ten national digits of an Indian number, or E.164.
       const batch = contacts.slice(from, from + LOOKUP_BATCH);
-      for (const c of await onDoNotCall(this.database, this.accountId, batch)) this.listed.add(c);
+      for (const c of await onDoNotCall(this.database, this.listsAccountId, batch))
+        this.listed.add(c);
       await turn();
     }
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import {
   backends,
   expectLogsClean,
@@ -13,6 +14,7 @@ import {
   type TestApp,
   type User,
 } from '../testing/harness.ts';
+import { addMember, makeTeam, removeMember, shareOut as shareRows } from '../testing/teamRows.ts';
 
 // Who may use which /v1/users/{userId}/… route. A new route is one row of `routes`; a new kind of
 // caller is one row of `callers`.
@@ -369,6 +371,34 @@ const routes: Route[] = [
       const source = (await listWithCallee(t, owner, 'Shared')).groupId;
       teamState.shareId = await shareOut(t, owner, source, agent);
     },
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/team/overview',
+    path: () => 'team/overview?tz=Asia/Kolkata',
+    takesIds: false,
+    prepare: ownTeam,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/team/stats',
+    path: () => 'team/stats?from=2025-03-01&to=2025-03-31&tz=Asia/Kolkata',
+    takesIds: false,
+    prepare: ownTeam,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/team/calls/export',
+    path: () => 'team/calls/export?from=2030-01-01&to=2030-01-31&tz=Asia/Kolkata',
+    takesIds: false,
+    prepare: ownTeam,
+  },
+  {
+    method: 'GET',
+    pattern: '/v1/users/{userId}/team/lists/{groupId}/export',
+    path: ({ groupId }) => `team/lists/${groupId}/export?format=csv`,
+    takesIds: true,
+    prepare: ownTeam,
   },
 ];
 
@@ -972,5 +1002,184 @@ describe.each(backends)('sessions on %s', (backend) => {
     const ended = await t.inject({ url, headers: user.auth });
     expect(ended.statusCode).toBe(401);
     expect(ended.json().Message).toMatch(/sign in again/);
+  });
+});
+
+// The team routes and the team's lists, by role: who may read, who may change, and what a
+// refusal leaves.
+
+interface TeamCast {
+  t: TestApp;
+  owner: User;
+  deputy: User;
+  agent: User;
+  rival: User;
+  removed: User;
+  sourceId: number;
+}
+
+const teamCallers: { name: string; who: (c: TeamCast) => User; session: boolean }[] = [
+  { name: 'owner', who: (c) => c.owner, session: true },
+  { name: 'manager', who: (c) => c.deputy, session: true },
+  { name: 'agent', who: (c) => c.agent, session: true },
+  { name: "other team's manager", who: (c) => c.rival, session: true },
+  { name: 'removed agent', who: (c) => c.removed, session: true },
+  { name: 'no session', who: (c) => c.owner, session: false },
+];
+
+const file = Buffer.from('Phone\n9876543217\n').toString('base64');
+const aSet = {
+  Dispositions: [{ Id: 'met', Label: 'Met', Status: 'Done', RetryMinutes: null, DoNotCall: false }],
+  RetryLimit: 2,
+};
+
+/** Route, then the answer of each caller in teamCallers' order. */
+const teamResultRoutes: {
+  method: Route['method'];
+  path: (c: TeamCast) => string;
+  payload?: object;
+  /** Puts the number DELETE names on the list the caller's requests go to. */
+  listsNumber?: boolean;
+  expected: string;
+}[] = [
+  { method: 'GET', path: () => 'team/overview', expected: '200 200 403 200 404 401' },
+  {
+    method: 'GET',
+    path: () => 'team/stats?from=2025-03-01&to=2025-03-02',
+    expected: '200 200 403 200 404 401',
+  },
+  {
+    method: 'GET',
+    path: () => 'team/calls/export?from=2025-03-01&to=2025-03-02',
+    expected: '200 200 403 200 404 401',
+  },
+  {
+    method: 'GET',
+    path: (c) => `team/lists/${c.sourceId}/export`,
+    expected: '200 200 403 404 404 401',
+  },
+  { method: 'GET', path: () => 'donotcall', expected: '200 200 200 200 200 401' },
+  {
+    method: 'POST',
+    path: () => 'donotcall',
+    payload: { Numbers: ['9876543219'] },
+    expected: '200 200 200 200 200 401',
+  },
+  {
+    method: 'POST',
+    path: () => 'donotcall/file',
+    payload: { Base64Bytes: file },
+    expected: '200 200 403 200 200 401',
+  },
+  {
+    method: 'DELETE',
+    path: () => 'donotcall/9876543218',
+    listsNumber: true,
+    expected: '204 204 403 204 204 401',
+  },
+  { method: 'GET', path: () => 'dispositions', expected: '200 200 200 200 200 401' },
+  { method: 'PUT', path: () => 'dispositions', payload: aSet, expected: '200 200 403 200 200 401' },
+  { method: 'DELETE', path: () => 'dispositions', expected: '200 200 403 200 200 401' },
+];
+
+/** The rows of the lists a team shares besides what `snapshot` holds. */
+async function teamSnapshot(t: TestApp): Promise<string> {
+  const db = t.app.context.database.db;
+  const dump: unknown[] = [await snapshot(t)];
+  for (const table of ['do_not_call', 'disposition_sets', 'dispositions', 'team_members']) {
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
+      db,
+    );
+    dump.push(rows.map((r) => JSON.stringify(r)).sort());
+  }
+  return JSON.stringify(dump);
+}
+
+describe.each(backends)('access to team results and team lists on %s', (backend) => {
+  let t: TestApp;
+  let cast: TeamCast;
+
+  beforeAll(async () => {
+    t = await startTestApp(backend);
+    const [owner, deputy, agent, rival, removed] = [
+      await signUp(t),
+      await signUp(t),
+      await signUp(t),
+      await signUp(t),
+      await signUp(t),
+    ];
+    const teamId = await makeTeam(t, owner);
+    await addMember(t, teamId, deputy, 'manager');
+    await addMember(t, teamId, agent, 'agent');
+    await addMember(t, teamId, removed, 'agent');
+    const rivalTeam = await makeTeam(t, rival);
+    const { groupId, calleeId } = await listWithCallee(t, owner, 'Leads');
+    await shareRows(t, teamId, groupId, agent, [calleeId]);
+    const theirs = await listWithCallee(t, rival, 'Theirs');
+    await shareRows(t, rivalTeam, theirs.groupId, rival, []);
+    const removedShare = await listWithCallee(t, owner, 'Given');
+    await shareRows(t, teamId, removedShare.groupId, removed, [removedShare.calleeId]);
+    await removeMember(t, removed);
+    cast = { t, owner, deputy, agent, rival, removed, sourceId: groupId };
+  });
+  afterAll(async () => {
+    expectLogsClean(t);
+    await t.close();
+  });
+
+  it("lets managers in, agents read and add only, nobody see another team's", async () => {
+    const table: string[] = [];
+    for (const route of teamResultRoutes) {
+      const row: string[] = [];
+      for (const caller of teamCallers) {
+        const user = caller.who(cast);
+        const url = `/v1/users/${user.userId}/${route.path(cast)}`;
+        if (route.listsNumber) {
+          await t.inject({
+            method: 'POST',
+            url: `/v1/users/${user.userId}/donotcall`,
+            headers: user.auth,
+            payload: { Numbers: ['9876543218'] },
+          });
+        }
+        const before = await teamSnapshot(t);
+        const res = await t.inject({
+          method: route.method,
+          url,
+          headers: caller.session ? user.auth : {},
+          ...(route.payload ? { payload: route.payload } : {}),
+        });
+        row.push(String(res.statusCode));
+        const label = `${route.method} ${url} (${caller.name})`;
+        if (res.statusCode < 300) continue;
+        expect(res.json(), label).toMatchObject({ StatusCode: res.statusCode });
+        expect(await teamSnapshot(t), label).toBe(before);
+      }
+      table.push(`${route.method} ${route.path(cast)}: ${row.join(' ')}`);
+    }
+    expect(table).toEqual(
+      teamResultRoutes.map((r) => `${r.method} ${r.path(cast)}: ${r.expected}`),
+    );
+  });
+
+  it("shows another team's manager and a removed agent nothing of the team", async () => {
+    const { owner, rival, removed } = cast;
+    const get = (who: User, path: string) =>
+      t.inject({ url: `/v1/users/${who.userId}/${path}`, headers: who.auth });
+    await t.inject({
+      method: 'POST',
+      url: `/v1/users/${owner.userId}/donotcall`,
+      headers: owner.auth,
+      payload: { Numbers: ['9876543216'] },
+    });
+    const overview = (await get(rival, 'team/overview')).json();
+    expect(overview.Agents.map((a: { UserId: number }) => a.UserId)).toEqual([rival.userId]);
+    expect(overview.Lists.map((l: { Name: string }) => l.Name)).toEqual(['Theirs']);
+    for (const who of [rival, removed]) {
+      const listed = (await get(who, 'donotcall'))
+        .json()
+        .Data.map((e: { Number: string }) => e.Number);
+      expect(listed).not.toContain('9876543216');
+    }
   });
 });

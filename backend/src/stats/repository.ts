@@ -41,17 +41,38 @@ export interface CallFigures {
   outcomes: OutcomeCount[];
 }
 
+/** The accounts whose calls are counted, as SQL: one account, or a team's members. */
+function accountsIn(accountIds: readonly number[]): RawBuilder<unknown> {
+  return accountIds.length === 1
+    ? sql`= ${accountIds[0]}`
+    : sql`IN (${sql.join(accountIds.length > 0 ? accountIds.map((id) => sql`${id}`) : [sql`NULL`])})`;
+}
+
 /**
- * Totals, days and outcomes of the account's calls in [bounds[0], bounds[last]) that are not
+ * Totals, days and outcomes of the accounts' calls in [bounds[0], bounds[last]) that are not
  * undone, from one pass over them: each day's calls come from the index covering what is read
  * (migration 0013_call_stats_covering_index), tagged with the day; the three answers are taken
- * from those rows, kept once. Times are ISO texts of one format: text order is time order.
+ * from those rows, kept once. Times are ISO texts of one format: text order is time order. A
+ * sitting is one account's: the calls of two agents calling at once do not join theirs.
+ * With `perAccount`, one CallFigures per account that has calls in the range.
  */
 export async function callFigures(
   database: Database,
-  accountId: number,
+  accountIds: readonly number[],
   bounds: string[],
-): Promise<CallFigures> {
+): Promise<CallFigures>;
+export async function callFigures(
+  database: Database,
+  accountIds: readonly number[],
+  bounds: string[],
+  perAccount: true,
+): Promise<Map<number, CallFigures>>;
+export async function callFigures(
+  database: Database,
+  accountIds: readonly number[],
+  bounds: string[],
+  perAccount = false,
+): Promise<CallFigures | Map<number, CallFigures>> {
   const days = sql.join(
     bounds
       .slice(0, -1)
@@ -60,10 +81,23 @@ export async function callFigures(
   );
   const cast = database.dialect === 'postgres' ? sql`::text` : sql``;
   const ms = epochMs(database);
+  const many = accountIds.length !== 1;
+  // One account's calls need no partition; a team's sittings are each member's.
+  const window = many
+    ? sql`PARTITION BY c.account_id ORDER BY c.called_at, c.id`
+    : sql`ORDER BY c.called_at, c.id`;
+  const by = perAccount ? sql`account` : sql`NULL`;
+  const groupBy = (rest: RawBuilder<unknown> | null) =>
+    perAccount
+      ? sql`GROUP BY account${rest ? sql`, ${rest}` : sql``}`
+      : rest
+        ? sql`GROUP BY ${rest}`
+        : sql``;
   // The gaps within a sitting add up to its span: a sitting's span is the sum of the gaps of at
   // most SITTING_GAP_MS between its calls.
   const { rows } = await sql<{
     part: number;
+    account: number | null;
     day: number | null;
     disposition: string | null;
     label: string | null;
@@ -76,37 +110,49 @@ export async function callFigures(
   }>`
     WITH days (i, s, e) AS (VALUES ${days}),
     k AS MATERIALIZED (
-      SELECT d.i AS day, c.callee_id AS callee, c.counts_as_try AS try, c.status AS status,
-             c.disposition AS disposition, c.disposition_label AS label, c.called_at AS at,
-             ${ms} - lag(${ms}) OVER (ORDER BY c.called_at, c.id) AS gap
+      SELECT d.i AS day, c.account_id AS account, c.callee_id AS callee, c.counts_as_try AS try,
+             c.status AS status, c.disposition AS disposition, c.disposition_label AS label,
+             c.called_at AS at, ${ms} - lag(${ms}) OVER (${window}) AS gap
       -- Days first (SQLite keeps a CROSS JOIN's order): a range of the index for each day, not
       -- every call of the account's tried against every day.
       FROM days d
       CROSS JOIN calls c
-      WHERE c.account_id = ${accountId} AND c.called_at >= d.s${cast}
+      WHERE c.account_id ${accountsIn(accountIds)} AND c.called_at >= d.s${cast}
         AND c.called_at < d.e${cast} AND c.undone_at IS NULL
     )
-    SELECT 0 AS part, NULL AS day, NULL AS disposition, NULL AS label, count(*) AS calls,
+    SELECT 0 AS part, ${by} AS account, NULL AS day, NULL AS disposition, NULL AS label,
+           count(*) AS calls,
            count(DISTINCT CASE WHEN try = 0 THEN callee END) AS reached,
            sum(CASE WHEN status = 'Done' THEN 1 ELSE 0 END) AS done,
            sum(CASE WHEN status = 'ReScheduled' THEN 1 ELSE 0 END) AS rescheduled,
            sum(CASE WHEN gap <= ${SITTING_GAP_MS} THEN gap ELSE 0 END) AS calling_ms,
            NULL AS latest
-    FROM k
+    FROM k ${groupBy(null)}
     UNION ALL
-    SELECT 1, day, NULL, NULL, count(*), count(DISTINCT CASE WHEN try = 0 THEN callee END),
-           NULL, NULL, NULL, NULL
-    FROM k GROUP BY day
+    SELECT 1, ${by}, day, NULL, NULL, count(*),
+           count(DISTINCT CASE WHEN try = 0 THEN callee END), NULL, NULL, NULL, NULL
+    FROM k ${groupBy(sql`day`)}
     UNION ALL
-    SELECT 2, NULL, disposition, label, count(*), NULL, NULL, NULL, NULL, max(at)
-    FROM k GROUP BY disposition, label`.execute(database.db);
-  const figures: CallFigures = {
+    SELECT 2, ${by}, NULL, disposition, label, count(*), NULL, NULL, NULL, NULL, max(at)
+    FROM k ${groupBy(sql`disposition, label`)}`.execute(database.db);
+  const empty = (): CallFigures => ({
     totals: { calls: 0, reached: 0, done: 0, rescheduled: 0, callingMs: 0 },
     days: bounds.slice(0, -1).map(() => ({ calls: 0, reached: 0 })),
     outcomes: [],
+  });
+  const byAccount = new Map<number, CallFigures>();
+  const whole = empty();
+  const figuresOf = (account: number | null) => {
+    if (!perAccount) return whole;
+    let figures = byAccount.get(Number(account));
+    if (!figures) byAccount.set(Number(account), (figures = empty()));
+    return figures;
   };
   for (const row of rows) {
     const part = Number(row.part);
+    // Totals over no calls: SQL's one row of an aggregate without GROUP BY.
+    if (part === 0 && Number(row.calls) === 0) continue;
+    const figures = figuresOf(row.account);
     if (part === 0) {
       figures.totals = {
         calls: Number(row.calls),
@@ -126,21 +172,25 @@ export async function callFigures(
       });
     }
   }
-  return figures;
+  return perAccount ? byAccount : whole;
 }
 
-/** The account's callees now rescheduled to before `end`, lists under import left out. */
+/**
+ * The accounts' callees now rescheduled to before `end`, lists under import left out, by
+ * account (accounts with none are absent).
+ */
 export async function callbacksDue(
   database: Database,
-  accountId: number,
+  accountIds: readonly number[],
   end: string,
-): Promise<number> {
-  const { rows } = await sql<{ due: number }>`
-    SELECT count(*) AS due
+): Promise<Map<number, number>> {
+  const { rows } = await sql<{ account: number; due: number }>`
+    SELECT g.account_id AS account, count(*) AS due
     FROM callees c JOIN callee_groups g ON g.id = c.group_id
-    WHERE g.account_id = ${accountId} AND g.importing_from IS NULL
-      AND c.status = 'ReScheduled' AND c.call_on < ${end}`.execute(database.db);
-  return Number(rows[0].due);
+    WHERE g.account_id ${accountsIn(accountIds)} AND g.importing_from IS NULL
+      AND c.status = 'ReScheduled' AND c.call_on < ${end}
+    GROUP BY g.account_id`.execute(database.db);
+  return new Map(rows.map((r) => [Number(r.account), Number(r.due)]));
 }
 
 /**

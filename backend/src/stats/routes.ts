@@ -12,7 +12,7 @@ const DAY_MS = 86_400_000;
 export const NO_DISPOSITION = 'No disposition';
 
 /** The server's own zone when TZ names one Intl knows, UTC otherwise. */
-function serverZone(): string {
+export function serverZone(): string {
   const zone = process.env.TZ?.trim();
   return zone && zoneFormatter(zone) ? zone : 'UTC';
 }
@@ -72,7 +72,7 @@ const STATS_CACHE_CHARS = 8 * 1024 * 1024;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** One entry per disposition Id, labelled as its newest call was; most first. */
-function outcomes(counts: OutcomeCount[]) {
+export function outcomes(counts: OutcomeCount[]) {
   const byId = new Map<string | null, { label: string; count: number; latest: string }>();
   for (const c of counts) {
     const label = c.disposition === null ? NO_DISPOSITION : (c.label ?? c.disposition);
@@ -86,6 +86,66 @@ function outcomes(counts: OutcomeCount[]) {
   return [...byId]
     .map(([id, o]) => ({ Disposition: id, Label: o.label, Count: o.count }))
     .sort((a, b) => b.Count - a.Count || a.Label.localeCompare(b.Label));
+}
+
+export interface StatsRange {
+  from: string;
+  to: string;
+  zone: string;
+  fromMs: number;
+  toMs: number;
+}
+
+/** The query's range and zone; 400 for a range the answer does not take. */
+export function statsRange(query: z.infer<typeof StatsQuery>): StatsRange {
+  const { from, to } = query;
+  const zone = query.tz ?? serverZone();
+  const fromMs = dateValue(from);
+  const toMs = dateValue(to);
+  if (fromMs > toMs) throw new HttpError(400, 'from must not be after to');
+  if ((toMs - fromMs) / DAY_MS + 1 > MAX_DAYS) {
+    throw new HttpError(400, `The range must be at most ${MAX_DAYS} days`);
+  }
+  return { from, to, zone, fromMs, toMs };
+}
+
+/** The statistics answer over the calls of the accounts (one user's, or a team's), as text. */
+export async function statsText(
+  database: AppContext['database'],
+  accountIds: readonly number[],
+  { from, to, zone, fromMs, toMs }: StatsRange,
+): Promise<string> {
+  const bounds = dayBounds(zoneFormatter(zone)!, fromMs, toMs).map((t) =>
+    new Date(t).toISOString(),
+  );
+  const [figures, due] = await Promise.all([
+    callFigures(database, accountIds, bounds),
+    callbacksDue(database, accountIds, bounds[bounds.length - 1]),
+  ]);
+  const { totals, days } = figures;
+  const minutes = totals.callingMs / 60_000;
+  return JSON.stringify({
+    From: from,
+    To: to,
+    TimeZone: zone,
+    Calls: totals.calls,
+    ContactsReached: totals.reached,
+    CallingMinutes: round2(minutes),
+    CallsPerHour: callsPerHour(totals.calls, totals.callingMs),
+    Outcomes: outcomes(figures.outcomes),
+    Statuses: { Done: totals.done, ReScheduled: totals.rescheduled },
+    CallbacksDue: [...due.values()].reduce((a, b) => a + b, 0),
+    Days: days.map((d, i) => ({
+      Date: dateText(fromMs + i * DAY_MS),
+      Calls: d.calls,
+      Reached: d.reached,
+    })),
+  } satisfies z.infer<typeof StatsAnswer>);
+}
+
+/** Calls per hour of calling, to two decimals; null for no time spent calling. */
+export function callsPerHour(calls: number, callingMs: number): number | null {
+  return callingMs === 0 ? null : round2(calls / (callingMs / 60_000 / 60));
 }
 
 export function statsRoutes(ctx: AppContext) {
@@ -107,49 +167,16 @@ export function statsRoutes(ctx: AppContext) {
         },
       },
       async (request, reply) => {
-        const { from, to } = request.query;
-        const zone = request.query.tz ?? serverZone();
-        const fromMs = dateValue(from);
-        const toMs = dateValue(to);
-        if (fromMs > toMs) throw new HttpError(400, 'from must not be after to');
-        if ((toMs - fromMs) / DAY_MS + 1 > MAX_DAYS) {
-          throw new HttpError(400, `The range must be at most ${MAX_DAYS} days`);
-        }
+        const range = statsRange(request.query);
         const { accountId } = request;
         const send = (text: string) =>
           // Written as text, as the lists' hot answers are (see lists/routes.ts).
           (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
-        const key = JSON.stringify([accountId, from, to, zone]);
+        const key = JSON.stringify([accountId, range.from, range.to, range.zone]);
         const stamp = await statsStamp(database, accountId);
         const answer = stamp === undefined ? undefined : kept.get(key, stamp);
         if (answer !== undefined) return send(answer);
-
-        const bounds = dayBounds(zoneFormatter(zone)!, fromMs, toMs).map((t) =>
-          new Date(t).toISOString(),
-        );
-        const [figures, due] = await Promise.all([
-          callFigures(database, accountId, bounds),
-          callbacksDue(database, accountId, bounds[bounds.length - 1]),
-        ]);
-        const { totals, days } = figures;
-        const minutes = totals.callingMs / 60_000;
-        const text = JSON.stringify({
-          From: from,
-          To: to,
-          TimeZone: zone,
-          Calls: totals.calls,
-          ContactsReached: totals.reached,
-          CallingMinutes: round2(minutes),
-          CallsPerHour: totals.callingMs === 0 ? null : round2(totals.calls / (minutes / 60)),
-          Outcomes: outcomes(figures.outcomes),
-          Statuses: { Done: totals.done, ReScheduled: totals.rescheduled },
-          CallbacksDue: due,
-          Days: days.map((d, i) => ({
-            Date: dateText(fromMs + i * DAY_MS),
-            Calls: d.calls,
-            Reached: d.reached,
-          })),
-        } satisfies z.infer<typeof StatsAnswer>);
+        const text = await statsText(database, [accountId], range);
         // Kept only when nothing changed while the calls were read.
         if (stamp !== undefined && (await statsStamp(database, accountId)) === stamp) {
           kept.set(key, stamp, text);
