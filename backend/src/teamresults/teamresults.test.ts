@@ -400,6 +400,37 @@ describe.each(backends)("the team's do-not-call list and dispositions on %s", (b
     expect(await ownListed(agent)).toBe(0);
   });
 
+  it('sees a join and a removal made through this process at once in its calls', async () => {
+    const manager = await signUp(t);
+    expect((await as(manager, 'POST', 'team', { Name: 'Now' })).statusCode).toBe(201);
+    await as(manager, 'PUT', 'dispositions', { Dispositions: [stop], RetryLimit: 2 });
+    const newcomer = await signUp(t);
+    const { groupId, calleeId } = await listWithCallee(t, newcomer);
+    const later = (
+      await as(newcomer, 'POST', `groups/${groupId}/callees`, { Name: 'L', Contact: '9876533333' })
+    ).json() as number;
+    const stopCall = async (id: number) => {
+      const res = await as(newcomer, 'POST', 'calls', {
+        CalleeId: id,
+        Status: 'Done',
+        Disposition: 'stop',
+      });
+      expect(res.statusCode, res.body).toBe(200);
+    };
+    // Read while the newcomer is in no team: their own set has no "stop", so nothing is listed.
+    await stopCall(calleeId);
+    expect(await ownListed(manager)).toBe(0);
+    const invitation = (
+      await as(manager, 'POST', 'team/invitations', { Mobile: newcomer.mobile })
+    ).json() as { InvitationId: number };
+    await as(newcomer, 'POST', `invitations/${invitation.InvitationId}/accept`);
+    await stopCall(calleeId);
+    expect(await ownListed(manager)).toBe(1);
+    await as(manager, 'DELETE', `team/members/${newcomer.userId}`);
+    await stopCall(later);
+    expect([await ownListed(manager), await ownListed(newcomer)]).toEqual([1, 0]);
+  });
+
   it('reads a membership again only after a second, a failed read not kept', async () => {
     let clock = 0;
     const cache = new MembershipCache(t.app.context.database, () => clock);

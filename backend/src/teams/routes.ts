@@ -23,6 +23,8 @@ import {
   teamView,
 } from './repository.ts';
 import { refusal, type TeamAction } from './roles.ts';
+import { teamTables } from './tables.ts';
+import { membershipCache } from '../teamresults/teamLists.ts';
 
 const UserParams = z.object({ userId: z.string() });
 const InvitationParams = z.object({ userId: z.string(), invitationId: z.string() });
@@ -210,6 +212,8 @@ export function teamRoutes(ctx: AppContext) {
         const { accountId } = request;
         await teamFor('create', accountId);
         const membership = await createTeam(database, accountId, request.body.Name, now());
+        // Record-call of this process keeps memberships a moment: it must see this one at once.
+        membershipCache(database).forget(accountId);
         return reply.code(201).send(await teamView(database, membership));
       },
     );
@@ -245,7 +249,13 @@ export function teamRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const membership = await teamFor('close', request.accountId);
+        const members = await teamTables(database)
+          .selectFrom('team_members')
+          .select('account_id')
+          .where('team_id', '=', membership.teamId)
+          .execute();
         await closeTeam(database, membership.teamId);
+        for (const m of members) membershipCache(database).forget(Number(m.account_id));
         return reply.code(204).send(null);
       },
     );
@@ -313,6 +323,7 @@ export function teamRoutes(ctx: AppContext) {
       async (request) => {
         const id = pathId(request.params.invitationId, 'invitation');
         const membership = await acceptInvitation(database, request.accountId, id, now());
+        membershipCache(database).forget(request.accountId);
         return teamView(database, membership);
       },
     );
@@ -407,6 +418,7 @@ export function teamRoutes(ctx: AppContext) {
         if (!(await removeMember(database, membership.teamId, memberId))) {
           throw new HttpError(404, 'No such member of your team');
         }
+        membershipCache(database).forget(memberId);
         return reply.code(204).send(null);
       },
     );
