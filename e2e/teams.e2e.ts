@@ -162,9 +162,12 @@ test('a manager shares a list out to two agents, who each call one contact', asy
   await test.step("the manager opens Team Results and sees each agent's one call", async () => {
     await openTeamScreen(page);
     await button(page, 'Team Results').click();
-    await expect(page.getByRole('heading', { name: 'Team Results', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Team results', exact: true })).toBeVisible();
+    // Each agent's row, as the table reads it out: their one call of today.
     for (const agent of agents) {
-      await expect(page.getByText(fullName(agent)).first()).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: new RegExp(`^${fullName(agent)}, 1 call today,`) }),
+      ).toBeVisible();
     }
     const overview = await page.request.get(`/v1/users/${managerId}/team/overview`, {
       params: { tz: 'Asia/Kolkata' },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { perHourText } from '../../results/StatisticsPanel';
 import type { TeamAgent } from '../../server/teamResultsOperations';
 import { FONT_REGULAR, FONT_SEMIBOLD, GRAY, GRAY_DARK, SURFACE, TEXT } from '../../widgets';
-import { agentSummary, roleText } from './agentSummary';
+import { agentSummary, counted, roleText } from './agentSummary';
 import { activityText, memberName } from './teamFigures';
 
 type Props = {
@@ -28,9 +28,11 @@ export function AgentCards({ agents, onSelect, now, timeZone }: Props) {
           {memberName(agent)} <Text style={styles.role}>· {roleText(agent.Role)}</Text>
         </Text>
         <View style={styles.figures}>
-          <Text style={styles.figure}>{agent.CallsToday} calls today</Text>
+          <Text style={styles.figure}>{counted(agent.CallsToday, 'call', 'calls')} today</Text>
           <Text style={styles.figure}>{perHourText(agent.CallsPerHour)} per hour</Text>
-          <Text style={styles.figure}>{agent.CallbacksDue} callbacks due</Text>
+          <Text style={styles.figure}>
+            {counted(agent.CallbacksDue, 'callback', 'callbacks')} due
+          </Text>
         </View>
         <Text style={styles.figure}>
           Last activity: {activityText(agent.LastActivity, now, timeZone)}
