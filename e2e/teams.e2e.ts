@@ -182,5 +182,14 @@ test('a manager shares a list out to two agents, who each call one contact', asy
     await atScreen(page, 'team-results');
   });
 
+  await test.step("on a desk, the agents stand in a table beside one agent's detail", async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const pane = page.getByLabel('Agent detail');
+    await expect(pane).toBeVisible();
+    await page.getByRole('button', { name: new RegExp(`^${fullName(agents[1])}, `) }).click();
+    await expect(pane.getByText(fullName(agents[1])).first()).toBeVisible();
+    await atScreen(page, 'team-results-wide');
+  });
+
   for (const agentPage of agentPages) await agentPage.context().close();
 });

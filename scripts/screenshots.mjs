@@ -56,6 +56,8 @@ const readmePictures = [
   'desk-home',
   'desk-contact',
   'desk-feedback',
+  'team-shared-out',
+  'team-results-wide',
 ];
 
 function outDir() {

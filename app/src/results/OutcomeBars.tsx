@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { FONT_MEDIUM, FONT_REGULAR, GRAY, GRAY_LIGHT, PRIMARY_BLUE, TEXT } from '../widgets';
+import { FONT_MEDIUM, FONT_REGULAR, GRAY_DARK, GRAY_LIGHT, PRIMARY_BLUE, TEXT } from '../widgets';
 
 export type OutcomeFigure = { Disposition: string | null; Label: string; Count: number };
 
@@ -25,7 +25,7 @@ export function OutcomeBars({ outcomes, calls, emptyText }: Props) {
 }
 
 const styles = StyleSheet.create({
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   outcome: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   outcomeLabel: { width: 120, fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
   track: { flex: 1, height: 8, borderRadius: 4, backgroundColor: GRAY_LIGHT, overflow: 'hidden' },

@@ -16,6 +16,7 @@ import {
   FONT_REGULAR,
   FONT_SEMIBOLD,
   GRAY,
+  GRAY_DARK,
   GRAY_LIGHT,
   LoadingModal,
   PRIMARY_BLUE,
@@ -273,8 +274,8 @@ const styles = StyleSheet.create({
     backgroundColor: GRAY_LIGHT,
   },
   show: { alignSelf: 'flex-start', paddingHorizontal: 20, minHeight: 38, paddingVertical: 8 },
-  caption: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY },
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  caption: { fontFamily: FONT_MEDIUM, fontSize: 13, color: GRAY_DARK },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   failed: { fontFamily: FONT_REGULAR, fontSize: 13, color: RED },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   figure: {

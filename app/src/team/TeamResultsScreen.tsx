@@ -29,8 +29,8 @@ import {
   CustomButton,
   FONT_MEDIUM,
   FONT_REGULAR,
-  GRAY,
   GRAY_BACKGROUND,
+  GRAY_DARK,
   PRIMARY_BLUE,
   RED,
   SURFACE,
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
   paneBody: { padding: 16, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   card: { backgroundColor: SURFACE, borderRadius: 12, padding: 14, gap: 10 },
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   notice: { fontFamily: FONT_MEDIUM, fontSize: 15, color: TEXT, textAlign: 'center' },
   failed: { fontFamily: FONT_REGULAR, fontSize: 13, color: RED },
   back: {

@@ -3,7 +3,7 @@ import {
   FONT_MEDIUM,
   FONT_REGULAR,
   FONT_SEMIBOLD,
-  GRAY,
+  GRAY_DARK,
   GRAY_LIGHT,
   PRIMARY_BLUE,
   SURFACE,
@@ -14,7 +14,7 @@ import {
 export const teamStyles = StyleSheet.create({
   card: { backgroundColor: SURFACE, borderRadius: 12, padding: 14, gap: 10 },
   heading: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   strong: { fontFamily: FONT_MEDIUM, fontSize: 14, color: TEXT },
   row: {
     borderTopWidth: 1,

@@ -2,7 +2,7 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { perHourText } from '../../results/StatisticsPanel';
 import type { TeamAgent } from '../../server/teamResultsOperations';
-import { FONT_REGULAR, FONT_SEMIBOLD, GRAY, GRAY_DARK, SURFACE, TEXT } from '../../widgets';
+import { FONT_REGULAR, FONT_SEMIBOLD, GRAY_DARK, SURFACE, TEXT } from '../../widgets';
 import { agentSummary, counted, roleText } from './agentSummary';
 import { activityText, memberName } from './teamFigures';
 
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, minWidth: 0, gap: 4 },
   name: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },
-  role: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  role: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   figures: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
   figure: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
 });

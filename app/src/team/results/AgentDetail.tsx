@@ -15,7 +15,7 @@ import {
   type TeamAgent,
   type TeamList,
 } from '../../server/teamResultsOperations';
-import { FONT_REGULAR, FONT_SEMIBOLD, GRAY, SURFACE, TEXT } from '../../widgets';
+import { FONT_REGULAR, FONT_SEMIBOLD, GRAY_DARK, SURFACE, TEXT } from '../../widgets';
 import { roleText } from './agentSummary';
 import { ShareProgress } from './ShareProgress';
 import { activityText, memberName, sharesOf } from './teamFigures';
@@ -100,7 +100,7 @@ export function AgentDetail({ agent, lists, now, timeZone, refreshToken }: Props
 const styles = StyleSheet.create({
   detail: { gap: 12 },
   name: { fontFamily: FONT_SEMIBOLD, fontSize: 18, color: TEXT },
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   card: { backgroundColor: SURFACE, borderRadius: 12, padding: 14, gap: 10 },
   heading: { fontFamily: FONT_SEMIBOLD, fontSize: 15, color: TEXT },

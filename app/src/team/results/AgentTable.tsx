@@ -1,11 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { perHourText } from '../../results/StatisticsPanel';
 import type { TeamAgent } from '../../server/teamResultsOperations';
 import {
   FONT_MEDIUM,
   FONT_REGULAR,
   FONT_SEMIBOLD,
-  GRAY,
+  GRAY_DARK,
   GRAY_LIGHT,
   LAVENDER,
   SURFACE,
@@ -42,8 +42,11 @@ export function AgentTable({ agents, selected, onSelect, now, timeZone }: Props)
             key={String(agent.UserId)}
             accessibilityRole="button"
             accessibilityLabel={agentSummary(agent, now, timeZone)}
-            accessibilityState={{ selected: chosen }}
-            aria-selected={chosen}
+            // A button may not be "selected" on the web (axe refuses aria-selected there): the
+            // open row is the current one. Phones announce it as selected.
+            {...(Platform.OS === 'web'
+              ? { 'aria-current': chosen ? ('true' as const) : undefined }
+              : { accessibilityState: { selected: chosen } })}
             onPress={() => onSelect(agent)}
             style={[styles.row, chosen && styles.chosen]}
           >
@@ -77,11 +80,11 @@ const styles = StyleSheet.create({
   },
   head: { backgroundColor: GRAY_LIGHT },
   chosen: { backgroundColor: LAVENDER },
-  headText: { fontFamily: FONT_MEDIUM, fontSize: 12, color: GRAY },
+  headText: { fontFamily: FONT_MEDIUM, fontSize: 12, color: GRAY_DARK },
   name: { flex: 2, minWidth: 0 },
   cell: { flex: 1, minWidth: 0 },
   nameText: { fontFamily: FONT_SEMIBOLD, fontSize: 14, color: TEXT },
-  role: { fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY },
+  role: { fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY_DARK },
   figure: { fontFamily: FONT_MEDIUM, fontSize: 14, color: TEXT },
   text: { fontFamily: FONT_REGULAR, fontSize: 13, color: TEXT },
 });

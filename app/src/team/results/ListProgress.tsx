@@ -5,7 +5,7 @@ import {
   FONT_MEDIUM,
   FONT_REGULAR,
   FONT_SEMIBOLD,
-  GRAY,
+  GRAY_DARK,
   PRIMARY_BLUE,
   SURFACE,
   TEXT,
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: SURFACE, borderRadius: 12, padding: 14, gap: 10 },
   name: { fontFamily: FONT_SEMIBOLD, fontSize: 16, color: TEXT },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY },
+  line: { fontFamily: FONT_REGULAR, fontSize: 13, color: GRAY_DARK },
   export: {
     alignSelf: 'flex-start',
     borderWidth: 1,

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { FONT_MEDIUM, FONT_REGULAR, GRAY, TEXT } from '../../widgets';
+import { FONT_MEDIUM, FONT_REGULAR, GRAY_DARK, TEXT } from '../../widgets';
 import { ProgressBar } from './ProgressBar';
 
 type Counts = { Total: number; Done: number; ReScheduled: number; Pending: number };
@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 8 },
   title: { flexShrink: 1, fontFamily: FONT_MEDIUM, fontSize: 14, color: TEXT },
   figures: { fontFamily: FONT_MEDIUM, fontSize: 13, color: TEXT },
-  detail: { fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY },
+  detail: { fontFamily: FONT_REGULAR, fontSize: 12, color: GRAY_DARK },
 });
