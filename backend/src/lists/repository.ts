@@ -197,12 +197,14 @@ export function groupListsAccount(groupId: number | RawBuilder<unknown>): RawBui
 
 /**
  * Whether the callee's number is on the do-not-call list of `listsAccount` (see listsAccountOf):
- * one lookup in the list's unique index.
+ * one lookup in the list's unique index. A scalar subquery, not EXISTS: with the account known
+ * once per statement PostgreSQL turns an EXISTS into a hash of the whole list, up to 100,000
+ * numbers read for a page of 1,000 callees.
  */
 export function listedSql(listsAccount: RawBuilder<number>): RawBuilder<number | boolean> {
-  return sql<number | boolean>`EXISTS (SELECT 1 FROM do_not_call d
+  return sql<number | boolean>`((SELECT 1 FROM do_not_call d
     WHERE d.account_id = ${listsAccount}
-      AND d.number_key = ${sql.raw(storedKeySql('callees.contact'))})`;
+      AND d.number_key = ${sql.raw(storedKeySql('callees.contact'))}) IS NOT NULL)`;
 }
 
 /**
