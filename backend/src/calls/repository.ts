@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
-import { sqliteRaiseVersions } from '../donotcall/repository.ts';
+import { listUsers, sqliteRaiseVersions } from '../donotcall/repository.ts';
 import { MAX_DO_NOT_CALL, storedKeySql } from '../donotcall/numbers.ts';
 
 export interface CallRow {
@@ -159,7 +159,7 @@ export function sqliteCallsStore(database: SqliteDatabase) {
   const insert = raw.prepare<[ReturnType<typeof sqliteParams>], { id: number }>(INSERT_SQLITE);
   const listNumber =
     raw.prepare<[{ lists: number; callee: number; at: string }]>(LIST_NUMBER_SQLITE);
-  const raiseVersions = sqliteRaiseVersions(raw);
+  const raiseVersions = sqliteRaiseVersions(raw, database.db);
   // all(), never get(): get() stops at the RETURNING row and drops the error of the commit that
   // follows, which would answer the id of a call that was never stored.
   const insertOne = (row: CallRow) => {
@@ -236,15 +236,16 @@ const CORRECTED_CALLS = sql`
 /**
  * The numbers of the stored calls that list them (by account and disposition) onto the
  * do-not-call lists their accounts use (a team member's is the owner's), with the call, in the
- * same statement: numbers listed already, or past a full list, are left as they are. An account
- * whose list changed has all its groups' versions and its lists_version raised, so kept answers
- * that show DoNotCall go stale.
+ * same statement: numbers listed already, or past a full list, are left as they are. Every
+ * account using a list that changed (its own, or its team's) has all its groups' versions and
+ * its lists_version raised, so kept answers that show DoNotCall go stale.
  */
 // Batches that list no number go as the INSERT alone, without the statement around it.
 function listNumbers(listing: CallRow[]) {
   const accounts = listing.map((r) => r.accountId);
   const dispositions = listing.map((r) => r.disposition);
   const lists = listing.map((r) => r.listsAccountId);
+  const users = listUsers(sql`SELECT account_id FROM listed`);
   return sql`
     , listed AS (
       INSERT INTO do_not_call (account_id, number_key, number, source, added_on)
@@ -260,10 +261,10 @@ function listNumbers(listing: CallRow[]) {
       RETURNING account_id
     ), raised AS (
       UPDATE callee_groups SET version = version + 1
-      WHERE account_id IN (SELECT account_id FROM listed)
+      WHERE account_id IN (${users})
     ), raised_lists AS (
       UPDATE accounts SET lists_version = lists_version + 1
-      WHERE id IN (SELECT account_id FROM listed)
+      WHERE id IN (${users})
     )`;
 }
 

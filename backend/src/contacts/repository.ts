@@ -3,9 +3,11 @@ import type { Database } from '../db/index.ts';
 import type { DispositionColumns } from '../dispositions/repository.ts';
 import { HttpError, pathId } from '../errors.ts';
 import {
-  CALLEE_COLUMNS,
   calleeAnswer,
-  LISTED_SQL,
+  calleeColumns,
+  groupListsAccount,
+  listedSql,
+  listsAccountOf,
   type CalleeAnswer,
   type CalleeRow,
 } from '../lists/repository.ts';
@@ -70,7 +72,7 @@ export async function calleeRecord(
 ): Promise<CalleeRow | undefined> {
   return database.db
     .selectFrom('callees')
-    .select(CALLEE_COLUMNS)
+    .select(calleeColumns(groupListsAccount(sql.ref('callees.group_id'))))
     .where('callees.id', '=', calleeId)
     .executeTakeFirst();
 }
@@ -181,7 +183,8 @@ export async function deleteCallee(
 
 /**
  * What the account's Scheduled answer depends on, as text: its lists_version (raised when a group
- * is added, removed, renamed or hidden by an import) and each shown group's stamp, as the lists'
+ * is added, removed, renamed or hidden by an import, and when the do-not-call list it uses changes
+ * or another takes its place) and each shown group's stamp, as the lists'
  * kept answers have them (lists/repository.ts): its version, raised with every change to its
  * callees, and on SQLite, where inserts raise nothing, its last callee id. Undefined for no such
  * account.
@@ -216,16 +219,17 @@ export interface ScheduledRow extends CalleeRow {
  * rescheduled without a time goes last.
  */
 export async function scheduledRows(database: Database, accountId: number) {
+  const lists = listsAccountOf(accountId);
   return (
     database.db
       .selectFrom('callee_groups as g')
       .innerJoin('callees', 'callees.group_id', 'g.id')
-      .select([...CALLEE_COLUMNS, 'g.id as GroupId', 'g.name as GroupName'])
+      .select([...calleeColumns(lists), 'g.id as GroupId', 'g.name as GroupName'])
       .where('g.account_id', '=', accountId)
       .where('g.importing_from', 'is', null)
       .where('callees.status', '=', 'ReScheduled')
       // Listed numbers are not to be called back.
-      .where(sql<boolean>`NOT ${sql.raw(LISTED_SQL)}`)
+      .where(sql<boolean>`NOT ${listedSql(lists)}`)
       .orderBy(sql`callees.call_on IS NULL`)
       .orderBy('callees.call_on')
       .orderBy('callees.id')

@@ -7,6 +7,7 @@ import { HttpError, pathId } from '../errors.ts';
 import type { CountryCode } from 'libphonenumber-js/core';
 import { DEFAULT_COUNTRY, keyOfNormal, normalNumber } from '../donotcall/numbers.ts';
 import { onDoNotCall } from '../donotcall/repository.ts';
+import { readListsAccount } from '../teamresults/teamLists.ts';
 import { isCountryCode } from '../imports/phone.mjs';
 import { calleeAnswer, TextCache } from '../lists/repository.ts';
 import { AddCalleeBody, CalleeRecord } from '../lists/routes.ts';
@@ -208,7 +209,9 @@ export function contactRoutes(ctx: AppContext) {
         }
         const [rows, dnc] = await Promise.all([
           groupsHolding(database, accountId, [...stored]),
-          onDoNotCall(database, accountId, sent, country),
+          readListsAccount(database, accountId).then((lists) =>
+            onDoNotCall(database, lists, sent, country),
+          ),
         ]);
         const order = new Map(sent.map((text, i) => [text, i]));
         const found = new Map<string, { Contact: string; GroupId: number; GroupName: string }>();

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql, type Generated, type Kysely, type Transaction } from 'kysely';
+import { sql, type Generated, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { CountryCode } from 'libphonenumber-js/core';
 import type { Database } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -193,34 +193,45 @@ export async function removeFromDoNotCall(
 }
 
 /**
+ * The accounts that use the do-not-call lists of the accounts `lists` selects (a subquery of
+ * one column): those accounts, and every member of a team one of them owns.
+ */
+export function listUsers(lists: RawBuilder<unknown>): RawBuilder<unknown> {
+  return sql`${lists} UNION ALL SELECT um.account_id FROM teams ut
+    JOIN team_members um ON um.team_id = ut.id WHERE ut.owner_id IN (${lists})`;
+}
+
+const oneAccount = (accountId: number | RawBuilder<unknown>) =>
+  sql`SELECT CAST(${accountId} AS bigint)`;
+
+/**
  * Callees' answers show whether their number is listed: a change of the list raises the versions
- * of all the account's groups and its lists_version, in the same transaction, so answers kept by
- * any server process (pages, counts, Scheduled) go stale.
+ * of all the groups of every account using it, and their lists_version, in the same transaction,
+ * so answers kept by any server process (pages, counts, Scheduled) go stale.
  */
 async function raiseVersions(trx: Transaction<DB>, accountId: number): Promise<void> {
-  await trx
-    .updateTable('callee_groups')
-    .set({ version: sql`version + 1` })
-    .where('account_id', '=', accountId)
-    .execute();
-  await trx
-    .updateTable('accounts')
-    .set({ lists_version: sql`lists_version + 1` })
-    .where('id', '=', accountId)
-    .execute();
+  const users = listUsers(oneAccount(accountId));
+  await sql`UPDATE callee_groups SET version = version + 1
+    WHERE account_id IN (${users})`.execute(trx);
+  await sql`UPDATE accounts SET lists_version = lists_version + 1
+    WHERE id IN (${users})`.execute(trx);
 }
 
 /** The same for statements run on the SQLite handle, inside a transaction of their caller. */
-export function sqliteRaiseVersions(raw: BetterSqlite3.Database): (accountId: number) => void {
-  const groups = raw.prepare<[number]>(
-    'UPDATE callee_groups SET version = version + 1 WHERE account_id = ?',
+export function sqliteRaiseVersions(
+  raw: BetterSqlite3.Database,
+  db: Kysely<DB>,
+): (accountId: number) => void {
+  const users = listUsers(oneAccount(sql.raw('@lists'))).compile(db).sql;
+  const groups = raw.prepare<[{ lists: number }]>(
+    `UPDATE callee_groups SET version = version + 1 WHERE account_id IN (${users})`,
   );
-  const lists = raw.prepare<[number]>(
-    'UPDATE accounts SET lists_version = lists_version + 1 WHERE id = ?',
+  const lists = raw.prepare<[{ lists: number }]>(
+    `UPDATE accounts SET lists_version = lists_version + 1 WHERE id IN (${users})`,
   );
   return (accountId) => {
-    groups.run(accountId);
-    lists.run(accountId);
+    groups.run({ lists: accountId });
+    lists.run({ lists: accountId });
   };
 }
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Database, PostgresDatabase, SqliteDatabase } from '../db/index.ts';
 import { storedKeySql } from '../donotcall/numbers.ts';
@@ -180,25 +180,50 @@ export function calleeAnswer(row: CalleeRow): CalleeAnswer {
 }
 
 /**
- * Whether the callee's number is on its account's do-not-call list: one lookup in the list's
- * unique index.
+ * The account whose do-not-call list the account `account` uses: its team's owner's, or its own
+ * out of a team. Given a parameter it depends on no row, so each database runs it once per
+ * statement.
  */
-export const LISTED_SQL = `EXISTS (SELECT 1 FROM do_not_call d
-  WHERE d.account_id = (SELECT dg.account_id FROM callee_groups dg WHERE dg.id = callees.group_id)
-    AND d.number_key = ${storedKeySql('callees.contact')})`;
+export function listsAccountOf(account: number | RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`coalesce((SELECT lt.owner_id FROM team_members lm
+      JOIN teams lt ON lt.id = lm.team_id WHERE lm.account_id = ${account}), ${account})`;
+}
 
-/** The columns of a CalleeRow, for the queries that read one. */
-export const CALLEE_COLUMNS = [
-  'callees.id as CalleeId',
-  'callees.name as Name',
-  'callees.contact as Contact',
-  'callees.status as Status',
-  'callees.call_on as CallOn',
-  'callees.fields',
-  'callees.last_note',
-  sql<number>`callees.attempts`.as('attempts'),
-  sql<number | boolean>`${sql.raw(LISTED_SQL)}`.as('listed'),
-] as const;
+/** The same for the account holding the group `groupId`. */
+export function groupListsAccount(groupId: number | RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`(SELECT ${listsAccountOf(sql.ref('lg.account_id'))}
+    FROM callee_groups lg WHERE lg.id = ${groupId})`;
+}
+
+/**
+ * Whether the callee's number is on the do-not-call list of `listsAccount` (see listsAccountOf):
+ * one lookup in the list's unique index. A scalar subquery, not EXISTS: with the account known
+ * once per statement PostgreSQL turns an EXISTS into a hash of the whole list, up to 100,000
+ * numbers read for a page of 1,000 callees.
+ */
+export function listedSql(listsAccount: RawBuilder<number>): RawBuilder<number | boolean> {
+  return sql<number | boolean>`((SELECT 1 FROM do_not_call d
+    WHERE d.account_id = ${listsAccount}
+      AND d.number_key = ${sql.raw(storedKeySql('callees.contact'))}) IS NOT NULL)`;
+}
+
+/**
+ * The columns of a CalleeRow, for the queries that read one; `listsAccount` is the account whose
+ * do-not-call list the callees are checked against.
+ */
+export function calleeColumns(listsAccount: RawBuilder<number>) {
+  return [
+    'callees.id as CalleeId',
+    'callees.name as Name',
+    'callees.contact as Contact',
+    'callees.status as Status',
+    'callees.call_on as CallOn',
+    'callees.fields',
+    'callees.last_note',
+    sql<number>`callees.attempts`.as('attempts'),
+    listedSql(listsAccount).as('listed'),
+  ] as const;
+}
 
 /** The new callee's id; undefined when `keyed` names a callee the group already has. */
 export async function addCallee(
@@ -260,7 +285,7 @@ async function calleeRows(
 ): Promise<CalleeRow[]> {
   return database.db
     .selectFrom('callees')
-    .select(CALLEE_COLUMNS)
+    .select(calleeColumns(groupListsAccount(groupId)))
     .where('group_id', '=', groupId)
     .orderBy('id')
     .limit(take)
@@ -570,10 +595,11 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
     `SELECT ${STAMP_SQL} AS stamp FROM callee_groups g
      WHERE g.id = ? AND g.account_id = ? AND g.importing_from IS NULL`,
   );
-  const page = sqlite.prepare<[number, number, number], CalleeRow>(
+  const listed = listedSql(groupListsAccount(sql.raw('@group'))).compile(db).sql;
+  const page = sqlite.prepare<[{ group: number; take: number; skip: number }], CalleeRow>(
     `SELECT id AS CalleeId, name AS Name, contact AS Contact, status AS Status, call_on AS CallOn,
-            fields, last_note, attempts, ${LISTED_SQL} AS listed
-     FROM callees WHERE group_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+            fields, last_note, attempts, ${listed} AS listed
+     FROM callees WHERE group_id = @group ORDER BY id LIMIT @take OFFSET @skip`,
   );
   const groups = sqlite.prepare<[number], GroupRow>(
     `SELECT g.id AS GroupId, g.name AS GroupName, g.created_on AS GroupCreatedOn,
@@ -593,7 +619,7 @@ export function sqliteListsStore({ db, sqlite }: SqliteDatabase) {
     importInto,
     finishInterruptedImports: () => run(finishAll),
     groupStamp: (accountId, groupId) => run(() => stamp.get(groupId, accountId)?.stamp),
-    calleeRows: (groupId, take, skip) => run(() => page.all(groupId, take, skip)),
+    calleeRows: (groupId, take, skip) => run(() => page.all({ group: groupId, take, skip })),
     accountStamp: (accountId) => run(() => accountStamp.get(accountId)?.stamp),
     groupRows: (accountId) => run(() => groups.all(accountId)),
     countCallees: (groupIds) =>

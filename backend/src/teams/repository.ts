@@ -117,6 +117,24 @@ const raiseTeamVersion = (db: Db, teamId: number) =>
     .where('id', '=', teamId)
     .execute();
 
+/**
+ * A join or a departure changes which do-not-call list the members use, so what their lists'
+ * callees show: their groups' versions and their lists_version go up with the membership.
+ */
+async function raiseMembers(trx: Trx, accountIds: number[]): Promise<void> {
+  if (accountIds.length === 0) return;
+  await trx
+    .updateTable('callee_groups')
+    .set({ version: sql`version + 1` })
+    .where('account_id', 'in', accountIds)
+    .execute();
+  await trx
+    .updateTable('accounts')
+    .set({ lists_version: sql`lists_version + 1` })
+    .where('id', 'in', accountIds)
+    .execute();
+}
+
 /** A new team with its maker as owner and manager; 409 when they are in a team already. */
 export async function createTeam(
   database: Database,
@@ -247,6 +265,7 @@ export async function acceptInvitation(
         throw new HttpError(409, 'You are in a team already: leave it first');
       }
       await raiseTeamVersion(trx, invitation.team_id);
+      await raiseMembers(trx, [accountId]);
       const team = await trx
         .selectFrom('teams')
         .select('owner_id')
@@ -671,6 +690,7 @@ export async function removeMember(
       .where('account_id', '=', memberId)
       .where('team_id', '=', teamId)
       .execute();
+    await raiseMembers(trx, [memberId]);
     await raiseTeamVersion(trx, teamId);
     return true;
   });
@@ -680,8 +700,16 @@ export async function removeMember(
 export async function closeTeam(database: Database, teamId: number): Promise<void> {
   await inTransaction(database, async (trx) => {
     // The members first, as a removal does; the rest goes with the team's row.
-    await trx.deleteFrom('team_members').where('team_id', '=', teamId).execute();
+    const members = await trx
+      .deleteFrom('team_members')
+      .where('team_id', '=', teamId)
+      .returning('account_id')
+      .execute();
     await returnShares(trx, database, teamId, sql`1 = 1`);
+    await raiseMembers(
+      trx,
+      members.map((m) => Number(m.account_id)),
+    );
     await trx.deleteFrom('teams').where('id', '=', teamId).execute();
   });
 }
