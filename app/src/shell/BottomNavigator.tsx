@@ -4,12 +4,14 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dashboard } from '../calling/Dashboard';
+import { ScheduledList } from '../calling/ScheduledList';
 import { useAppDispatch } from '../core/hooks';
 import type { MainTabParams } from '../navigation/routes';
 import { updateLists } from '../server';
 import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
+import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
-import { AboutUsDrawer, ContactUs, ListNavigation, ScheduledList } from './tabScreens';
+import { AboutUsDrawer, ListNavigation } from './tabScreens';
 
 // The calling screens still import the tabs' routes from here.
 
@@ -71,8 +73,8 @@ export function BottomNavigator() {
         })}
       >
         <Tab.Screen name="Home" component={Dashboard} />
-        {/* The other tabs' code loads when each is first shown (the web build fetches each
-            as a bundle of its own), not before the Home tab's first paint. */}
+        {/* The other tabs' code loads when each is first shown (the web build fetches the
+            larger ones as bundles of their own), not before the Home tab's first paint. */}
         <Tab.Screen name="Scheduled" getComponent={() => ScheduledList} />
         <Tab.Screen name="List" getComponent={() => ListNavigation} />
         <Tab.Screen name="Settings" getComponent={() => AboutUsDrawer} />

@@ -1,6 +1,4 @@
-// The tabs beside Home. The phone's one bundle holds them; the web build fetches each at its
-// first showing (tabScreens.web.ts).
-export { ScheduledList } from '../calling/ScheduledList';
+// The tabs that lead on to many screens. The phone's one bundle holds them; the web build
+// fetches each at its first showing (tabScreens.web.ts).
 export { ListNavigation } from '../lists/ListNavigation';
 export { AboutUsDrawer } from './AboutUsDrawer';
-export { ContactUs } from './ContactUs';
