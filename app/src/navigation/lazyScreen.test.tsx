@@ -64,6 +64,28 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
   });
 
+  it('fetches ahead at a preload, once, so that the first showing draws at once', async () => {
+    const { load, calls } = controlledLoad();
+    const Screen = lazyScreen(load);
+    Screen.preload();
+    Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0]!.resolve(Greeting));
+    await render(<Screen name="Asha" />);
+    expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
+  });
+
+  it('tries a preload that failed again at the first showing', async () => {
+    const { load, calls } = controlledLoad();
+    const Screen = lazyScreen(load);
+    Screen.preload();
+    await act(async () => calls[0]!.reject(new Error('Could not load')));
+    await render(<Screen name="Asha" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(screen.getByText('Hello Asha')).toBeOnTheScreen();
+  });
+
   it('leaves a screen gone before its code came in alone', async () => {
     const { load, calls } = controlledLoad();
     const Screen = lazyScreen(load);

@@ -1,14 +1,15 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { installBundleLoader } from '../platform/bundleLoader';
 
+/** A screen fetched on first use; `preload` fetches it ahead of its showing. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
+
 /**
- * A screen whose code is a bundle of its own, fetched at its first showing: it draws nothing
- * until then, and the screen itself from then on. A failed fetch (a lost connection) is tried
- * again at the next showing, as the root navigators do.
+ * A screen whose code is a bundle of its own, fetched at its first showing (or `preload`): it
+ * draws nothing until then, and the screen itself from then on. A failed fetch (a lost
+ * connection) is tried again at the next showing, as the root navigators do.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -40,5 +41,7 @@ export function lazyScreen<P extends object>(
     }, [Screen]);
     return Screen === undefined ? null : <Screen {...props} />;
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () => void fetch().catch(() => undefined),
+  });
 }

@@ -11,7 +11,7 @@ import { updateLists } from '../server';
 import { FONT_REGULAR, GRAY, GRAY_DARK, LoadingModal, WHITE } from '../widgets';
 import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
-import { AboutUsDrawer, ListNavigation } from './tabScreens';
+import { AboutUsDrawer, ListNavigation, preloadTabScreens } from './tabScreens';
 
 // The calling screens still import the tabs' routes from here.
 
@@ -44,6 +44,7 @@ export function BottomNavigator() {
       setTimeout(() => {
         if (shown.current) void dispatch(updateLists(() => setBusy(false)));
       }, 0);
+      preloadTabScreens();
     }
     return () => {
       shown.current = false;

@@ -2,3 +2,6 @@
 // fetches each at its first showing (tabScreens.web.ts).
 export { ListNavigation } from '../lists/ListNavigation';
 export { AboutUsDrawer } from './AboutUsDrawer';
+
+/** Nothing to fetch: the phone's bundle holds them. */
+export function preloadTabScreens(): void {}

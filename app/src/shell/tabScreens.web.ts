@@ -9,3 +9,16 @@ export const ListNavigation = lazyScreen(() =>
 export const AboutUsDrawer = lazyScreen(() =>
   import('./AboutUsDrawer').then((module) => module.AboutUsDrawer),
 );
+
+/**
+ * Fetches those tabs once the browser is idle after the first paint, so that one opened later,
+ * when the server may be out of reach, is at hand.
+ */
+export function preloadTabScreens(): void {
+  const run = () => {
+    ListNavigation.preload();
+    AboutUsDrawer.preload();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
