@@ -20,9 +20,11 @@ export function CallKeysHelp({ enabled }: { enabled: boolean }) {
     setOpen((shown) => !shown);
     return true;
   });
+  // Mounted only while open: the Home tab's first paint then builds no dialog nobody asked for.
+  if (!open) return null;
   return (
     <DialogShell
-      visible={open}
+      visible
       label="Keyboard keys"
       onEscape={() => setOpen(false)}
       onBackdropPress={() => setOpen(false)}

@@ -3,13 +3,9 @@ import { debugLog } from '../core/debugLog';
 import { documentPicker } from '../platform/documentPicker';
 import type { ColumnChoice, OtherLists } from '../server';
 import { showNotice } from '../widgets';
+import { CSV_TYPE, IMPORT_MIME_TYPES } from './importTypes';
 
-export const CSV_TYPE = 'text/csv';
-export const IMPORT_MIME_TYPES = [
-  CSV_TYPE,
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.ms-excel',
-];
+export { CSV_TYPE, IMPORT_MIME_TYPES } from './importTypes';
 
 export const INVALID_FILE_NOTICE = 'Invalid file format. Please upload a csv, xlsx or xls file.';
 export const INVALID_CSV_NOTICE = 'Select a valid csv file';

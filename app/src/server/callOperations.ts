@@ -290,23 +290,30 @@ export function undoable(receipt: OutcomeReceipt | null, serverCorrects: boolean
   return receipt.delivery === 'kept' || (receipt.delivery === 'sent' && serverCorrects);
 }
 
-/** The callee after an undo, as the server has it: only what the device shows of it. */
-const undoneCallee = z.object({
-  CalleeId: z.union([z.number(), z.string().min(1)]),
-  Status: z.string().catch(''),
-  CallOn: z.union([z.string(), z.null()]).optional().catch(null),
-  // Absent is unknown, not "no note".
-  LastNote: z.string().optional().catch(undefined),
-  Attempts: z.number().int().positive().optional().catch(undefined),
-  DoNotCall: z.literal(true).optional().catch(undefined),
-});
+/**
+ * The callee after an undo, as the server has it: only what the device shows of it. Built on
+ * first use, as this module is loaded at every start and zod need not be.
+ */
+const undoneCalleeSchema = () =>
+  z.object({
+    CalleeId: z.union([z.number(), z.string().min(1)]),
+    Status: z.string().catch(''),
+    CallOn: z.union([z.string(), z.null()]).optional().catch(null),
+    // Absent is unknown, not "no note".
+    LastNote: z.string().optional().catch(undefined),
+    Attempts: z.number().int().positive().optional().catch(undefined),
+    DoNotCall: z.literal(true).optional().catch(undefined),
+  });
+let undoneCallee: ReturnType<typeof undoneCalleeSchema> | undefined;
 
-async function undoOnServer(receipt: OutcomeReceipt): Promise<z.output<typeof undoneCallee>> {
+async function undoOnServer(
+  receipt: OutcomeReceipt,
+): Promise<z.output<ReturnType<typeof undoneCalleeSchema>>> {
   const res = await apiClient().post<unknown>(`${paths.calls(receipt.userId)}/undo`, {
     IdempotencyKey: receipt.key,
   });
   const data = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
-  return undoneCallee.parse(data);
+  return (undoneCallee ??= undoneCalleeSchema()).parse(data);
 }
 
 function statusOf(serverStatus: string): CalleeStatus {

@@ -10,13 +10,14 @@ import { failureText } from './settingsFailures';
 
 export const DISPOSITIONS_FEATURE = 'dispositions';
 
-const client = apiClient();
 const dispositionsPath = (userId: Id) => `/users/${pathSegment(userId)}/dispositions`;
 
+// The client is taken at each request: the Home tab reads this module's feature name as it
+// first draws, before the HTTP client's code need load.
 const requests = {
-  get: (userId: Id) => client.get<unknown>(dispositionsPath(userId)),
-  put: (userId: Id, set: DispositionSet) => client.put<unknown>(dispositionsPath(userId), set),
-  reset: (userId: Id) => client.delete<unknown>(dispositionsPath(userId)),
+  get: (userId: Id) => apiClient().get<unknown>(dispositionsPath(userId)),
+  put: (userId: Id, set: DispositionSet) => apiClient().put<unknown>(dispositionsPath(userId), set),
+  reset: (userId: Id) => apiClient().delete<unknown>(dispositionsPath(userId)),
 };
 
 function signedInUser(userId: Id | null): Id {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { debugLog } from '../core/debugLog';
 import { useAppDispatch } from '../core/hooks';
-import { IMPORT_MIME_TYPES } from '../lists/pickAndImportFile';
+import { IMPORT_MIME_TYPES } from '../lists/importTypes';
 import type { DrawerParams } from '../navigation/routes';
 import { documentPicker } from '../platform/documentPicker';
 import {

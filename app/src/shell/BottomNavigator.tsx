@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dashboard } from '../calling/Dashboard';
 import { ScheduledList } from '../calling/ScheduledList';
 import { useAppDispatch } from '../core/hooks';
-import { ListNavigation } from '../lists/ListNavigation';
 import type { MainTabParams } from '../navigation/routes';
 import { updateLists } from '../server';
 import {
@@ -20,9 +19,9 @@ import {
   WHITE,
 } from '../widgets';
 import { useWideLayout } from '../widgets/wideLayout';
-import { AboutUsDrawer } from './AboutUsDrawer';
 import { ContactUs } from './ContactUs';
 import { TabFrame } from './TabFrame';
+import { AboutUsDrawer, ListNavigation, preloadTabScreens } from './tabScreens';
 
 // The calling screens still import the tabs' routes from here.
 
@@ -56,6 +55,7 @@ export function BottomNavigator() {
       setTimeout(() => {
         if (shown.current) void dispatch(updateLists(() => setBusy(false)));
       }, 0);
+      preloadTabScreens();
     }
     return () => {
       shown.current = false;
@@ -100,8 +100,8 @@ export function BottomNavigator() {
         })}
       >
         <Tab.Screen name="Home" component={Dashboard} />
-        {/* The other tabs' code loads when each is first shown (the web build's requires run
-            where a module is first used), not before the Home tab's first paint. */}
+        {/* The other tabs' code loads when each is first shown (the web build fetches the
+            larger ones as bundles of their own), not before the Home tab's first paint. */}
         <Tab.Screen name="Scheduled" getComponent={() => ScheduledList} />
         <Tab.Screen name="List" getComponent={() => ListNavigation} />
         <Tab.Screen name="Settings" getComponent={() => AboutUsDrawer} />
