@@ -2,7 +2,15 @@ import { serverGroup } from '../../jest/serverFixtures';
 import { serverForTests, signedInApp } from './testing/harness';
 import { importRoutesForTests, type FakeAnswer } from './testing/importRoutes';
 import { UNREACHABLE_MESSAGE, UNREADABLE_MESSAGE } from './settingsFailures';
-import { declineInvitationAction, loadTeamAction, loadTeamListsAction } from './teamOperations';
+import {
+  createTeamAction,
+  declineInvitationAction,
+  inviteAction,
+  loadTeamAction,
+  loadTeamListsAction,
+  shareListAction,
+  type Continuations,
+} from './teamOperations';
 
 const server = serverForTests();
 const routes = importRoutesForTests();
@@ -104,6 +112,50 @@ describe('the other team operations', () => {
     });
     expect(routes.requests('GET', /\/team\/overview$/)[0].params).toEqual({
       tz: expect.any(String),
+    });
+  });
+});
+
+describe('against the real server', () => {
+  /** The operation's outcome: what `done` was given, or the failure's words. */
+  function outcome<T>(start: (c: Continuations<T>) => Promise<void>) {
+    return new Promise<{ done: T } | { failed: string }>((resolve) => {
+      void start({
+        done: (value) => resolve({ done: value }),
+        failed: (m) => resolve({ failed: m }),
+      });
+    });
+  }
+
+  it('makes a team, invites an agent and shares a list out as the server answers', async () => {
+    const app = await signedInApp(server);
+    // Only the capabilities are pinned; the team routes are the real server's.
+    routes.offer(['teams']);
+    const made = await outcome((c) => app.run(createTeamAction('Sales', c)));
+    expect(made).toEqual({ done: expect.objectContaining({ Name: 'Sales', Role: 'manager' }) });
+    const agent = await server.backend.signUpAndIn();
+    const invited = await outcome<{ InvitationId: number | string }>((c) =>
+      app.run(inviteAction(agent.mobile, c)),
+    );
+    expect(invited).toEqual({ done: expect.objectContaining({ Mobile: agent.mobile }) });
+    const id = 'done' in invited ? String(invited.done.InvitationId) : '';
+    await server.backend.request('POST', `/users/${agent.userId}/invitations/${id}/accept`, {
+      token: agent.token,
+    });
+    const list = await serverGroup(server, app.user, 'Leads', [
+      ['9876500001', 'A'],
+      ['9876500002', 'B'],
+    ]);
+    const shared = await outcome((c) =>
+      app.run(
+        shareListAction({ GroupId: list, Split: 'even', Agents: [{ UserId: agent.userId }] }, c),
+      ),
+    );
+    expect(shared).toEqual({
+      done: expect.objectContaining({
+        Shares: [expect.objectContaining({ UserId: Number(agent.userId), Added: 2 })],
+        Left: 0,
+      }),
     });
   });
 });

@@ -220,3 +220,36 @@ describe('the team’s exports', () => {
     expect(c.failed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('against the real server', () => {
+  it("reads a new team's overview and statistics as the server answers them", async () => {
+    const app = await signedInApp(server);
+    // Only the capabilities are pinned; the team routes are the real server's.
+    routes.offer(['teams']);
+    const { user } = app;
+    await server.backend.request('POST', `/users/${user.userId}/team`, {
+      body: { Name: 'Sales' },
+      token: user.token,
+    });
+    const c = overviewContinuations();
+    await app.run(loadTeamOverviewAction('Asia/Kolkata', c));
+    expect(c.failed).not.toHaveBeenCalled();
+    expect(c.loaded).toHaveBeenCalledWith({
+      Agents: [
+        expect.objectContaining({
+          UserId: Number(user.userId),
+          Role: 'manager',
+          CallsToday: 0,
+          LastActivity: null,
+        }),
+      ],
+      Lists: [],
+    });
+    const stats = { loaded: jest.fn(), unavailable: jest.fn(), failed: jest.fn() };
+    await app.run(loadTeamStatisticsAction(RANGE, null, stats));
+    expect(stats.failed).not.toHaveBeenCalled();
+    expect(stats.loaded).toHaveBeenCalledWith(
+      expect.objectContaining({ Calls: 0, Days: expect.any(Array) }),
+    );
+  });
+});
