@@ -189,6 +189,9 @@ test('a manager shares a list out to two agents, who each call one contact', asy
     await page.getByRole('button', { name: new RegExp(`^${fullName(agents[1])}, `) }).click();
     await expect(pane.getByText(fullName(agents[1])).first()).toBeVisible();
     await atScreen(page, 'team-results-wide');
+    await openTeamScreen(page);
+    await expect(page.getByRole('heading', { name: 'Shared lists' })).toBeVisible();
+    await atScreen(page, 'team-wide');
   });
 
   for (const agentPage of agentPages) await agentPage.context().close();
