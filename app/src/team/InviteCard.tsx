@@ -26,7 +26,7 @@ export function InviteCard({ invitations, busy, onInvite, onCancel }: Props) {
         showNotice(reading.notice);
         return;
       }
-      if (await onInvite(reading.mobile)) setTyped('');
+      if (await onInvite(reading.number)) setTyped('');
     });
   };
 
