@@ -697,20 +697,21 @@ export async function removeMember(
 }
 
 /** Closes the team: every share gives its uncalled contacts back first; then the team goes. */
-export async function closeTeam(database: Database, teamId: number): Promise<void> {
-  await inTransaction(database, async (trx) => {
+/** Closes the team; answers the accounts that were its members. */
+export async function closeTeam(database: Database, teamId: number): Promise<number[]> {
+  return inTransaction(database, async (trx) => {
     // The members first, as a removal does; the rest goes with the team's row.
-    const members = await trx
-      .deleteFrom('team_members')
-      .where('team_id', '=', teamId)
-      .returning('account_id')
-      .execute();
+    const members = (
+      await trx
+        .deleteFrom('team_members')
+        .where('team_id', '=', teamId)
+        .returning('account_id')
+        .execute()
+    ).map((m) => Number(m.account_id));
     await returnShares(trx, database, teamId, sql`1 = 1`);
-    await raiseMembers(
-      trx,
-      members.map((m) => Number(m.account_id)),
-    );
+    await raiseMembers(trx, members);
     await trx.deleteFrom('teams').where('id', '=', teamId).execute();
+    return members;
   });
 }
 

@@ -23,7 +23,6 @@ import {
   teamView,
 } from './repository.ts';
 import { refusal, type TeamAction } from './roles.ts';
-import { teamTables } from './tables.ts';
 import { membershipCache } from '../teamresults/teamLists.ts';
 
 const UserParams = z.object({ userId: z.string() });
@@ -249,13 +248,8 @@ export function teamRoutes(ctx: AppContext) {
       },
       async (request, reply) => {
         const membership = await teamFor('close', request.accountId);
-        const members = await teamTables(database)
-          .selectFrom('team_members')
-          .select('account_id')
-          .where('team_id', '=', membership.teamId)
-          .execute();
-        await closeTeam(database, membership.teamId);
-        for (const m of members) membershipCache(database).forget(Number(m.account_id));
+        const members = await closeTeam(database, membership.teamId);
+        for (const accountId of members) membershipCache(database).forget(accountId);
         return reply.code(204).send(null);
       },
     );
