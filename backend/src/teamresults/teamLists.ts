@@ -1,5 +1,6 @@
 import type { Database } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
+import { MANAGER_ONLY } from '../teams/roles.ts';
 import { membershipOf, type Membership } from '../teams/membership.ts';
 
 /**
@@ -93,15 +94,13 @@ export function cachedListsAccount(
   return listsAccount(accountId, known.value);
 }
 
-export const MANAGERS_ONLY = "Only a team's manager can change this";
-
 /**
  * The account whose do-not-call list or dispositions a change of this user's goes to, read
  * afresh; 403 for a team's agent, who may not make it.
  */
 export async function changedListsAccount(database: Database, accountId: number): Promise<number> {
   const membership = await membershipOf(database, accountId);
-  if (membership?.role === 'agent') throw new HttpError(403, MANAGERS_ONLY);
+  if (membership?.role === 'agent') throw new HttpError(403, MANAGER_ONLY);
   return listsAccount(accountId, membership);
 }
 
