@@ -18,8 +18,9 @@ import {
   type StatisticsContinuations,
 } from './resultsOperations';
 import { failureText } from './settingsFailures';
+import { TEAMS_FEATURE } from './teamOperations';
 
-export const TEAMS_FEATURE = 'teams';
+export { TEAMS_FEATURE };
 
 export const NOT_MANAGER_MESSAGE = "Only a team's manager can see the team's results";
 
